@@ -1,0 +1,130 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import compression from 'compression';
+import cors from 'cors';
+import express, { type Express, type NextFunction, type Request, type Response } from 'express';
+import { capturer } from './capturer.ts';
+import { DOSSIER_CLIENT, DOSSIER_UPLOADS_DEFAUT, racineUploads } from './chemins.ts';
+import { pool } from './db.ts';
+import { ErreurApi, gestionnaireErreurs, ok } from './reponse.ts';
+import { exigerOrigineSuperAdmin } from './superAdminGarde.ts';
+import { routesCaisse } from './routes/caisse.ts';
+import { routesCarteStagiaire } from './routes/carteStagiaire.ts';
+import { routesCertificats } from './routes/certificats.ts';
+import { routesCompte } from './routes/compte.ts';
+import { routesDemandesStagiairesFormes } from './routes/demandesStagiairesFormes.ts';
+import { routesDirectionProvinciale } from './routes/directionProvinciale.ts';
+import { routesDossiers } from './routes/dossiers.ts';
+import { routesEntreprise } from './routes/entreprise.ts';
+import { routesPubliques } from './routes/publiques.ts';
+import { routesService } from './routes/service.ts';
+import { routesStagiaire } from './routes/stagiaire.ts';
+import { routesSuperAdmin } from './routes/superAdmin.ts';
+import { routesVelk } from './routes/velk.ts';
+
+export const DELAI_SANTE_MS = 2500;
+
+/** Proxys inverses de confiance : boucle locale et réseaux privés, sauf réglage `TRUST_PROXY`. */
+export function proxysDeConfiance(): string {
+  return process.env.TRUST_PROXY?.trim() || 'loopback, linklocal, uniquelocal';
+}
+
+async function mysqlRepond(): Promise<boolean> {
+  let minuteur: NodeJS.Timeout | undefined;
+  const delai = new Promise<boolean>((r) => {
+    minuteur = setTimeout(() => r(false), DELAI_SANTE_MS);
+  });
+  const essai = pool.query('SELECT 1').then(
+    () => true,
+    () => false,
+  );
+  try {
+    return await Promise.race([essai, delai]);
+  } finally {
+    clearTimeout(minuteur);
+  }
+}
+
+async function sante(_req: Request, res: Response): Promise<void> {
+  const mysql = await mysqlRepond();
+  ok(res, { api: true, mysql, horodatage: new Date().toISOString() });
+}
+
+function uploadIntrouvable(_req: Request, res: Response): void {
+  res.status(404).end();
+}
+
+function servirClient(app: Express, dossier: string): void {
+  const page = path.join(dossier, 'index.html');
+  app.use((req: Request, res: Response, next: NextFunction) => {
+    if (req.path.startsWith('/assets/')) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+    else if (req.path === '/' || req.path.endsWith('.html')) res.setHeader('Cache-Control', 'no-cache');
+    next();
+  });
+  app.use(express.static(dossier, { maxAge: 0 }));
+  app.get(/.*/, (req: Request, res: Response, next: NextFunction) => {
+    if (req.path.startsWith('/api')) return next();
+    res.setHeader('Cache-Control', 'no-cache');
+    res.status(200).sendFile(page, (e) => {
+      if (e) next(e);
+    });
+  });
+}
+
+export interface OptionsApplication {
+  /** Dossier du client construit ; absent = pas de client servi. */
+  dossierClient?: string | null;
+}
+
+/** Construit le pipeline complet de l'API. */
+export function creerApplication(options: OptionsApplication = {}): Express {
+  const app = express();
+  app.disable('x-powered-by');
+  app.set('trust proxy', proxysDeConfiance());
+  app.set('query parser', 'simple');
+
+  app.use(cors({ origin: '*', methods: ['GET', 'HEAD', 'PUT', 'PATCH', 'POST', 'DELETE'], optionsSuccessStatus: 204 }));
+  app.use(compression({ threshold: 1024 }));
+  app.use(express.json({ limit: '1mb', strict: true }));
+  app.use(express.urlencoded({ extended: false, limit: '100kb' }));
+
+  app.get('/api/sante', sante);
+
+  const uploads = express.Router();
+  const statiques = { etag: true, lastModified: true, fallthrough: true, index: false as const };
+  const entetes = (res: Response) => res.setHeader('X-Content-Type-Options', 'nosniff');
+  uploads.use(express.static(DOSSIER_UPLOADS_DEFAUT, { ...statiques, setHeaders: entetes }));
+  const racine = racineUploads();
+  if (path.resolve(racine) !== path.resolve(DOSSIER_UPLOADS_DEFAUT)) {
+    uploads.use(express.static(racine, { ...statiques, setHeaders: entetes }));
+  }
+  uploads.use(uploadIntrouvable);
+  app.use('/uploads', uploads);
+
+  app.use('/api/super-admin', exigerOrigineSuperAdmin());
+  app.use('/super-admin', exigerOrigineSuperAdmin());
+  app.use('/api/super-admin', capturer(routesSuperAdmin));
+
+  app.use('/api', capturer(routesPubliques));
+  app.use('/api', capturer(routesCompte));
+  app.use('/api/demandes-stagiaires-formes', capturer(routesDemandesStagiairesFormes));
+  app.use('/api', capturer(routesStagiaire));
+  app.use('/api', capturer(routesCarteStagiaire));
+  app.use('/api', capturer(routesDossiers));
+  app.use('/api', capturer(routesEntreprise));
+  app.use('/api', capturer(routesVelk));
+  app.use('/api', capturer(routesCertificats));
+  app.use('/api', capturer(routesDirectionProvinciale));
+  app.use('/api', capturer(routesCaisse));
+  app.use('/api/service', capturer(routesService));
+
+  app.use('/api', (_req: Request, _res: Response, next: NextFunction) => {
+    next(new ErreurApi('Route introuvable.', 404));
+  });
+
+  const dossierClient = options.dossierClient === undefined ? DOSSIER_CLIENT : options.dossierClient;
+  if (dossierClient && fs.existsSync(path.join(dossierClient, 'index.html'))) servirClient(app, dossierClient);
+
+  app.use(gestionnaireErreurs);
+  return app;
+}

@@ -1,0 +1,96 @@
+import { describe, expect, it, vi } from 'vitest';
+import { utiliserBaseDeTest } from '../test/base.ts';
+import { DELAIS_RECONNEXION, fermerPool, ligne, pool, requete, requeteNommee, transaction, valeur, versPositionnel } from './db.ts';
+
+utiliserBaseDeTest();
+
+describe('paramètres nommés', () => {
+  it('remplace chaque occurrence et laisse les littéraux, noms cités et commentaires', () => {
+    const r = versPositionnel(
+      "SELECT :a, ':b', \"x:c\", `d:e`, '1970-01-01 00:00:00', 'it''s :z', :a -- :com\n/* :bloc */ # :diese\n, a:1",
+      { a: 5 },
+    );
+    expect(r.sql).toBe(
+      "SELECT ?, ':b', \"x:c\", `d:e`, '1970-01-01 00:00:00', 'it''s :z', ? -- :com\n/* :bloc */ # :diese\n, a:1",
+    );
+    expect(r.valeurs).toEqual([5, 5]);
+  });
+
+  it('une clé présente sans valeur lie NULL, une liste passe telle quelle', () => {
+    expect(versPositionnel('x = :v', { v: undefined }).valeurs).toEqual([null]);
+    expect(versPositionnel('x = ?', [1])).toEqual({ sql: 'x = ?', valeurs: [1] });
+    expect(versPositionnel("x = 'a\\'b :n'", {}).sql).toBe("x = 'a\\'b :n'");
+  });
+
+  it('refuse un nom absent avant tout envoi', async () => {
+    await expect(requeteNommee('SELECT :a + :b AS s', { a: 1 })).rejects.toThrow(
+      'Paramètre nommé absent des valeurs : :b',
+    );
+    expect(await requeteNommee('SELECT :a + :a AS s', { a: 2 })).toEqual([{ s: 4 }]);
+  });
+});
+
+describe('requêtes', () => {
+  it('ligne et valeur', async () => {
+    expect(await ligne('SELECT 1 AS x FROM DUAL WHERE 1 = 0')).toBeNull();
+    expect(await valeur('SELECT NULL AS x')).toBeNull();
+    expect(await valeur('SELECT 7 AS x')).toBe(7);
+  });
+
+  it('dates en texte, fraction de seconde comprise, et grands entiers exacts', async () => {
+    await requete('CREATE TEMPORARY TABLE t_dates (d DATE, dt DATETIME(6), n BIGINT)');
+    const l = await ligne<any>(
+      "SELECT CAST('2025-03-31' AS DATE) AS d, CAST('2025-03-31 23:59:59.123456' AS DATETIME(6)) AS dt, 9007199254740993 AS n",
+    );
+    expect(l).toEqual({ d: '2025-03-31', dt: '2025-03-31 23:59:59.123456', n: '9007199254740993' });
+  });
+
+  it('refuse plusieurs instructions dans un texte', async () => {
+    await expect(requete('SELECT 1; SELECT 2')).rejects.toMatchObject({ code: 'ER_PARSE_ERROR' });
+  });
+
+  it('une transaction qui échoue ne laisse aucune écriture et rend sa connexion', async () => {
+    await requete('CREATE TABLE t_tx (id INT PRIMARY KEY)');
+    const echecs = Array.from({ length: 12 }, (_, i) =>
+      transaction(async (cnx) => {
+        await cnx.query('INSERT INTO t_tx (id) VALUES (?)', [i]);
+        throw new Error('boum');
+      }).catch((e: Error) => e.message),
+    );
+    expect(await Promise.all(echecs)).toEqual(Array(12).fill('boum'));
+    expect(await valeur('SELECT COUNT(*) FROM t_tx')).toBe(0);
+    const [lignes, champs] = await transaction((cnx) => cnx.query('SELECT 1 AS un'));
+    expect(lignes).toEqual([{ un: 1 }]);
+    expect(champs[0].name).toBe('un');
+  });
+});
+
+describe('reconnexion', () => {
+  it('attend 15, 30 puis 60 s avant de rendre l’échec de connexion', async () => {
+    const port = process.env.DB_PORT;
+    process.env.DB_PORT = '1';
+    await fermerPool();
+    vi.useFakeTimers();
+    const messages: string[] = [];
+    const espion = vi.spyOn(console, 'error').mockImplementation((m: string) => messages.push(m));
+    try {
+      const echec = requete('SELECT 1').catch((e: { code: string }) => e.code);
+      for (const delai of DELAIS_RECONNEXION) {
+        await vi.waitFor(() => expect(messages.length).toBeGreaterThan(DELAIS_RECONNEXION.indexOf(delai)));
+        await vi.advanceTimersByTimeAsync(delai);
+      }
+      expect(await echec).toBe('ECONNREFUSED');
+      expect(messages).toEqual([
+        '[DB] MySQL injoignable, nouvelle tentative dans 15 s',
+        '[DB] MySQL injoignable, nouvelle tentative dans 30 s',
+        '[DB] MySQL injoignable, nouvelle tentative dans 60 s',
+      ]);
+    } finally {
+      espion.mockRestore();
+      vi.useRealTimers();
+      process.env.DB_PORT = port;
+      await fermerPool();
+    }
+    expect((await pool.query('SELECT 1 AS un'))[0]).toEqual([{ un: 1 }]);
+  });
+});

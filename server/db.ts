@@ -1,0 +1,191 @@
+import mysql from 'mysql2/promise';
+import type { FieldPacket, Pool, PoolConnection, ResultSetHeader, RowDataPacket } from 'mysql2/promise';
+
+export type Valeur = unknown;
+export type Ligne = Record<string, any>;
+export type ResultatEcriture = ResultSetHeader;
+export type Parametres = readonly Valeur[] | Record<string, Valeur> | undefined | null;
+
+export const DELAIS_RECONNEXION = [15000, 30000, 60000];
+
+/** Codes d'échec de connexion qui justifient une attente puis un nouvel essai. */
+const CODES_RECONNEXION = new Set([
+  'ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'ENOTFOUND', 'EAI_AGAIN',
+  'PROTOCOL_ZOVERUZION_LOST', 'PROTOCOL_CONNECTION_LOST',
+]);
+
+export function estEchecConnexion(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && CODES_RECONNEXION.has(code);
+}
+
+function creerPool(): Pool {
+  const env = process.env;
+  return mysql.createPool({
+    host: env.DB_HOST || '127.0.0.1',
+    port: Number(env.DB_PORT) || 3306,
+    user: env.DB_USER,
+    password: env.DB_PASSWORD,
+    database: env.DB_NAME || 'velk_app',
+    connectionLimit: 10,
+    queueLimit: 0,
+    waitForConnections: true,
+    charset: 'utf8mb4_general_ci',
+    dateStrings: true,
+    supportBigNumbers: true,
+    bigNumberStrings: false,
+    multipleStatements: false,
+  });
+}
+
+let poolReel: Pool | null = null;
+
+function lePool(): Pool {
+  if (!poolReel) poolReel = creerPool();
+  return poolReel;
+}
+
+/** Ferme le pool ; le prochain usage en recrée un avec l'environnement du moment. */
+export async function fermerPool(): Promise<void> {
+  const p = poolReel;
+  poolReel = null;
+  if (p) await p.end().catch(() => {});
+}
+
+/** Le pool du processus, créé au premier usage ; requêtes directes, sans attentes de reconnexion. */
+export const pool = {
+  query<T = any>(sql: string, valeurs?: readonly Valeur[]): Promise<[T, FieldPacket[]]> {
+    return lePool().query(sql, valeurs as any[]) as unknown as Promise<[T, FieldPacket[]]>;
+  },
+  getConnection(): Promise<PoolConnection> {
+    return lePool().getConnection();
+  },
+};
+
+const attendre = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+/** Requête avec attentes de reconnexion (15, 30 puis 60 s) quand MySQL est injoignable. */
+export async function requete<T = any>(sql: string, valeurs: readonly Valeur[] = []): Promise<T> {
+  for (let attente = 0; ; attente++) {
+    try {
+      const [resultat] = await lePool().query(sql, valeurs as any[]);
+      return resultat as T;
+    } catch (e) {
+      if (!estEchecConnexion(e) || attente >= DELAIS_RECONNEXION.length) throw e;
+      const delai = DELAIS_RECONNEXION[attente];
+      console.error(`[DB] MySQL injoignable, nouvelle tentative dans ${delai / 1000} s`);
+      await attendre(delai);
+    }
+  }
+}
+
+export async function ligne<T = Ligne>(sql: string, valeurs: readonly Valeur[] = []): Promise<T | null> {
+  const lignes = await requete<RowDataPacket[]>(sql, valeurs);
+  return (lignes[0] as T | undefined) ?? null;
+}
+
+export async function valeur<T = unknown>(sql: string, valeurs: readonly Valeur[] = []): Promise<T | null> {
+  const l = await ligne<Record<string, unknown>>(sql, valeurs);
+  if (!l) return null;
+  const premiere = Object.values(l)[0];
+  return premiere === undefined || premiere === null ? null : (premiere as T);
+}
+
+const DEBUT_NOM = /[A-Za-z_]/;
+const SUITE_NOM = /[A-Za-z0-9_]/;
+
+/** Convertit les paramètres nommés `:nom` en `?` positionnels, hors littéraux, noms cités et commentaires. */
+export function versPositionnel(sql: string, parametres?: Parametres): { sql: string; valeurs: Valeur[] } {
+  if (parametres === undefined || parametres === null) return { sql, valeurs: [] };
+  if (Array.isArray(parametres)) return { sql, valeurs: [...parametres] };
+  const record = parametres as Record<string, Valeur>;
+  const valeurs: Valeur[] = [];
+  let sortie = '';
+  let i = 0;
+  const n = sql.length;
+
+  const copierLitteral = (quote: string) => {
+    let j = i + 1;
+    while (j < n) {
+      const c = sql[j];
+      if (quote !== '`' && c === '\\') { j += 2; continue; }
+      if (c === quote) {
+        if (sql[j + 1] === quote) { j += 2; continue; }
+        j++;
+        break;
+      }
+      j++;
+    }
+    sortie += sql.slice(i, j);
+    i = j;
+  };
+
+  while (i < n) {
+    const c = sql[i];
+    if (c === "'" || c === '"' || c === '`') { copierLitteral(c); continue; }
+    if ((c === '-' && sql[i + 1] === '-') || c === '#') {
+      const fin = sql.indexOf('\n', i);
+      const j = fin === -1 ? n : fin;
+      sortie += sql.slice(i, j);
+      i = j;
+      continue;
+    }
+    if (c === '/' && sql[i + 1] === '*') {
+      const fin = sql.indexOf('*/', i + 2);
+      const j = fin === -1 ? n : fin + 2;
+      sortie += sql.slice(i, j);
+      i = j;
+      continue;
+    }
+    if (c === ':' && i + 1 < n && DEBUT_NOM.test(sql[i + 1])) {
+      let j = i + 2;
+      while (j < n && SUITE_NOM.test(sql[j])) j++;
+      const nom = sql.slice(i + 1, j);
+      if (!Object.prototype.hasOwnProperty.call(record, nom)) {
+        throw new Error(`Paramètre nommé absent des valeurs : :${nom}`);
+      }
+      const v = record[nom];
+      valeurs.push(v === undefined ? null : v);
+      sortie += '?';
+      i = j;
+      continue;
+    }
+    sortie += c;
+    i++;
+  }
+  return { sql: sortie, valeurs };
+}
+
+export async function requeteNommee<T = any>(sql: string, parametres: Record<string, Valeur>): Promise<T> {
+  const c = versPositionnel(sql, parametres);
+  return requete<T>(c.sql, c.valeurs);
+}
+
+export async function ligneNommee<T = Ligne>(sql: string, parametres: Record<string, Valeur>): Promise<T | null> {
+  const c = versPositionnel(sql, parametres);
+  return ligne<T>(c.sql, c.valeurs);
+}
+
+/** Connexion d'une transaction : requêtes positionnelles, réponses [lignes, champs]. */
+export interface ConnexionTransaction {
+  query<T = any>(sql: string, valeurs?: readonly Valeur[]): Promise<[T, FieldPacket[]]>;
+}
+
+export async function transaction<T>(travail: (cnx: ConnexionTransaction) => Promise<T>): Promise<T> {
+  const cnx = await lePool().getConnection();
+  try {
+    try {
+      await cnx.beginTransaction();
+      const resultat = await travail({
+        query: (sql, valeurs = []) => cnx.query(sql, valeurs as any[]) as any,
+      });
+      await cnx.commit();
+      return resultat;
+    } catch (e) {
+      await cnx.rollback().catch(() => {});
+      throw e;
+    }
+  } finally {
+    cnx.release();
+  }
+}

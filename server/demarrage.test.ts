@@ -1,0 +1,92 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
+import { utiliserBaseDeTest } from '../test/base.ts';
+import { RACINE } from './chemins.ts';
+import { consignerCrash } from './crash.ts';
+
+const base = utiliserBaseDeTest();
+
+interface Sortie {
+  code: number | null;
+  sortie: string;
+  erreurs: string;
+}
+
+/** Lance l'entrée du serveur ; `jusqua` arrête le processus dès que la sortie contient ce texte. */
+function lancerServeur(env: Record<string, string>, jusqua?: string): Promise<Sortie> {
+  return new Promise((resolve) => {
+    const enfant = spawn(process.execPath, [path.join(RACINE, 'node_modules/tsx/dist/cli.mjs'), 'server/index.ts'], {
+      cwd: RACINE,
+      env: { ...process.env, DB_NAME: base.nom(), VELK_LOG_DIR: os.tmpdir(), ...env },
+    });
+    let sortie = '';
+    let erreurs = '';
+    enfant.stdout.on('data', (d) => {
+      sortie += d;
+      if (jusqua && sortie.includes(jusqua)) enfant.kill();
+    });
+    enfant.stderr.on('data', (d) => (erreurs += d));
+    enfant.on('exit', (code) => resolve({ code, sortie, erreurs }));
+  });
+}
+
+async function portOccupe(): Promise<net.Server> {
+  const s = net.createServer();
+  await new Promise<void>((r) => s.listen(0, () => r()));
+  return s;
+}
+
+describe('processus du serveur', () => {
+  it('écoute, annonce l’API et la console fermée, puis assure le schéma', async () => {
+    const libre = await portOccupe();
+    const port = (libre.address() as net.AddressInfo).port;
+    await new Promise((r) => libre.close(r));
+    const r = await lancerServeur({ PORT: String(port) }, '[DB] Migrations terminées');
+    expect(r.sortie).toContain(`API VELK KOLAVE Ravodor démarrée sur http://localhost:${port}/api`);
+    expect(r.sortie).toContain('Espace Super Admin : fermé (origine ou segment secret absent/invalide)');
+  });
+
+  it('port occupé : deux lignes puis sortie 1', async () => {
+    const occupe = await portOccupe();
+    const port = (occupe.address() as net.AddressInfo).port;
+    try {
+      const r = await lancerServeur({ PORT: String(port) });
+      expect(r.code).toBe(1);
+      expect(r.erreurs).toContain(`\nLe port ${port} est déjà occupé par un autre processus (ancien serveur de la veille ?).\n`);
+    } finally {
+      occupe.close();
+    }
+  });
+
+  it('le mode relais n’existe pas encore : message clair et sortie non nulle', async () => {
+    const r = await lancerServeur({ VELK_MODE: 'client' });
+    expect(r.code).not.toBe(0);
+    expect(r.erreurs).toContain('VELK_MODE=client');
+  });
+});
+
+describe('journal de crash', () => {
+  it('ajoute la même entrée aux deux fichiers sans les tronquer', () => {
+    const dossier = fs.mkdtempSync(path.join(os.tmpdir(), 'velk-crash-'));
+    const avant = process.env.VELK_LOG_DIR;
+    process.env.VELK_LOG_DIR = dossier;
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      fs.writeFileSync(path.join(dossier, 'crash.log'), 'ancien');
+      consignerCrash('unhandledRejection', new Error('perdu'));
+      const crash = fs.readFileSync(path.join(dossier, 'crash.log'), 'utf8');
+      const copie = fs.readFileSync(path.join(dossier, 'bureau-crash.log'), 'utf8');
+      expect(crash).toMatch(/^ancien\n\[\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z\] unhandledRejection\nError: perdu\n/);
+      expect(crash.endsWith('\n')).toBe(true);
+      expect(crash.slice('ancien'.length)).toBe(copie);
+    } finally {
+      process.env.VELK_LOG_DIR = avant;
+      vi.restoreAllMocks();
+      fs.rmSync(dossier, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,201 @@
+import { pool } from './db.ts';
+
+/** Colonnes que l'assurance n'a pas pu garantir : table.colonne → message du dernier essai. */
+export const colonnesManquantes = new Map<string, string>();
+
+const ERREURS_TRANSITOIRES = new Set([
+  'ER_LOCK_WAIT_TIMEOUT', 'ER_LOCK_DEADLOCK', 'ER_LOCK_TABLE_FULL',
+  'ECONNRESET', 'ECONNREFUSED', 'ETIMEDOUT', 'PROTOCOL_ZOVERUZION_LOST', 'PROTOCOL_CONNECTION_LOST',
+]);
+
+const TENTATIVES = 3;
+export const DELAI_REESSAI_MS = 600;
+
+const attendre = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+const codeDe = (e: unknown) => String((e as { code?: unknown } | null)?.code ?? '');
+const messageDe = (e: unknown) => String((e as { message?: unknown } | null)?.message ?? e);
+
+export async function assurerColonne(table: string, colonne: string, definition: string): Promise<boolean> {
+  const cle = `${table}.${colonne}`;
+  for (let tentative = 1; ; tentative++) {
+    try {
+      const [lignes] = await pool.query<Array<{ n: number }>>(
+        'SELECT COUNT(*) AS n FROM information_schema.COLUMNS WHERE TABLE_SCHEMA = DATABASE() AND TABLE_NAME = ? AND COLUMN_NAME = ?',
+        [table, colonne],
+      );
+      if (Number(lignes[0]?.n) > 0) {
+        colonnesManquantes.delete(cle);
+        return true;
+      }
+      await pool.query(`ALTER TABLE \`${table}\` ADD COLUMN \`${colonne}\` ${definition}`);
+      console.log(`[DB] Colonne ${cle} ajoutée.`);
+      colonnesManquantes.delete(cle);
+      return true;
+    } catch (e) {
+      if (codeDe(e) === 'ER_DUP_FIELDNAME') {
+        colonnesManquantes.delete(cle);
+        return true;
+      }
+      if (ERREURS_TRANSITOIRES.has(codeDe(e)) && tentative < TENTATIVES) {
+        await attendre(DELAI_REESSAI_MS * tentative);
+        continue;
+      }
+      colonnesManquantes.set(cle, messageDe(e));
+      console.error(`[DB] Impossible de vérifier/ajouter la colonne ${cle} : ${messageDe(e)}`);
+      return false;
+    }
+  }
+}
+
+export const ajouterColonneApprenants = (colonne: string, definition: string) =>
+  assurerColonne('apprenants', colonne, definition);
+export const ajouterColonneUtilisateurs = (colonne: string, definition: string) =>
+  assurerColonne('utilisateurs', colonne, definition);
+
+async function assurerColonnes(table: string, colonnes: Array<[string, string]>): Promise<void> {
+  for (const [colonne, definition] of colonnes) await assurerColonne(table, colonne, definition);
+}
+
+async function assurerTables(nom: string, creations: string[], pret?: string): Promise<void> {
+  try {
+    for (const sql of creations) await pool.query(sql);
+    if (pret) console.log(pret);
+  } catch (e) {
+    console.error(`[DB] Impossible de créer la table ${nom} : ${messageDe(e)}`);
+  }
+}
+
+const SQL_CARTE_STAGIAIRE = `CREATE TABLE IF NOT EXISTS \`carte_stagiaire\` (
+  \`id\` INT NOT NULL AUTO_INCREMENT,
+  \`apprenant_id\` INT NOT NULL,
+  \`code_apprenant\` VARCHAR(50) DEFAULT NULL,
+  \`statut\` ENUM('delivree', 'en_attente') NOT NULL DEFAULT 'en_attente',
+  \`date_delivrance\` DATE DEFAULT NULL,
+  \`imprime_par\` INT DEFAULT NULL,
+  \`cree_le\` TIMESTAMP NOT NULL DEFAULT CURRENT_TIMESTAMP,
+  \`modifie_le\` TIMESTAMP NOT NULL DEFAULT CURRENT_TIMESTAMP ON UPDATE CURRENT_TIMESTAMP,
+  PRIMARY KEY (\`id\`),
+  UNIQUE KEY \`carte_stagiaire_apprenant_unique\` (\`apprenant_id\`),
+  KEY \`carte_stagiaire_code_idx\` (\`code_apprenant\`)
+) ENGINE=InnoDB DEFAULT CHARSET=utf8mb4`;
+
+export const SQL_CERTIFICATS_REUSSITE = `CREATE TABLE IF NOT EXISTS \`certificats_reussite\` (
+  \`id\` INT NOT NULL AUTO_INCREMENT,
+  \`apprenant_id\` INT NOT NULL,
+  \`numero\` VARCHAR(30) DEFAULT NULL,
+  \`code_apprenant\` VARCHAR(50) DEFAULT NULL,
+  \`date_delivrance\` DATE NOT NULL,
+  \`emis_par\` INT DEFAULT NULL,
+  \`cree_le\` TIMESTAMP NOT NULL DEFAULT CURRENT_TIMESTAMP,
+  \`modifie_le\` TIMESTAMP NOT NULL DEFAULT CURRENT_TIMESTAMP ON UPDATE CURRENT_TIMESTAMP,
+  PRIMARY KEY (\`id\`),
+  UNIQUE KEY \`certificats_reussite_apprenant_unique\` (\`apprenant_id\`),
+  KEY \`certificats_reussite_numero_idx\` (\`numero\`)
+) ENGINE=InnoDB DEFAULT CHARSET=utf8mb4 COLLATE=utf8mb4_general_ci`;
+
+export const SQL_DEMANDES_STAGIAIRES_FORMES = [
+  `CREATE TABLE IF NOT EXISTS \`demandes_stagiaires_formes\` (
+  \`id\` INT NOT NULL AUTO_INCREMENT,
+  \`entreprise_id\` INT NOT NULL,
+  \`nombre_stagiaires\` INT NOT NULL,
+  \`message\` VARCHAR(160) DEFAULT NULL,
+  \`nom_entreprise\` VARCHAR(200) DEFAULT NULL,
+  \`email_entreprise\` VARCHAR(150) DEFAULT NULL,
+  \`telephone_entreprise\` VARCHAR(100) DEFAULT NULL,
+  \`adresse_entreprise\` TEXT DEFAULT NULL,
+  \`traitee\` TINYINT(1) NOT NULL DEFAULT 0,
+  \`traitee_a\` DATETIME(6) DEFAULT NULL,
+  \`date_creation\` TIMESTAMP NOT NULL DEFAULT CURRENT_TIMESTAMP(),
+  PRIMARY KEY (\`id\`),
+  KEY \`idx_dsf_entreprise\` (\`entreprise_id\`),
+  KEY \`idx_dsf_traitee\` (\`traitee\`),
+  KEY \`idx_dsf_traitee_a\` (\`traitee_a\`),
+  KEY \`idx_dsf_date_creation\` (\`date_creation\`)
+) ENGINE=InnoDB DEFAULT CHARSET=utf8mb4 COLLATE=utf8mb4_unicode_ci`,
+  `CREATE TABLE IF NOT EXISTS \`demandes_stagiaires_formes_choix\` (
+  \`demande_id\` INT NOT NULL,
+  \`formation_id\` INT NOT NULL,
+  PRIMARY KEY (\`demande_id\`, \`formation_id\`),
+  KEY \`idx_dsfc_formation\` (\`formation_id\`)
+) ENGINE=InnoDB DEFAULT CHARSET=utf8mb4 COLLATE=utf8mb4_unicode_ci`,
+  `CREATE TABLE IF NOT EXISTS \`demandes_stagiaires_formes_propositions\` (
+  \`id\` INT NOT NULL AUTO_INCREMENT,
+  \`demande_id\` INT NOT NULL,
+  \`nom_formation\` VARCHAR(200) NOT NULL,
+  PRIMARY KEY (\`id\`),
+  KEY \`idx_dsfp_demande\` (\`demande_id\`)
+) ENGINE=InnoDB DEFAULT CHARSET=utf8mb4 COLLATE=utf8mb4_unicode_ci`,
+];
+
+export const assurerColonneNombreFormation = () =>
+  ajouterColonneApprenants('nombre_formation', 'INT NOT NULL DEFAULT 1');
+export const assurerColonneStatutEmploi = () =>
+  ajouterColonneApprenants('statut_emploi', "VARCHAR(20) NOT NULL DEFAULT 'sans_emploi'");
+export const assurerColonneStatutInscription = () =>
+  ajouterColonneApprenants('statut_inscription', 'VARCHAR(20) NULL DEFAULT NULL');
+export const assurerColonneMotDePasseStagiaire = () =>
+  ajouterColonneApprenants('mot_de_passe', 'VARCHAR(255) DEFAULT NULL');
+export const assurerColonneResetMotDePasseStagiaire = () =>
+  assurerColonnes('apprenants', [
+    ['jeton_reset', 'VARCHAR(64) DEFAULT NULL'],
+    ['jeton_reset_expiration', 'DATETIME DEFAULT NULL'],
+  ]);
+export const assurerColonnesCompteCarteStagiaire = () =>
+  assurerColonnes('utilisateurs', [
+    ['nom', 'VARCHAR(200) DEFAULT NULL'],
+    ['postnom', 'VARCHAR(200) DEFAULT NULL'],
+    ['prenom', 'VARCHAR(200) DEFAULT NULL'],
+    ['photo_carte_stagiaire', 'VARCHAR(255) DEFAULT NULL'],
+  ]);
+export const assurerTableCarteStagiaire = () => assurerTables('carte_stagiaire', [SQL_CARTE_STAGIAIRE]);
+export const assurerColonnesCompteDirectionProvinciale = () =>
+  assurerColonnes('utilisateurs', [
+    ['nom_complet', 'VARCHAR(200) DEFAULT NULL'],
+    ['photo_profil', 'VARCHAR(255) DEFAULT NULL'],
+  ]);
+export const assurerColonneTelephoneCompte = () =>
+  ajouterColonneUtilisateurs('telephone', 'VARCHAR(100) DEFAULT NULL');
+export const assurerTableCertificatsReussite = () =>
+  assurerTables('certificats_reussite', [SQL_CERTIFICATS_REUSSITE], '[DB] Table certificats_reussite prête.');
+export const assurerTablesDemandesStagiairesFormes = () =>
+  assurerTables(
+    'demandes_stagiaires_formes',
+    SQL_DEMANDES_STAGIAIRES_FORMES,
+    '[DB] Tables demandes_stagiaires_formes prêtes.',
+  );
+
+const CADRE = `[DB] ${'='.repeat(58)}`;
+
+export function signalerColonnesManquantes(): void {
+  if (colonnesManquantes.size === 0) return;
+  const lignes = [
+    `\n${CADRE}`,
+    "[DB] BASE DE DONNEES INCOMPLETE : l'API demarre, mais certaines",
+    "[DB] fonctions repondront 500 tant que ce n'est pas corrige.",
+    CADRE,
+    ...[...colonnesManquantes].map(([cle, message]) => `[DB]   MANQUANTE : ${cle} — ${message}`),
+    "[DB]   -> Appliquez les migrations de server/migrations/ puis redemarrez l'API.\n",
+  ];
+  console.error(lignes.join('\n'));
+}
+
+export async function executerMigrations(): Promise<void> {
+  console.log('[DB] Exécution des migrations de base de données...');
+  const debut = Date.now();
+  const groupes = [
+    assurerColonneNombreFormation,
+    assurerColonneStatutEmploi,
+    assurerColonneStatutInscription,
+    assurerColonneMotDePasseStagiaire,
+    assurerColonneResetMotDePasseStagiaire,
+    assurerColonnesCompteCarteStagiaire,
+    assurerTableCarteStagiaire,
+    assurerColonnesCompteDirectionProvinciale,
+    assurerColonneTelephoneCompte,
+    assurerTableCertificatsReussite,
+    assurerTablesDemandesStagiairesFormes,
+  ];
+  await Promise.allSettled(groupes.map((g) => g()));
+  signalerColonnesManquantes();
+  console.log(`[DB] Migrations terminées en ${Date.now() - debut}ms`);
+}

@@ -1,0 +1,164 @@
+import { estEntier, longueur } from './aides.ts';
+import { estDateIso } from './calendrier.ts';
+import { erreurValidation } from './reponse.ts';
+
+export const SEXES = ['masculin', 'feminin'] as const;
+export type Sexe = (typeof SEXES)[number];
+
+export const STATUTS_EMPLOI = ['sans_emploi', 'deja_employe'] as const;
+export type StatutEmploi = (typeof STATUTS_EMPLOI)[number];
+
+export const NOMBRE_FORMATION_MAX = 20;
+export const CODE_LIMITE_FORMATIONS = 'LIMITE_FORMATIONS';
+export const LONGUEUR_MIN_MOT_DE_PASSE = 6;
+export const LONGUEUR_MAX_EMAIL = 150;
+const PROPOSITIONS_MAX_TEXTE = 2000;
+const PROPOSITION_MAX = 200;
+const PROPOSITIONS_MAX = 20;
+const CHOIX_MAX = 100;
+
+// ---------- Filtres et listes ----------
+
+export function filtrerDatesResultats(
+  entree: Record<string, unknown> | null | undefined,
+  conditions: string[],
+  valeurs: unknown[],
+  alias = 'a',
+): { date_debut: string; date_fin: string } {
+  const lire = (cle: string): string => {
+    const v = entree?.[cle];
+    if (v === undefined || v === null) return '';
+    if (typeof v !== 'string') throw erreurValidation('Veuillez saisir des dates valides.');
+    const t = v.trim();
+    if (t !== '' && !estDateIso(t)) throw erreurValidation('Veuillez saisir des dates valides.');
+    return t;
+  };
+  const debut = lire('date_debut');
+  const fin = lire('date_fin');
+  if (debut && fin && debut > fin) {
+    throw erreurValidation('La date de début doit précéder ou être égale à la date de fin.');
+  }
+  if (debut) {
+    conditions.push(`${alias}.date_creation >= ?`);
+    valeurs.push(`${debut} 00:00:00`);
+  }
+  if (fin) {
+    conditions.push(`${alias}.date_creation < DATE_ADD(?, INTERVAL 1 DAY)`);
+    valeurs.push(fin);
+  }
+  return { date_debut: debut, date_fin: fin };
+}
+
+export function decouperPropositions(texte: unknown): string[] {
+  if (typeof texte !== 'string') return [];
+  if (longueur(texte) > PROPOSITIONS_MAX_TEXTE) {
+    throw erreurValidation('Le champ des formations proposées est trop long.');
+  }
+  const parties = texte.split(/[,\r\n]+/).map((p) => p.trim()).filter((p) => p !== '');
+  for (const p of parties) {
+    if (longueur(p) > PROPOSITION_MAX) throw erreurValidation('Une formation proposée dépasse 200 caractères.');
+  }
+  const vus = new Set<string>();
+  const noms: string[] = [];
+  for (const p of parties) {
+    const cle = p.toLocaleLowerCase('fr');
+    if (vus.has(cle)) continue;
+    vus.add(cle);
+    noms.push(p);
+  }
+  if (noms.length > PROPOSITIONS_MAX) throw erreurValidation('Maximum de 20 formations proposées par demande.');
+  return noms;
+}
+
+export function validerChoixFormations(
+  ids: unknown,
+  catalogue: ReadonlyArray<number | string | { id: number | string }>,
+): number[] {
+  if (!Array.isArray(ids) || ids.length === 0) {
+    throw erreurValidation('Veuillez sélectionner au moins une formation.');
+  }
+  if (ids.length > CHOIX_MAX) throw erreurValidation('Maximum de 100 formations par demande.');
+  const connus = new Set(catalogue.map((c) => String(typeof c === 'object' ? c.id : c)));
+  const choisis: number[] = [];
+  for (const id of ids) {
+    if (!estEntier(id) || !connus.has(String(Number(id)))) {
+      throw erreurValidation('Une formation sélectionnée est invalide ou n’existe plus.');
+    }
+    const n = Number(id);
+    if (!choisis.includes(n)) choisis.push(n);
+  }
+  return choisis;
+}
+
+export function validerNombreFormation(valeur: unknown): number {
+  if (!estEntier(valeur)) throw erreurValidation('Veuillez saisir un nombre de formations valide (1, 2, 3, …).');
+  const n = Number(valeur);
+  if (n < 1) throw erreurValidation('Le nombre de formations doit être au moins 1.');
+  if (n > NOMBRE_FORMATION_MAX) throw erreurValidation('Le nombre de formations ne peut pas dépasser 20.');
+  return n;
+}
+
+export function messageLimiteFormations(n: number): string {
+  const portee = n === 1 ? "qu'une seule formation" : `que ${n} formations`;
+  return (
+    `Actuellement, vos frais d'inscription et de participation ne couvrent ${portee}. ` +
+    'Si vous souhaitez choisir une autre formation, veuillez payer à nouveau les frais. ' +
+    'Cette démarche est à refaire pour chaque nouvelle formation choisie.'
+  );
+}
+
+// ---------- Identité ----------
+
+const MOTIF_EMAIL = /^[^\s@,;:<>()[\]\\]+@[^\s@,;:<>()[\]\\]+\.[A-Za-z]{2,}$/;
+
+export function validerEmail(valeur: unknown, requis?: true): string;
+export function validerEmail(valeur: unknown, requis: boolean): string | null;
+export function validerEmail(valeur: unknown, requis = true): string | null {
+  const texte = valeur === undefined || valeur === null ? '' : String(valeur).trim();
+  if (texte === '') {
+    if (requis) throw erreurValidation('Email requis.');
+    return null;
+  }
+  if (longueur(texte) > LONGUEUR_MAX_EMAIL) throw erreurValidation('Email trop long.');
+  if (!MOTIF_EMAIL.test(texte)) throw erreurValidation('Email invalide.');
+  return texte.toLowerCase();
+}
+
+export function validerMotDePasse(valeur: unknown): string {
+  if (typeof valeur !== 'string' || valeur === '') throw erreurValidation('Mot de passe requis.');
+  if (longueur(valeur) < LONGUEUR_MIN_MOT_DE_PASSE) {
+    throw erreurValidation('Le mot de passe doit contenir au moins 6 caractères.');
+  }
+  return valeur;
+}
+
+export const validerMotDePasseStagiaire = validerMotDePasse;
+
+export function validerMotDePasseConnexion(valeur: unknown): string {
+  if (typeof valeur !== 'string' || valeur === '') throw erreurValidation('Mot de passe requis.');
+  return valeur;
+}
+
+export function validerSexe(valeur: unknown): Sexe {
+  const v = typeof valeur === 'string' ? valeur.trim() : valeur;
+  if (v !== 'masculin' && v !== 'feminin') throw erreurValidation('Sexe invalide.');
+  return v;
+}
+
+export function validerStatutEmploi(valeur: unknown, requis = false): StatutEmploi {
+  const v = typeof valeur === 'string' ? valeur.trim() : '';
+  if (v === '') {
+    if (requis) {
+      throw erreurValidation('Veuillez choisir votre situation d’emploi : « Sans Emploi » ou « Déjà Employé(e) ».');
+    }
+    return 'sans_emploi';
+  }
+  if (!(STATUTS_EMPLOI as readonly string[]).includes(v)) {
+    throw erreurValidation('Statut emploi invalide : choisissez « Sans Emploi » ou « Déjà Employé(e) ».');
+  }
+  return v as StatutEmploi;
+}
+
+export function libelleStatutEmploi(valeur: unknown): string {
+  return valeur === 'deja_employe' ? 'Déjà Employé(e)' : 'Sans Emploi';
+}

@@ -1,0 +1,16 @@
+export const RACINE: string;
+export const LOCAL: string;
+export interface ConnexionBase {
+  host: string;
+  port: number;
+  user: string;
+  password: string;
+}
+export function etape(texte: string): void;
+export function chargerEnv(): void;
+export function installerDependances(): void;
+export function construireClient(): void;
+export function installerPaquets(paquets: string[], raison: string): void;
+export function demarrerMariadbPrivee(): Promise<ConnexionBase>;
+export function fichiersSchema(): string[];
+export function preparerBase(cnx: ConnexionBase, nom: string): Promise<boolean>;

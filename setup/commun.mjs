@@ -1,0 +1,292 @@
+// Préparation commune de `npm start` et `npm test` : dépendances, client, MariaDB privée, base.
+// Écrit en JavaScript sans dépendance : il tourne avant que node_modules existe.
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const RACINE = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
+export const LOCAL = path.join(RACINE, '.local');
+const MARIADB = path.join(LOCAL, 'mariadb');
+const DONNEES = path.join(MARIADB, 'donnees');
+const IDENTIFIANTS = path.join(MARIADB, 'identifiants.json');
+const PID = path.join(MARIADB, 'mariadbd.pid');
+const JOURNAL = path.join(MARIADB, 'mariadbd.log');
+
+export function etape(texte) {
+  console.log(`\n▶ ${texte}`);
+}
+
+function lancer(commande, args, options = {}) {
+  const r = spawnSync(commande, args, { stdio: 'inherit', cwd: RACINE, ...options });
+  if (r.error) throw r.error;
+  if (r.status !== 0) throw new Error(`${commande} ${args.join(' ')} a échoué (code ${r.status}).`);
+}
+
+const estRoot = () => process.getuid?.() === 0;
+
+function mtime(fichier) {
+  try {
+    return fs.statSync(fichier).mtimeMs;
+  } catch {
+    return 0;
+  }
+}
+
+function plusRecent(dossier, ignorer = () => false) {
+  let max = 0;
+  let entrees;
+  try {
+    entrees = fs.readdirSync(dossier, { withFileTypes: true });
+  } catch {
+    return mtime(dossier);
+  }
+  for (const e of entrees) {
+    const p = path.join(dossier, e.name);
+    if (ignorer(p)) continue;
+    max = Math.max(max, e.isDirectory() ? plusRecent(p, ignorer) : mtime(p));
+  }
+  return max;
+}
+
+/** Charge `.env` du dossier courant sans écraser les variables déjà posées. */
+export function chargerEnv() {
+  const f = path.resolve('.env');
+  if (fs.existsSync(f)) process.loadEnvFile(f);
+}
+
+// ---------- Dépendances ----------
+
+export function installerDependances() {
+  const marque = path.join(RACINE, 'node_modules', '.package-lock.json');
+  const aJour =
+    fs.existsSync(marque) &&
+    mtime(marque) >= mtime(path.join(RACINE, 'package.json')) &&
+    mtime(marque) >= mtime(path.join(RACINE, 'package-lock.json'));
+  if (aJour) return;
+  etape('Installation des dépendances npm');
+  lancer('npm', ['install', '--no-audit', '--no-fund']);
+}
+
+// ---------- Client ----------
+
+const SOURCES_CLIENT = ['client', 'public', 'index.html', 'vite.config.ts', 'package-lock.json'];
+
+export function construireClient() {
+  const page = path.join(RACINE, 'dist', 'index.html');
+  const construit = mtime(page);
+  const sources = Math.max(
+    ...SOURCES_CLIENT.map((s) =>
+      plusRecent(path.join(RACINE, s), (p) => p.includes(`${path.sep}uploads`) || p.endsWith('.test.ts')),
+    ),
+  );
+  if (construit && construit >= sources) return;
+  etape('Construction du client');
+  lancer(process.execPath, [path.join(RACINE, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn']);
+}
+
+// ---------- Paquets Debian ----------
+
+function trouver(nom, dossiersEnPlus = []) {
+  const dossiers = [...(process.env.PATH ?? '').split(path.delimiter), ...dossiersEnPlus];
+  for (const d of dossiers) {
+    const p = path.join(d, nom);
+    try {
+      fs.accessSync(p, fs.constants.X_OK);
+      return p;
+    } catch {
+      // suivant
+    }
+  }
+  return null;
+}
+
+export function installerPaquets(paquets, raison) {
+  if (!estRoot()) {
+    throw new Error(
+      `${raison} introuvable. Installez-le avec : sudo apt-get install ${paquets.join(' ')}`,
+    );
+  }
+  etape(`Installation de ${paquets.join(', ')} (apt-get)`);
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  const installer = () =>
+    spawnSync('apt-get', ['install', '-y', '--no-install-recommends', ...paquets], { stdio: 'inherit', env });
+  if (installer().status !== 0) {
+    lancer('apt-get', ['update'], { env });
+    const r = installer();
+    if (r.status !== 0) throw new Error(`apt-get install ${paquets.join(' ')} a échoué.`);
+  }
+}
+
+// ---------- MariaDB privée ----------
+
+const SBIN = ['/usr/sbin', '/usr/local/sbin', '/sbin'];
+
+function binairesMariadb() {
+  return {
+    serveur: trouver('mariadbd', SBIN) ?? trouver('mysqld', SBIN),
+    init: trouver('mariadb-install-db') ?? trouver('mysql_install_db'),
+    client: trouver('mariadb') ?? trouver('mysql'),
+  };
+}
+
+function portLibre(port) {
+  return new Promise((resolve) => {
+    const s = net.createServer();
+    s.once('error', () => resolve(false));
+    s.listen(port, '127.0.0.1', () => s.close(() => resolve(true)));
+  });
+}
+
+function repondSurPort(port) {
+  return new Promise((resolve) => {
+    const c = net.connect(port, '127.0.0.1');
+    c.once('connect', () => {
+      c.destroy();
+      resolve(true);
+    });
+    c.once('error', () => resolve(false));
+  });
+}
+
+async function choisirPort() {
+  if (process.env.VELK_DB_PORT_LOCAL) return Number(process.env.VELK_DB_PORT_LOCAL);
+  // Un port propre à ce dossier, pour que plusieurs copies du dépôt coexistent.
+  const base = 3400 + (crypto.createHash('sha256').update(RACINE).digest().readUInt16BE(0) % 500);
+  for (let p = base; p < base + 200; p++) if (await portLibre(p)) return p;
+  throw new Error('Aucun port libre pour la base MariaDB privée.');
+}
+
+function cheminSocket() {
+  const local = path.join(MARIADB, 'mariadb.sock');
+  if (local.length < 100) return local;
+  const h = crypto.createHash('sha256').update(RACINE).digest('hex').slice(0, 12);
+  return path.join(os.tmpdir(), `velk-mariadb-${h}.sock`);
+}
+
+function processusVivant() {
+  try {
+    const pid = Number(fs.readFileSync(PID, 'utf8').trim());
+    if (!pid) return false;
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const pause = (ms) => new Promise((r) => setTimeout(r, ms));
+
+function lancerServeur(bin, port) {
+  const args = [
+    '--no-defaults',
+    `--datadir=${DONNEES}`,
+    `--socket=${cheminSocket()}`,
+    `--port=${port}`,
+    '--bind-address=127.0.0.1',
+    `--pid-file=${PID}`,
+    `--log-error=${JOURNAL}`,
+    '--skip-name-resolve',
+    '--character-set-server=utf8mb4',
+    '--collation-server=utf8mb4_general_ci',
+    '--sql-mode=ONLY_FULL_GROUP_BY,STRICT_TRANS_TABLES,ERROR_FOR_DIVISION_BY_ZERO,NO_AUTO_CREATE_USER,NO_ENGINE_SUBSTITUTION',
+    '--max-connections=1000',
+    '--innodb-buffer-pool-size=256M',
+    '--innodb-flush-log-at-trx-commit=2',
+    '--skip-log-bin',
+  ];
+  if (estRoot()) args.push('--user=root');
+  const enfant = spawn(bin, args, { detached: true, stdio: 'ignore' });
+  enfant.unref();
+}
+
+async function attendrePret(port, delaiMs = 60000) {
+  const fin = Date.now() + delaiMs;
+  while (Date.now() < fin) {
+    if (await repondSurPort(port)) return;
+    await pause(200);
+  }
+  let journal = '';
+  try {
+    journal = fs.readFileSync(JOURNAL, 'utf8').split('\n').slice(-15).join('\n');
+  } catch {
+    // pas de journal
+  }
+  throw new Error(`MariaDB privée ne répond pas sur le port ${port}.\n${journal}`);
+}
+
+/** Démarre (ou retrouve) l'instance MariaDB privée sous .local/ ; rend ses paramètres de connexion. */
+export async function demarrerMariadbPrivee() {
+  let bin = binairesMariadb();
+  if (!bin.serveur || !bin.init || !bin.client) {
+    installerPaquets(['mariadb-server-core', 'mariadb-client-core'], 'MariaDB (mariadbd, mariadb-install-db)');
+    bin = binairesMariadb();
+    if (!bin.serveur || !bin.init || !bin.client) throw new Error('MariaDB reste introuvable après installation.');
+  }
+  fs.mkdirSync(MARIADB, { recursive: true });
+
+  let ids = fs.existsSync(IDENTIFIANTS) ? JSON.parse(fs.readFileSync(IDENTIFIANTS, 'utf8')) : null;
+  const premierLancement = !fs.existsSync(path.join(DONNEES, 'mysql'));
+  if (premierLancement) {
+    etape('Initialisation de la base MariaDB privée (.local/mariadb)');
+    fs.rmSync(DONNEES, { recursive: true, force: true });
+    fs.mkdirSync(DONNEES, { recursive: true });
+    const args = ['--no-defaults', `--datadir=${DONNEES}`, '--skip-test-db', '--auth-root-authentication-method=socket'];
+    if (estRoot()) args.push('--user=root');
+    execFileSync(bin.init, args, { stdio: ['ignore', 'ignore', 'inherit'] });
+    ids = { port: await choisirPort(), user: 'velk', password: crypto.randomBytes(18).toString('base64url') };
+  }
+  if (!ids) throw new Error(`Identifiants de la base privée absents (${IDENTIFIANTS}) : supprimez .local/mariadb pour repartir.`);
+
+  if (!processusVivant() || !(await repondSurPort(ids.port))) {
+    if (!(await portLibre(ids.port))) ids.port = await choisirPort();
+    etape(`Démarrage de MariaDB privée sur 127.0.0.1:${ids.port}`);
+    lancerServeur(bin.serveur, ids.port);
+    await attendrePret(ids.port);
+  }
+
+  if (premierLancement) {
+    const motDePasse = ids.password.replace(/'/g, "''");
+    const sql =
+      `CREATE USER IF NOT EXISTS 'velk'@'127.0.0.1' IDENTIFIED BY '${motDePasse}';` +
+      `CREATE USER IF NOT EXISTS 'velk'@'localhost' IDENTIFIED BY '${motDePasse}';` +
+      `GRANT ALL PRIVILEGES ON *.* TO 'velk'@'127.0.0.1';` +
+      `GRANT ALL PRIVILEGES ON *.* TO 'velk'@'localhost';`;
+    execFileSync(bin.client, ['--no-defaults', '-S', cheminSocket(), '-u', os.userInfo().username, '-e', sql], {
+      stdio: ['ignore', 'inherit', 'inherit'],
+    });
+  }
+  fs.writeFileSync(IDENTIFIANTS, JSON.stringify(ids, null, 2), { mode: 0o600 });
+  return { host: '127.0.0.1', port: ids.port, user: ids.user, password: ids.password };
+}
+
+// ---------- Schéma ----------
+
+/** Fichiers SQL d'une base neuve : le schéma de base, puis les fichiers de changement numérotés. */
+export function fichiersSchema() {
+  const dossier = path.join(RACINE, 'server', 'migrations');
+  return fs
+    .readdirSync(dossier)
+    .filter((f) => /^\d{3}_.*\.sql$/.test(f))
+    .sort()
+    .map((f) => path.join(dossier, f));
+}
+
+/** Crée la base `nom` si elle n'existe pas ; une base neuve reçoit le schéma complet. Rend true si elle était neuve. */
+export async function preparerBase(cnx, nom) {
+  const mysql = (await import('mysql2/promise')).default;
+  const c = await mysql.createConnection({ ...cnx, multipleStatements: true, charset: 'utf8mb4_general_ci' });
+  try {
+    await c.query(`CREATE DATABASE IF NOT EXISTS \`${nom}\` CHARACTER SET utf8mb4 COLLATE utf8mb4_general_ci`);
+    const [tables] = await c.query('SELECT COUNT(*) AS n FROM information_schema.TABLES WHERE TABLE_SCHEMA = ?', [nom]);
+    if (Number(tables[0].n) > 0) return false;
+    await c.query(`USE \`${nom}\``);
+    for (const f of fichiersSchema()) await c.query(fs.readFileSync(f, 'utf8'));
+    return true;
+  } finally {
+    await c.end();
+  }
+}

@@ -1,0 +1,43 @@
+// npm test : la même préparation (toujours la MariaDB privée), puis vérification des types et tous les tests.
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+import { RACINE, construireClient, demarrerMariadbPrivee, etape, installerDependances } from './commun.mjs';
+
+function lancer(titre, args, env) {
+  etape(titre);
+  const r = spawnSync(process.execPath, args, { stdio: 'inherit', cwd: RACINE, env });
+  return r.status === 0;
+}
+
+async function principal() {
+  installerDependances();
+  construireClient();
+  const cnx = await demarrerMariadbPrivee();
+  const env = {
+    ...process.env,
+    DB_HOST: cnx.host,
+    DB_PORT: String(cnx.port),
+    DB_USER: cnx.user,
+    DB_PASSWORD: cnx.password,
+    DB_NAME: 'velk_test_inutilisee',
+    NODE_ENV: 'test',
+  };
+  const bin = (p) => path.join(RACINE, 'node_modules', ...p.split('/'));
+  const filtres = process.argv.slice(2);
+  let succes = true;
+  if (filtres.length === 0) {
+    succes = lancer('Vérification des types (serveur)', [bin('typescript/bin/tsc'), '--noEmit', '-p', 'tsconfig.json'], env) && succes;
+    succes = lancer('Vérification des types (client)', [bin('vue-tsc/bin/vue-tsc.js'), '--noEmit', '-p', 'tsconfig.client.json'], env) && succes;
+  }
+  succes = lancer('Tests (Vitest)', [bin('vitest/vitest.mjs'), 'run', ...filtres], env) && succes;
+  if (!succes) {
+    console.error('\n✖ Des vérifications ont échoué.');
+    process.exit(1);
+  }
+  console.log('\n✔ Tout est passé.');
+}
+
+principal().catch((e) => {
+  console.error(`\n✖ ${e.message ?? e}`);
+  process.exit(1);
+});

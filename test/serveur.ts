@@ -1,0 +1,23 @@
+// Serveur HTTP réel sur un port libre, pour les tests de bout en bout de l'API.
+import type { AddressInfo } from 'node:net';
+import { creerApplication, type OptionsApplication } from '../server/application.ts';
+
+export interface ServeurTest {
+  url: string;
+  fermer: () => Promise<void>;
+}
+
+export async function demarrerServeurTest(options: OptionsApplication = { dossierClient: null }): Promise<ServeurTest> {
+  const app = creerApplication(options);
+  const serveur = app.listen(0, '127.0.0.1');
+  await new Promise<void>((r) => serveur.once('listening', () => r()));
+  const { port } = serveur.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    fermer: () =>
+      new Promise<void>((r) => {
+        serveur.closeAllConnections();
+        serveur.close(() => r());
+      }),
+  };
+}
