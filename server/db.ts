@@ -1,5 +1,6 @@
 import mysql from 'mysql2/promise';
 import type { FieldPacket, Pool, PoolConnection, ResultSetHeader, RowDataPacket } from 'mysql2/promise';
+import { ErreurApi } from './reponse.ts';
 
 export type Valeur = unknown;
 export type Ligne = Record<string, any>;
@@ -184,6 +185,28 @@ export async function transaction<T>(travail: (cnx: ConnexionTransaction) => Pro
     } catch (e) {
       await cnx.rollback().catch(() => {});
       throw e;
+    }
+  } finally {
+    cnx.release();
+  }
+}
+
+/** Travail exécuté sous un verrou nommé de la base (GET_LOCK), tenu jusqu'à la fin du travail, validation comprise. */
+export async function avecVerrou<T>(
+  nom: string,
+  travail: (cnx: ConnexionTransaction) => Promise<T>,
+  attenteSecondes = 10,
+): Promise<T> {
+  const cnx = await lePool().getConnection();
+  try {
+    const [lignes] = await cnx.query('SELECT GET_LOCK(?, ?) AS obtenu', [nom, attenteSecondes]);
+    if (Number((lignes as Array<{ obtenu: unknown }>)[0]?.obtenu) !== 1) {
+      throw new ErreurApi('Le serveur est occupé. Veuillez réessayer dans quelques instants.', 503);
+    }
+    try {
+      return await travail({ query: (sql, valeurs = []) => cnx.query(sql, valeurs as any[]) as any });
+    } finally {
+      await cnx.query('SELECT RELEASE_LOCK(?)', [nom]).catch(() => {});
     }
   } finally {
     cnx.release();
