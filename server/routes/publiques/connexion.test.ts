@@ -205,7 +205,7 @@ describe('limite des tentatives de connexion', () => {
 });
 
 describe('vérification CAPTCHA des connexions', () => {
-  it('en production sans secret : refus 403 qui ne compte aucune tentative ; l’édition bureau passe', async () => {
+  it('en production sans secret : refus 403 qui ne compte aucune tentative ; l’édition bureau passe et compte les siennes', async () => {
     vi.stubEnv('NODE_ENV', 'production');
     vi.stubEnv('TURNSTILE_SECRET_KEY', '');
     try {
@@ -216,8 +216,13 @@ describe('vérification CAPTCHA des connexions', () => {
           corps: refus(403, 'Vérification de sécurité impossible. Veuillez réessayer.'),
         });
       }
-      const bureau = await poster('/auth/stagiaire', { telephone: '0812345678', mot_de_passe: 'secret1' }, adresse, { 'X-VELK-Client': 'evfe-onxxrpc' });
-      expect(bureau.statut).toBe(200);
+      const bureau = { 'X-VELK-Client': 'evfe-onxxrpc' };
+      expect((await poster('/auth/stagiaire', { telephone: '0812345678', mot_de_passe: 'secret1' }, adresse, bureau)).statut).toBe(200);
+      // Les requêtes exemptées comptent leurs tentatives comme les autres.
+      for (let i = 0; i < 29; i++) {
+        expect((await poster('/auth/login', { email: 'x@exemple.cd', mot_de_passe: 'faux' }, adresse, bureau)).statut).toBe(401);
+      }
+      expect((await poster('/auth/login', { email: 'x@exemple.cd', mot_de_passe: 'faux' }, adresse, bureau)).statut).toBe(429);
     } finally {
       vi.unstubAllEnvs();
     }
