@@ -11,6 +11,7 @@ utiliserBaseDeTest();
 
 let srv: ServeurTest;
 beforeAll(async () => {
+  delete process.env.TURNSTILE_SECRET_KEY;
   srv = await demarrerServeurTest();
 });
 afterAll(() => srv.fermer());
