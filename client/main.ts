@@ -1,5 +1,6 @@
 // Démarrage du client.
 import { createApp } from 'vue';
+import { api } from './api.ts';
 import App from './App.vue';
 import {
   chargerPolice,
@@ -8,7 +9,9 @@ import {
   surveillerPageVide,
 } from './demarrage.ts';
 import { installerRepriseChunk } from './repriseChunk.ts';
+import { useReseau } from './reseau.ts';
 import { creerRouteur } from './routeur.ts';
+import { useSession } from './session.ts';
 import './styles/application.css';
 
 chargerPolice();
@@ -24,3 +27,6 @@ document.getElementById('velk-demarrage')?.remove();
 surveillerPageVide();
 installerGardeFous();
 enregistrerTravailleurHorsLigne();
+
+// Construction des tests de bout en bout seulement : accès au client d'API depuis la page.
+if (import.meta.env.MODE === 'e2e') Object.assign(window, { velkE2e: { api, session: useSession(), reseau: useReseau() } });
