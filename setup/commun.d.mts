@@ -8,6 +8,7 @@ export interface ConnexionBase {
 }
 export function etape(texte: string): void;
 export function chargerEnv(): void;
+export function reserveFilsServeur(env?: Record<string, string | undefined>): string;
 export function installerDependances(): void;
 export function construireClient(): void;
 export function installerPaquets(paquets: string[], raison: string): void;
