@@ -73,8 +73,7 @@ test.describe('cache de lecture et session', () => {
         (e: Error) => e.message,
       ),
     );
-    expect(message).not.toBe('accepté');
-    expect(message).toBeTruthy();
+    expect(message).toBe('Email ou mot de passe incorrect.');
     expect(await page.evaluate(() => localStorage.getItem('velk_jeton'))).toBe(jeton);
     await expect(page).toHaveURL(/\/velk$/);
   });

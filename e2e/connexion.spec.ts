@@ -20,7 +20,7 @@ test.describe('connexion du personnel', () => {
     await page.getByRole('button', { name: 'Se connecter' }).click();
     const corps = (await envoi).postDataJSON();
     expect(corps).toEqual({ email: 'personne@velk.example', mot_de_passe: 'mauvais', turnstileToken: 'jeton-factice-f1-1' });
-    await expect(page.getByRole('alert')).toBeVisible();
+    await expect(page.getByRole('alert')).toHaveText('Email ou mot de passe incorrect.');
     await expect.poll(() => page.evaluate(() => window.__turnstileFactice.reinitialisations)).toBe(1);
     await expect(page.getByLabel('Adresse email')).toHaveValue('personne@velk.example');
 
@@ -41,7 +41,7 @@ test.describe('connexion du personnel', () => {
     await expect(page.getByRole('button', { name: 'Masquer' })).toBeVisible();
   });
 
-  test.fixme('après connexion, retour sur suite avec sa requête', async ({ page, bd }) => {
+  test('après connexion, retour sur suite avec sa requête', async ({ page, bd }) => {
     const compte = await bd.creerCompte('velk');
     await page.goto('/velk/stagiaires?x=1');
     await expect(page).toHaveURL(/\/connexion\?suite=/);
@@ -52,9 +52,16 @@ test.describe('connexion du personnel', () => {
     await expect(page).toHaveURL(/\/velk\/stagiaires\?x=1$/);
     await expect(page.getByRole('status').filter({ hasText: 'Connexion réussie. Vous êtes connecté avec succès.' })).toBeVisible();
     await expect(page).toHaveTitle('Stagiaires | VELK KOLAVE Ravodor');
+
+    const sortie = page.waitForResponse((r) => r.url().endsWith('/api/auth/logout'));
+    await page.getByRole('button', { name: 'Se déconnecter' }).click();
+    expect((await sortie).status()).toBe(200);
+    await expect(page).toHaveURL(/\/connexion$/);
+    await expect(page.getByRole('status').filter({ hasText: 'Vous êtes déconnecté avec succès.' })).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('velk_jeton'))).toBeNull();
   });
 
-  test.fixme('une suite vers une autre origine mène à l’accueil du rôle', async ({ page, bd }) => {
+  test('une suite vers une autre origine mène à l’accueil du rôle', async ({ page, bd }) => {
     const compte = await bd.creerCompte('velk');
     await page.goto(`/connexion?suite=${encodeURIComponent('//evil.example')}`);
     await page.getByLabel('Adresse email').fill(compte.email);
@@ -63,7 +70,7 @@ test.describe('connexion du personnel', () => {
     await expect(page).toHaveURL(/\/velk$/);
   });
 
-  test.fixme('un mauvais mot de passe garde le formulaire et n’ouvre aucune session', async ({ page, bd }) => {
+  test('un mauvais mot de passe garde le formulaire et n’ouvre aucune session', async ({ page, bd }) => {
     const compte = await bd.creerCompte('caisse');
     await page.goto('/connexion');
     await page.getByLabel('Adresse email').fill(compte.email);
