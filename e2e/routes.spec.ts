@@ -23,4 +23,12 @@ test.describe('routes et garde', () => {
     await page.goto('/connexion');
     await expect(page).toHaveURL(/\/caisse$/);
   });
+
+  test('le client construit porte les logos et les portraits par défaut sous /logo/', async ({ request }) => {
+    for (const nom of ['logo-kolave-zoveruz.png', 'profil_feminin.png', 'profil_masculin.png', 'compte_velk_defaut.png']) {
+      const r = await request.get(`/logo/${nom}`);
+      expect(r.status(), nom).toBe(200);
+      expect(r.headers()['content-type']).toBe('image/png');
+    }
+  });
 });
