@@ -21,7 +21,20 @@ export interface Base {
 
 let hachage: Promise<string> | null = null;
 
-export const test = base.extend<{ ouvrirSession: (page: Page, compte: Compte) => Promise<string> }, { bd: Base }>({
+export const test = base.extend<
+  { ouvrirSession: (page: Page, compte: Compte) => Promise<string>; sansErreurDePage: void },
+  { bd: Base }
+>({
+  /** Toute erreur non rattrapée dans la page fait échouer le test. */
+  sansErreurDePage: [
+    async ({ page }, use) => {
+      const erreurs: string[] = [];
+      page.on('pageerror', (e) => erreurs.push(e.message));
+      await use();
+      expect(erreurs).toEqual([]);
+    },
+    { auto: true },
+  ],
   baseURL: async ({}, use) => {
     await use(process.env.VELK_E2E_URL);
   },
