@@ -5,13 +5,13 @@ declare global {
   interface Window {
     velkE2e: {
       api: { get: (c: string, q?: object) => Promise<{ data: any }>; post: (c: string, b?: object) => Promise<{ data: any }> };
-      session: { etat: { jeton: string | null; role: string | null } };
+      session: { etat: { jeton: string | null; role: string | null }; deconnecter: () => Promise<void> };
     };
   }
 }
 
 test.describe('cache de lecture et session', () => {
-  test('la deuxième lecture rend la copie aussitôt et la rafraîchit en arrière-plan', async ({ page, bd, ouvrirSession }) => {
+  test('la deuxième lecture rend la copie aussitôt et la rafraîchit en arrière-plan ; la déconnexion retire les copies du jeton', async ({ page, bd, ouvrirSession }) => {
     await ouvrirSession(page, await bd.creerCompte('velk'));
     let version = 0;
     let retenue: Route | null = null;
@@ -37,18 +37,30 @@ test.describe('cache de lecture et session', () => {
       .poll(() => page.evaluate(() => window.velkE2e.api.get('/catalogue-e2e', { page: 1 }).then((r) => r.data.version)))
       .toBe(2);
     expect(entetes.slice(0, 2)).toEqual([undefined, '1']);
-    // La copie vit aussi dans la base indexée.
-    const dansIdb = await page.evaluate(
-      () =>
-        new Promise<number>((resolve) => {
-          const o = indexedDB.open('velk_cache_lecture', 1);
-          o.onsuccess = () => {
-            const r = o.result.transaction('reponses').objectStore('reponses').count();
-            r.onsuccess = () => resolve(r.result);
-          };
-        }),
-    );
-    expect(dansIdb).toBeGreaterThan(0);
+    // La copie vit aussi dans la base indexée ; la déconnexion retire celles du jeton, des deux stockages.
+    const copies = () =>
+      page.evaluate(
+        () =>
+          new Promise<{ idb: string[]; local: string[] }>((resolve) => {
+            const o = indexedDB.open('velk_cache_lecture', 1);
+            o.onsuccess = () => {
+              const r = o.result.transaction('reponses').objectStore('reponses').getAllKeys();
+              r.onsuccess = () =>
+                resolve({
+                  idb: (r.result as string[]).map((c) => c.split(':')[1]),
+                  local: Object.keys(localStorage)
+                    .filter((c) => c.startsWith('velk_web_cache_v1:'))
+                    .map((c) => c.split(':')[1]),
+                });
+            };
+          }),
+      );
+    const avant = await copies();
+    expect(avant.idb.length).toBeGreaterThan(0);
+    expect(new Set([...avant.idb, ...avant.local]).size).toBe(1);
+    await page.evaluate(() => window.velkE2e.session.deconnecter());
+    await page.evaluate(() => window.velkE2e.api.get('/catalogue-e2e', { page: 1 }));
+    await expect.poll(copies).toEqual({ idb: ['1krc8zkmnwoga'], local: ['1krc8zkmnwoga'] });
   });
 
   test('un 401 sur /auth/me met fin à la session et montre la connexion', async ({ page }) => {
