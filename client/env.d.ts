@@ -14,6 +14,13 @@ interface ImportMetaEnv {
   readonly VITE_TURNSTILE_SCRIPT?: string;
   /** Feuille de style d'un service de polices ; vide : police hébergée avec le client. */
   readonly VITE_URL_POLICE?: string;
+  /** Coordonnées publiques de l'VELK et indicatif national (voir contacts.ts). */
+  readonly VITE_INDICATIF_TELEPHONE?: string;
+  readonly VITE_CONTACT_EMAIL?: string;
+  readonly VITE_CONTACT_TELEPHONE_1?: string;
+  readonly VITE_CONTACT_TELEPHONE_2?: string;
+  readonly VITE_CONTACT_ADRESSE_RUE?: string;
+  readonly VITE_CONTACT_ADRESSE_VILLE?: string;
 }
 
 interface ImportMeta {

@@ -17,6 +17,8 @@ export interface Compte {
 export interface Base {
   creerCompte: (type: string) => Promise<Compte>;
   creerJeton: (compte: Compte) => Promise<string>;
+  /** Requête SQL directe (données d'un test). */
+  executer: (sql: string, valeurs?: unknown[]) => Promise<unknown>;
 }
 
 let hachage: Promise<string> | null = null;
@@ -65,6 +67,10 @@ export const test = base.extend<
             [createHash('sha256').update(jeton).digest('hex'), compte.id, compte.type],
           );
           return jeton;
+        },
+        async executer(sql, valeurs = []) {
+          const [r] = await c.query(sql, valeurs);
+          return r;
         },
       });
       await c.end();

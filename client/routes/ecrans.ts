@@ -8,3 +8,5 @@ export const ecranAVenir: Chargeur = () => import('../components/EcranAVenir.vue
 export const ossatureAVenir: Chargeur = () => import('../components/OssatureAVenir.vue');
 export const connexion: Chargeur = () => import('../public/Connexion.vue');
 export const introuvable: Chargeur = () => import('../public/Introuvable.vue');
+export const inscriptionStagiaire: Chargeur = () => import('../public/InscriptionStagiaire.vue');
+export const inscriptionEntreprise: Chargeur = () => import('../public/InscriptionEntreprise.vue');

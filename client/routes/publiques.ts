@@ -1,6 +1,6 @@
 // Pages publiques, connexions, inscriptions, récupération des mots de passe, page introuvable.
 import type { RouteRecordRaw } from 'vue-router';
-import { connexion, ecranAVenir, introuvable } from './ecrans.ts';
+import { connexion, ecranAVenir, inscriptionEntreprise, inscriptionStagiaire, introuvable } from './ecrans.ts';
 
 export const routesPubliques: RouteRecordRaw[] = [
   { path: '/', name: 'accueil', component: ecranAVenir, meta: { titre: 'Accueil' } },
@@ -12,10 +12,10 @@ export const routesPubliques: RouteRecordRaw[] = [
   {
     path: '/inscription-stagiaire',
     name: 'inscription-stagiaire',
-    component: ecranAVenir,
+    component: inscriptionStagiaire,
     meta: { titre: 'Créer un compte stagiaire' },
   },
-  { path: '/inscription-entreprise', name: 'inscription-entreprise', component: ecranAVenir, meta: { titre: 'Espace Entreprise' } },
+  { path: '/inscription-entreprise', name: 'inscription-entreprise', component: inscriptionEntreprise, meta: { titre: 'Espace Entreprise' } },
   { path: '/mot-de-passe-oublie', name: 'mot-de-passe-oublie', component: ecranAVenir, meta: { titre: 'Mot de passe oublié' } },
   {
     path: '/reinitialiser-mot-de-passe',
