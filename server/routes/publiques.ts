@@ -1,7 +1,9 @@
 import { Router } from 'express';
 import { routesCatalogue } from './publiques/catalogue.ts';
+import { routesConnexion } from './publiques/connexion.ts';
 
 /** Routes publiques : catalogue, inscriptions, connexions, récupération. Aucun jeton. */
 export const routesPubliques = Router();
 
 routesPubliques.use(routesCatalogue);
+routesPubliques.use(routesConnexion);
