@@ -16,3 +16,5 @@ export function demarrerMariadbPrivee(): Promise<ConnexionBase>;
 export function fichiersSchema(): string[];
 export function preparerBase(cnx: ConnexionBase, nom: string): Promise<boolean>;
 export function envBasePrivee(extra?: Record<string, string>): Promise<NodeJS.ProcessEnv>;
+export function cheminChromium(): string | null;
+export function assurerChromium(): void;

@@ -132,6 +132,21 @@ export function installerPaquets(paquets, raison) {
   }
 }
 
+// ---------- Chromium (tests de bout en bout) ----------
+
+/** Chromium de Debian : le réglage CHROMIUM_PATH, sinon le PATH. Jamais un navigateur téléchargé. */
+export function cheminChromium() {
+  const regle = process.env.CHROMIUM_PATH?.trim();
+  if (regle) return regle;
+  return trouver('chromium') ?? trouver('chromium-browser');
+}
+
+export function assurerChromium() {
+  if (cheminChromium()) return;
+  installerPaquets(['chromium'], 'Chromium (tests de bout en bout)');
+  if (!cheminChromium()) throw new Error('Chromium reste introuvable après installation (réglage CHROMIUM_PATH).');
+}
+
 // ---------- MariaDB privée ----------
 
 const SBIN = ['/usr/sbin', '/usr/local/sbin', '/sbin'];
