@@ -87,9 +87,11 @@ test.describe('administration des formations', () => {
   test('fenêtre des filtres : le focus reste dedans et revient au bouton ; Escape et le fond ferment sans recharger', async ({ page }) => {
     await page.goto('/velk/formations');
     await expect(page.getByRole('status', { name: 'Chargement' })).toHaveCount(0);
+    // Les lectures de l'écran (pages de 50) ; le préchargement du rôle lit les formations par 100.
     let lectures = 0;
     page.on('request', (r) => {
-      if (new URL(r.url()).pathname === '/api/formations') lectures++;
+      const u = new URL(r.url());
+      if (u.pathname === '/api/formations' && u.searchParams.get('per_page') === '50') lectures++;
     });
     const filtrer = page.getByRole('button', { name: 'Filtrer' });
     await filtrer.click();
