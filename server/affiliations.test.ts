@@ -1,23 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { MESSAGE_AFFILIATION_INVALIDE, numeroAffiliation } from './affiliations.ts';
+import { numeroAffiliation } from './affiliations.ts';
 
 describe('numeroAffiliation', () => {
   it.each([
-    ['  af-velk-2026-0001 ', 'AF-VELK-2026-0001'],
-    ['société-é', 'SOCIÉTÉ-É'],
-    ['A'.repeat(50), 'A'.repeat(50)],
-  ])('normalise %j', (entree, attendu) => {
-    expect(numeroAffiliation(entree)).toBe(attendu);
+    ['  velk-0042 ', 'VELK-0042'],
+    ['évry-1', 'ÉVRY-1'],
+    ['x'.repeat(50), 'X'.repeat(50)],
+  ])('%j → %s', (saisi, attendu) => {
+    expect(numeroAffiliation(saisi)).toBe(attendu);
   });
 
-  it.each([
-    ['vide', '   '],
-    ['51 caractères', 'A'.repeat(51)],
-    ['tabulation', 'AF\tVELK'],
-    ['caractère DEL', 'AF\u007fVELK'],
-    ['nombre', 12345678],
-    ['tableau', ['AF-VELK-1']],
-  ])('refuse : %s', (_cas, entree) => {
-    expect(() => numeroAffiliation(entree)).toThrow(MESSAGE_AFFILIATION_INVALIDE);
+  it.each([['   '], ['x'.repeat(51)], ['AB\tC'], ['AB\u007fC'], [42], [null], [undefined]])('refuse %j en 422', (saisi) => {
+    expect(() => numeroAffiliation(saisi)).toThrow(
+      expect.objectContaining({ statut: 422, message: "Veuillez saisir un numéro d'affiliation VELK valide (50 caractères maximum)." }),
+    );
   });
 });

@@ -13,7 +13,7 @@ const valides = {
 async function ecran() {
   // importé après le faux fetch : l'état réseau interroge /sante dès son chargement
   const { default: InscriptionStagiaire } = await import('./InscriptionStagiaire.vue');
-  return mount(InscriptionStagiaire, { global: { stubs: { RouterLink: true, TurnstileWidget: true, Teleport: true } } });
+  return mount(InscriptionStagiaire, { global: { stubs: { RouterLink: true, TurnstileWidget: true, Teleport: true, BarrePublique: true, PiedPublic: true } } });
 }
 
 describe('contrôles de la saisie du stagiaire', () => {

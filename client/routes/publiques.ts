@@ -1,12 +1,23 @@
 // Pages publiques, connexions, inscriptions, récupération des mots de passe, page introuvable.
 import type { RouteRecordRaw } from 'vue-router';
-import { connexion, ecranAVenir, inscriptionEntreprise, inscriptionStagiaire, introuvable } from './ecrans.ts';
+import {
+  accueil,
+  applications,
+  connexion,
+  ecranAVenir,
+  formationDetail,
+  formations,
+  inscriptionEntreprise,
+  inscriptionStagiaire,
+  introuvable,
+  nosFormations,
+} from './ecrans.ts';
 
 export const routesPubliques: RouteRecordRaw[] = [
-  { path: '/', name: 'accueil', component: ecranAVenir, meta: { titre: 'Accueil' } },
-  { path: '/formations', name: 'formations', component: ecranAVenir, meta: { titre: 'Nos formations' } },
-  { path: '/nos-formations', name: 'nos-formations', component: ecranAVenir, meta: { titre: 'Nos formations' } },
-  { path: '/formations/:id', name: 'formation-detail', component: ecranAVenir, meta: { titre: 'Détail de la formation' } },
+  { path: '/', name: 'accueil', component: accueil, meta: { titre: 'Accueil' } },
+  { path: '/formations', name: 'formations', component: formations, meta: { titre: 'Nos formations' } },
+  { path: '/nos-formations', name: 'nos-formations', component: nosFormations, meta: { titre: 'Nos formations' } },
+  { path: '/formations/:id', name: 'formation-detail', component: formationDetail, meta: { titre: 'Détail de la formation' } },
   { path: '/connexion', name: 'connexion', component: connexion, meta: { titre: 'Connexion' } },
   { path: '/espace-stagiaire', name: 'espace-stagiaire', component: ecranAVenir, meta: { titre: 'Espace Stagiaire' } },
   {
@@ -38,7 +49,7 @@ export const routesPubliques: RouteRecordRaw[] = [
   {
     path: '/application',
     name: 'application',
-    component: ecranAVenir,
+    component: applications,
     meta: { titre: 'Applications VELK KOLAVE Ravodor' },
   },
 ];

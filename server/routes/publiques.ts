@@ -1,9 +1,11 @@
 import { Router } from 'express';
+import { routesCatalogue } from './publiques/catalogue.ts';
 import { routesConnexion } from './publiques/connexion.ts';
 import { routesInscription } from './publiques/inscription.ts';
 
 /** Routes publiques : catalogue, inscriptions, connexions, récupération. Aucun jeton. */
 export const routesPubliques = Router();
 
+routesPubliques.use(routesCatalogue);
 routesPubliques.use(routesInscription);
 routesPubliques.use(routesConnexion);
