@@ -141,6 +141,11 @@ export function cleTelephone(valeur: unknown): string {
   return c.length > 9 ? c.slice(-9) : c;
 }
 
+/** Nom du verrou de base (GET_LOCK) qui sérialise la création des dossiers principaux d'une clé téléphone. */
+export function verrouTelephoneStagiaire(cle: string): string {
+  return `velk_telephone_stagiaire:${cle}`;
+}
+
 const SEPARATEURS_TELEPHONE = [' ', '-', '.', '(', ')', '+', '/'];
 
 /** Expression SQL de la clé téléphone d'une colonne (noms de colonnes fixés par le code appelant). */

@@ -1,6 +1,15 @@
 import { Router, type Request, type Response } from 'express';
 import { numeroAffiliation } from '../../affiliations.ts';
-import { champOptionnel, champRequis, cleTelephone, cleTelephoneSql, longueur, promotionAcademique, type Corps } from '../../aides.ts';
+import {
+  champOptionnel,
+  champRequis,
+  cleTelephone,
+  cleTelephoneSql,
+  longueur,
+  promotionAcademique,
+  verrouTelephoneStagiaire,
+  type Corps,
+} from '../../aides.ts';
 import { avecVerrou, ligne, transaction, type ConnexionTransaction, type ResultatEcriture } from '../../db.ts';
 import { verifierTurnstile } from '../../captcha.ts';
 import { profilCompte } from '../../comptes.ts';
@@ -38,15 +47,10 @@ function texteBrut(corps: Corps, cle: string): string {
 
 // ---------- Stagiaire ----------
 
-async function telephoneDejaInscrit(executer: (sql: string, valeurs: unknown[]) => Promise<unknown[]>, cle: string) {
-  const lignes = await executer(
-    `SELECT id FROM apprenants
-      WHERE stagiaire_id IS NULL AND telephone IS NOT NULL AND telephone <> ''
-        AND ${cleTelephoneSql('telephone')} = ? LIMIT 1`,
-    [cle],
-  );
-  return lignes.length > 0;
-}
+/** Dossier principal dont le téléphone non vide a la même clé. */
+const SQL_TELEPHONE_INSCRIT = `SELECT id FROM apprenants
+  WHERE stagiaire_id IS NULL AND telephone IS NOT NULL AND telephone <> ''
+    AND ${cleTelephoneSql('telephone')} = ? LIMIT 1`;
 
 async function inscrireStagiaire(req: Request, res: Response): Promise<void> {
   await limiterTentative(req, 'creation');
@@ -58,11 +62,7 @@ async function inscrireStagiaire(req: Request, res: Response): Promise<void> {
   const telephone = texteRequis(corps, 'telephone', 100);
   const cle = cleTelephone(telephone);
   if (cle.length < 6) throw erreurValidation('Veuillez saisir un numéro de téléphone valide.');
-  const lireSurPool = async (sql: string, valeurs: unknown[]) => {
-    const l = await ligne(sql, valeurs);
-    return l ? [l] : [];
-  };
-  if (await telephoneDejaInscrit(lireSurPool, cle)) throw new ErreurApi(MESSAGE_TELEPHONE_DEJA_INSCRIT, 409);
+  if (await ligne(SQL_TELEPHONE_INSCRIT, [cle])) throw new ErreurApi(MESSAGE_TELEPHONE_DEJA_INSCRIT, 409);
   const email = validerEmail(champRequis(corps, 'email'));
   const motDePasse = validerMotDePasse(champRequis(corps, 'mot_de_passe', 'mot de passe'));
   if (corps && 'confirmation' in corps && texteBrut(corps, 'confirmation').trim() !== motDePasse) {
@@ -89,9 +89,9 @@ async function inscrireStagiaire(req: Request, res: Response): Promise<void> {
   try {
     // Vérification et insertion sérialisées par clé téléphone : deux inscriptions simultanées
     // du même numéro ne créent jamais deux dossiers principaux.
-    id = await avecVerrou(`velk_inscription_stagiaire:${cle}`, async (cnx) => {
-      const lireSurCnx = async (sql: string, valeurs: unknown[]) => (await cnx.query<unknown[]>(sql, valeurs))[0];
-      if (await telephoneDejaInscrit(lireSurCnx, cle)) throw new ErreurApi(MESSAGE_TELEPHONE_DEJA_INSCRIT, 409);
+    id = await avecVerrou(verrouTelephoneStagiaire(cle), async (cnx) => {
+      const [deja] = await cnx.query<unknown[]>(SQL_TELEPHONE_INSCRIT, [cle]);
+      if (deja.length > 0) throw new ErreurApi(MESSAGE_TELEPHONE_DEJA_INSCRIT, 409);
       const [r] = await cnx.query<ResultatEcriture>(
         `INSERT INTO apprenants
            (nom, sexe, telephone, email, photo, promotion, statut_emploi, entreprise_actuelle,
