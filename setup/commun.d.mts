@@ -14,3 +14,4 @@ export function installerPaquets(paquets: string[], raison: string): void;
 export function demarrerMariadbPrivee(): Promise<ConnexionBase>;
 export function fichiersSchema(): string[];
 export function preparerBase(cnx: ConnexionBase, nom: string): Promise<boolean>;
+export function envBasePrivee(extra?: Record<string, string>): Promise<NodeJS.ProcessEnv>;

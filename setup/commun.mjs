@@ -290,3 +290,18 @@ export async function preparerBase(cnx, nom) {
     await c.end();
   }
 }
+
+/** Environnement des tests et des mesures : la MariaDB privée, jamais une base du développeur. */
+export async function envBasePrivee(extra = {}) {
+  installerDependances();
+  construireClient();
+  const cnx = await demarrerMariadbPrivee();
+  return {
+    ...process.env,
+    DB_HOST: cnx.host,
+    DB_PORT: String(cnx.port),
+    DB_USER: cnx.user,
+    DB_PASSWORD: cnx.password,
+    ...extra,
+  };
+}

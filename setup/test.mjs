@@ -1,7 +1,7 @@
 // npm test : la même préparation (toujours la MariaDB privée), puis vérification des types et tous les tests.
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
-import { RACINE, construireClient, demarrerMariadbPrivee, etape, installerDependances } from './commun.mjs';
+import { RACINE, envBasePrivee, etape } from './commun.mjs';
 
 function lancer(titre, args, env) {
   etape(titre);
@@ -10,18 +10,7 @@ function lancer(titre, args, env) {
 }
 
 async function principal() {
-  installerDependances();
-  construireClient();
-  const cnx = await demarrerMariadbPrivee();
-  const env = {
-    ...process.env,
-    DB_HOST: cnx.host,
-    DB_PORT: String(cnx.port),
-    DB_USER: cnx.user,
-    DB_PASSWORD: cnx.password,
-    DB_NAME: 'velk_test_inutilisee',
-    NODE_ENV: 'test',
-  };
+  const env = await envBasePrivee({ DB_NAME: 'velk_test_inutilisee', NODE_ENV: 'test' });
   const bin = (p) => path.join(RACINE, 'node_modules', ...p.split('/'));
   const filtres = process.argv.slice(2);
   let succes = true;
