@@ -1,8 +1,8 @@
 import { randomInt } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
-import { certificatTest, demarrerSmtpTest, type OptionsSmtpTest, type SmtpTest } from '../test/smtp.ts';
+import { brancherCourriel, demarrerSmtpTest, type OptionsSmtpTest, type SmtpTest } from '../test/smtp.ts';
 import { enSilence } from '../test/base.ts';
-import { configurerCourriel, envoyerCourriel, fermerCourriel } from './mail.ts';
+import { envoyerCourriel, fermerCourriel } from './mail.ts';
 
 const HTML = '<p>Bonjour <b>Awa</b> &amp; bienvenue</p>';
 let smtp: SmtpTest | null = null;
@@ -12,9 +12,7 @@ async function serveur(options: OptionsSmtpTest = {}): Promise<SmtpTest> {
   return smtp;
 }
 
-function configurer(reglages: NodeJS.ProcessEnv): void {
-  configurerCourriel(reglages, { ca: certificatTest().cert, servername: 'localhost' });
-}
+const configurer = (reglages: NodeJS.ProcessEnv) => brancherCourriel({ reglages });
 
 afterEach(async () => {
   fermerCourriel();

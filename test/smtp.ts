@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { simpleParser, type ParsedMail } from 'mailparser';
 import { SMTPServer } from 'smtp-server';
+import { configurerCourriel } from '../server/mail.ts';
 
 export interface CertificatTest {
   key: string;
@@ -49,6 +50,8 @@ export interface OptionsSmtpTest {
   sansStarttls?: boolean;
   /** Refuse tout expéditeur. */
   refuserExpediteur?: boolean;
+  /** Lit chaque message puis le refuse (il va dans `refuses`). */
+  refuserDonnees?: boolean;
   /** Adresse et port d'écoute (127.0.0.1 et un port libre par défaut). */
   hote?: string;
   port?: number;
@@ -57,6 +60,7 @@ export interface OptionsSmtpTest {
 export interface SmtpTest {
   port: number;
   messages: MessageRecu[];
+  refuses: MessageRecu[];
   /** Commandes AUTH reçues. */
   authentifications: number;
   /** Réglages d'environnement qui pointent sur ce serveur. */
@@ -66,6 +70,7 @@ export interface SmtpTest {
 
 export async function demarrerSmtpTest(options: OptionsSmtpTest = {}): Promise<SmtpTest> {
   const messages: MessageRecu[] = [];
+  const refuses: MessageRecu[] = [];
   const resultat = { authentifications: 0 };
   const { key, cert } = certificatTest();
   const serveur = new SMTPServer({
@@ -97,7 +102,7 @@ export async function demarrerSmtpTest(options: OptionsSmtpTest = {}): Promise<S
         const brut = Buffer.concat(morceaux).toString('utf8');
         simpleParser(brut).then(
           (courriel) => {
-            messages.push({
+            (options.refuserDonnees ? refuses : messages).push({
               de: session.envelope.mailFrom ? session.envelope.mailFrom.address : '',
               a: session.envelope.rcptTo.map((r) => r.address),
               chiffre: session.secure === true,
@@ -105,7 +110,8 @@ export async function demarrerSmtpTest(options: OptionsSmtpTest = {}): Promise<S
               brut,
               courriel,
             });
-            rappel();
+            if (options.refuserDonnees) rappel(Object.assign(new Error('Message refusé'), { responseCode: 554 }));
+            else rappel();
           },
           (e: Error) => rappel(e),
         );
@@ -129,7 +135,20 @@ export async function demarrerSmtpTest(options: OptionsSmtpTest = {}): Promise<S
   return Object.assign(resultat, {
     port,
     messages,
+    refuses,
     reglages,
     fermer: () => new Promise<void>((r) => serveur.close(() => r())),
   });
+}
+
+/** Le code à six chiffres d'un courriel de récupération. */
+export function codeDuCourriel(message: MessageRecu): string {
+  const m = /class="code"[^>]*>\s*([0-9]{6})\s*</.exec(String(message.courriel.html));
+  if (!m) throw new Error('Aucun code dans le courriel.');
+  return m[1];
+}
+
+/** Règle l'envoi des courriels du serveur sur ce serveur SMTP (autorité de test reconnue). */
+export function brancherCourriel(smtp: SmtpTest | { reglages: NodeJS.ProcessEnv }): void {
+  configurerCourriel(smtp.reglages, { ca: certificatTest().cert, servername: 'localhost' });
 }
