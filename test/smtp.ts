@@ -52,6 +52,8 @@ export interface OptionsSmtpTest {
   refuserExpediteur?: boolean;
   /** Lit chaque message puis le refuse (il va dans `refuses`). */
   refuserDonnees?: boolean;
+  /** Dossier où chaque message accepté est aussi écrit (JSON : destinataires, sujet, HTML). */
+  dossier?: string;
   /** Adresse et port d'écoute (127.0.0.1 et un port libre par défaut). */
   hote?: string;
   port?: number;
@@ -110,6 +112,11 @@ export async function demarrerSmtpTest(options: OptionsSmtpTest = {}): Promise<S
               brut,
               courriel,
             });
+            if (options.dossier && !options.refuserDonnees) {
+              const n = messages.length;
+              const contenu = { a: session.envelope.rcptTo.map((r) => r.address), sujet: courriel.subject ?? '', html: String(courriel.html) };
+              fs.writeFileSync(path.join(options.dossier, `${Date.now()}-${n}.json`), JSON.stringify(contenu));
+            }
             if (options.refuserDonnees) rappel(Object.assign(new Error('Message refusé'), { responseCode: 554 }));
             else rappel();
           },
