@@ -102,6 +102,20 @@ test.describe('récupération du mot de passe d’un compte', () => {
     await expect(page.getByLabel('Nouveau mot de passe')).toHaveAttribute('type', 'text');
   });
 
+  test('édition bureau : pas de CAPTCHA, jeton vide, le serveur reconnaît le client', async ({ page, bd }) => {
+    const compte = await bd.creerCompte('service');
+    await page.addInitScript(() => void ((window as any).velkDesktop = { isBureau: true }));
+    await page.goto(`/#/mot-de-passe-oublie?email=${encodeURIComponent(compte.email)}`);
+    const envoi = page.waitForRequest((r) => r.url().endsWith('/api/auth/mot-de-passe-oublie'));
+    await page.getByRole('button', { name: 'Recevoir le code à 6 chiffres' }).click();
+    const requete = await envoi;
+    expect(requete.postDataJSON()).toEqual({ email: compte.email, turnstileToken: '' });
+    expect(requete.headers()['x-velk-client']).toBe('evfe-onxxrpc');
+    await expect(page).toHaveURL(/#\/reinitialiser-mot-de-passe\?email=/);
+    await expect(page.getByRole('button', { name: 'Je ne suis pas un robot' })).toHaveCount(0);
+    expect(await codeRecu(compte.email)).toMatch(/^[0-9]{6}$/);
+  });
+
   test('hors ligne, le bouton le dit et rien ne part', async ({ page, context }) => {
     await page.goto('/mot-de-passe-oublie');
     await expect(page.getByRole('button', { name: 'Je ne suis pas un robot' })).toBeVisible();
