@@ -1,21 +1,26 @@
 // Pages publiques, connexions, inscriptions, récupération des mots de passe, page introuvable.
 import type { RouteRecordRaw } from 'vue-router';
 import {
+  accueil,
+  applications,
   connexion,
   connexionStagiaire,
   ecranAVenir,
+  formationDetail,
+  formations,
   introuvable,
   motDePasseOublie,
   motDePasseReset,
   motDePasseStagiaireOublie,
+  nosFormations,
   reinitialiserMotDePasseStagiaire,
 } from './ecrans.ts';
 
 export const routesPubliques: RouteRecordRaw[] = [
-  { path: '/', name: 'accueil', component: ecranAVenir, meta: { titre: 'Accueil' } },
-  { path: '/formations', name: 'formations', component: ecranAVenir, meta: { titre: 'Nos formations' } },
-  { path: '/nos-formations', name: 'nos-formations', component: ecranAVenir, meta: { titre: 'Nos formations' } },
-  { path: '/formations/:id', name: 'formation-detail', component: ecranAVenir, meta: { titre: 'Détail de la formation' } },
+  { path: '/', name: 'accueil', component: accueil, meta: { titre: 'Accueil' } },
+  { path: '/formations', name: 'formations', component: formations, meta: { titre: 'Nos formations' } },
+  { path: '/nos-formations', name: 'nos-formations', component: nosFormations, meta: { titre: 'Nos formations' } },
+  { path: '/formations/:id', name: 'formation-detail', component: formationDetail, meta: { titre: 'Détail de la formation' } },
   { path: '/connexion', name: 'connexion', component: connexion, meta: { titre: 'Connexion' } },
   { path: '/espace-stagiaire', name: 'espace-stagiaire', component: connexionStagiaire, meta: { titre: 'Espace Stagiaire' } },
   {
@@ -47,7 +52,7 @@ export const routesPubliques: RouteRecordRaw[] = [
   {
     path: '/application',
     name: 'application',
-    component: ecranAVenir,
+    component: applications,
     meta: { titre: 'Applications VELK KOLAVE Ravodor' },
   },
 ];
