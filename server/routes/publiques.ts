@@ -2,6 +2,7 @@ import { Router } from 'express';
 import { routesCatalogue } from './publiques/catalogue.ts';
 import { routesConnexion } from './publiques/connexion.ts';
 import { routesInscription } from './publiques/inscription.ts';
+import { routesRecuperation } from './publiques/recuperation.ts';
 
 /** Routes publiques : catalogue, inscriptions, connexions, récupération. Aucun jeton. */
 export const routesPubliques = Router();
@@ -9,3 +10,4 @@ export const routesPubliques = Router();
 routesPubliques.use(routesCatalogue);
 routesPubliques.use(routesInscription);
 routesPubliques.use(routesConnexion);
+routesPubliques.use(routesRecuperation);
