@@ -262,6 +262,18 @@ describe('inscription entreprise', () => {
     expect(fichiersDe('logo_entreprise')).toEqual([]);
   });
 
+  it('inscriptions simultanées du même numéro : une seule liée, les autres refusées sans logo laissé', async () => {
+    await reserverNumero('AF-COURSE-01');
+    const logo = { champ: 'logo_entreprise', octets: png, type: 'image/png' };
+    const reponses = await Promise.all(
+      [1, 2, 3, 4, 5, 6].map((n) => poster('/auth/entreprises', entreprise('AF-COURSE-01', { email: `societe${n}@exemple.cd` }), [logo])),
+    );
+    expect(reponses.map((r) => r.statut).sort()).toEqual([201, 422, 422, 422, 422, 422]);
+    const comptes = await ligne<{ n: number }>("SELECT COUNT(*) AS n FROM utilisateurs WHERE numero_affiliation_velk = 'AF-COURSE-01'");
+    expect(Number(comptes!.n)).toBe(1);
+    expect(fichiersDe('logo_entreprise')).toHaveLength(1);
+  });
+
   it.each([
     ['un numéro absent du registre', { numero_affiliation_velk: 'AF-INCONNU' }, "Numéro d'affiliation VELK invalide ou déjà utilisé."],
     ['un numéro portant une tabulation', { numero_affiliation_velk: 'AF-VELK\t2026' }, "Veuillez saisir un numéro d'affiliation VELK valide (50 caractères maximum)."],
