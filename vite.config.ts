@@ -1,12 +1,69 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import vue from '@vitejs/plugin-vue';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+
+const RACINE = import.meta.dirname;
+const LOGOS = path.join(RACINE, 'public', 'logo');
+const TRAVAILLEUR = path.join(RACINE, 'client', 'travailleur', 'travailleurHorsLigne.js');
+
+const TYPES: Record<string, string> = {
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.webp': 'image/webp',
+  '.jpg': 'image/jpeg',
+};
+
+/** Les logos de public/logo/ servis sous /logo/ en développement et copiés dans dist/logo/. */
+function logos(): Plugin {
+  let sortie = '';
+  return {
+    name: 'velk-logos',
+    configResolved(config) {
+      sortie = path.resolve(config.root, config.build.outDir);
+    },
+    configureServer(serveur) {
+      serveur.middlewares.use('/logo', (req, res, next) => {
+        const nom = path.basename(decodeURIComponent((req.url ?? '').split('?')[0]));
+        const fichier = path.join(LOGOS, nom);
+        if (!nom || !fs.existsSync(fichier)) return next();
+        res.setHeader('Content-Type', TYPES[path.extname(nom).toLowerCase()] ?? 'application/octet-stream');
+        fs.createReadStream(fichier).pipe(res);
+      });
+    },
+    writeBundle() {
+      fs.cpSync(LOGOS, path.join(sortie, 'logo'), { recursive: true });
+    },
+  };
+}
+
+/** Le travailleur hors ligne à la racine de dist/, avec la liste des fichiers construits sous /assets/. */
+function travailleurHorsLigne(): Plugin {
+  let sortie = '';
+  return {
+    name: 'velk-travailleur-hors-ligne',
+    apply: 'build',
+    configResolved(config) {
+      sortie = path.resolve(config.root, config.build.outDir);
+    },
+    writeBundle(_options, paquet) {
+      const ressources = Object.keys(paquet)
+        .filter((f) => f.startsWith('assets/'))
+        .sort()
+        .map((f) => `/${f}`);
+      const source = fs.readFileSync(TRAVAILLEUR, 'utf8');
+      const entete = `self.__RESSOURCES_CONSTRUITES__ = ${JSON.stringify(ressources)};\n`;
+      fs.writeFileSync(path.join(sortie, 'sw.js'), entete + source);
+    },
+  };
+}
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), logos(), travailleurHorsLigne()],
   // client/public contient des écrans : les fichiers statiques copiés tels quels sont dans client/statique.
   publicDir: 'client/statique',
   build: {
-    outDir: 'dist',
+    outDir: process.env.VELK_DOSSIER_CONSTRUCTION || 'dist',
     emptyOutDir: true,
   },
   server: {

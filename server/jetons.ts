@@ -2,11 +2,10 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { NextFunction, Request, Response } from 'express';
 import { ligne, requete } from './db.ts';
 import { repondreErreur } from './reponse.ts';
-import { serviceDuCompte, type ServiceCompte } from './comptes.ts';
+import { ROLES_CONNUS, serviceDuCompte, type RoleCompte, type ServiceCompte } from './comptes.ts';
 import { ErreurApi } from './reponse.ts';
 
-export const ROLES_CONNUS = ['velk', 'entreprise', 'service', 'carte_stagiaire', 'direction_kolave', 'caisse'] as const;
-export type RoleCompte = (typeof ROLES_CONNUS)[number];
+export { ROLES_CONNUS, type RoleCompte };
 export type Role = RoleCompte | 'stagiaire' | 'zari';
 
 function lireTtl(): number {
@@ -59,6 +58,15 @@ export async function identiteJeton(jeton: string | null | undefined): Promise<I
 
 export async function revoquerJeton(jeton: string): Promise<void> {
   await requete('DELETE FROM api_tokens WHERE token_hash = ?', [empreinteJeton(jeton)]);
+}
+
+/** Retire tous les jetons d'un sujet pour un rôle (le rôle est toujours nommé), sauf éventuellement un. */
+export async function revoquerJetonsSujet(sujet: number, role: string, sauf?: string | null): Promise<void> {
+  if (sauf) {
+    await requete('DELETE FROM api_tokens WHERE subject_id = ? AND role = ? AND token_hash <> ?', [sujet, role, empreinteJeton(sauf)]);
+  } else {
+    await requete('DELETE FROM api_tokens WHERE subject_id = ? AND role = ?', [sujet, role]);
+  }
 }
 
 const MOTIF_BEARER = /^\s*bearer\s+(\S+)\s*$/i;

@@ -3,20 +3,10 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { RACINE, construireClient, demarrerMariadbPrivee, etape, installerDependances } from './commun.mjs';
+import { RACINE, envBasePrivee, etape } from './commun.mjs';
 
 async function principal() {
-  installerDependances();
-  construireClient();
-  const cnx = await demarrerMariadbPrivee();
-  const env = {
-    ...process.env,
-    DB_HOST: cnx.host,
-    DB_PORT: String(cnx.port),
-    DB_USER: cnx.user,
-    DB_PASSWORD: cnx.password,
-    NODE_ENV: 'production',
-  };
+  const env = await envBasePrivee({ NODE_ENV: 'production' });
   const filtres = process.argv.slice(2);
   const dossier = path.join(RACINE, 'bench');
   const fichiers = fs

@@ -8,9 +8,13 @@ export interface ConnexionBase {
 }
 export function etape(texte: string): void;
 export function chargerEnv(): void;
+export function reserveFilsServeur(env?: Record<string, string | undefined>): string;
 export function installerDependances(): void;
 export function construireClient(): void;
 export function installerPaquets(paquets: string[], raison: string): void;
 export function demarrerMariadbPrivee(): Promise<ConnexionBase>;
 export function fichiersSchema(): string[];
 export function preparerBase(cnx: ConnexionBase, nom: string): Promise<boolean>;
+export function envBasePrivee(extra?: Record<string, string>): Promise<NodeJS.ProcessEnv>;
+export function cheminChromium(): string | null;
+export function assurerChromium(): void;

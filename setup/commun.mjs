@@ -52,6 +52,17 @@ function plusRecent(dossier, ignorer = () => false) {
   return max;
 }
 
+/**
+ * Taille de la réserve de fils de libuv pour le serveur : bcrypt et sharp y tournent, hors de la boucle
+ * d'événements. Node en met 4 ; on prend un fil par cœur moins un, laissé à la boucle et à la base.
+ * Un `UV_THREADPOOL_SIZE` déjà posé l'emporte. Il doit être fixé avant le lancement du processus.
+ */
+export function reserveFilsServeur(env = process.env) {
+  const pose = Number.parseInt(env.UV_THREADPOOL_SIZE ?? '', 10);
+  if (Number.isFinite(pose) && pose > 0) return String(pose);
+  return String(Math.max(4, os.availableParallelism() - 1));
+}
+
 /** Charge `.env` du dossier courant sans écraser les variables déjà posées. */
 export function chargerEnv() {
   const f = path.resolve('.env');
@@ -119,6 +130,21 @@ export function installerPaquets(paquets, raison) {
     const r = installer();
     if (r.status !== 0) throw new Error(`apt-get install ${paquets.join(' ')} a échoué.`);
   }
+}
+
+// ---------- Chromium (tests de bout en bout) ----------
+
+/** Chromium de Debian : le réglage CHROMIUM_PATH, sinon le PATH. Jamais un navigateur téléchargé. */
+export function cheminChromium() {
+  const regle = process.env.CHROMIUM_PATH?.trim();
+  if (regle) return regle;
+  return trouver('chromium') ?? trouver('chromium-browser');
+}
+
+export function assurerChromium() {
+  if (cheminChromium()) return;
+  installerPaquets(['chromium'], 'Chromium (tests de bout en bout)');
+  if (!cheminChromium()) throw new Error('Chromium reste introuvable après installation (réglage CHROMIUM_PATH).');
 }
 
 // ---------- MariaDB privée ----------
@@ -289,4 +315,19 @@ export async function preparerBase(cnx, nom) {
   } finally {
     await c.end();
   }
+}
+
+/** Environnement des tests et des mesures : la MariaDB privée, jamais une base du développeur. */
+export async function envBasePrivee(extra = {}) {
+  installerDependances();
+  construireClient();
+  const cnx = await demarrerMariadbPrivee();
+  return {
+    ...process.env,
+    DB_HOST: cnx.host,
+    DB_PORT: String(cnx.port),
+    DB_USER: cnx.user,
+    DB_PASSWORD: cnx.password,
+    ...extra,
+  };
 }

@@ -1,13 +1,13 @@
 // npm start : dépendances, client, base (MariaDB privée sauf si DB_HOST est posé), puis l'API sur le port 4000.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
-import { RACINE, chargerEnv, construireClient, demarrerMariadbPrivee, etape, installerDependances, preparerBase } from './commun.mjs';
+import { RACINE, chargerEnv, construireClient, demarrerMariadbPrivee, etape, installerDependances, preparerBase, reserveFilsServeur } from './commun.mjs';
 
 async function principal() {
   chargerEnv();
   installerDependances();
   construireClient();
-  const env = { ...process.env };
+  const env = { ...process.env, UV_THREADPOOL_SIZE: reserveFilsServeur() };
   if (!env.DB_HOST) {
     const cnx = await demarrerMariadbPrivee();
     Object.assign(env, { DB_HOST: cnx.host, DB_PORT: String(cnx.port), DB_USER: cnx.user, DB_PASSWORD: cnx.password });

@@ -1,7 +1,8 @@
-// npm test : la même préparation (toujours la MariaDB privée), puis vérification des types et tous les tests.
+// npm test : la même préparation (toujours la MariaDB privée), puis vérification des types et tous les tests :
+// Vitest, puis les tests de bout en bout (Playwright, Chromium de Debian).
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
-import { RACINE, construireClient, demarrerMariadbPrivee, etape, installerDependances } from './commun.mjs';
+import { RACINE, assurerChromium, envBasePrivee, etape } from './commun.mjs';
 
 function lancer(titre, args, env) {
   etape(titre);
@@ -9,27 +10,26 @@ function lancer(titre, args, env) {
   return r.status === 0;
 }
 
+const estBoutEnBout = (f) => f.replace(/\\/g, '/').split('/').includes('e2e');
+
 async function principal() {
-  installerDependances();
-  construireClient();
-  const cnx = await demarrerMariadbPrivee();
-  const env = {
-    ...process.env,
-    DB_HOST: cnx.host,
-    DB_PORT: String(cnx.port),
-    DB_USER: cnx.user,
-    DB_PASSWORD: cnx.password,
-    DB_NAME: 'velk_test_inutilisee',
-    NODE_ENV: 'test',
-  };
+  const env = await envBasePrivee({ DB_NAME: 'velk_test_inutilisee', NODE_ENV: 'test' });
   const bin = (p) => path.join(RACINE, 'node_modules', ...p.split('/'));
   const filtres = process.argv.slice(2);
+  const filtresVitest = filtres.filter((f) => !estBoutEnBout(f));
+  const filtresE2e = filtres.filter(estBoutEnBout);
   let succes = true;
   if (filtres.length === 0) {
     succes = lancer('Vérification des types (serveur)', [bin('typescript/bin/tsc'), '--noEmit', '-p', 'tsconfig.json'], env) && succes;
     succes = lancer('Vérification des types (client)', [bin('vue-tsc/bin/vue-tsc.js'), '--noEmit', '-p', 'tsconfig.client.json'], env) && succes;
   }
-  succes = lancer('Tests (Vitest)', [bin('vitest/vitest.mjs'), 'run', ...filtres], env) && succes;
+  if (filtres.length === 0 || filtresVitest.length > 0) {
+    succes = lancer('Tests (Vitest)', [bin('vitest/vitest.mjs'), 'run', ...filtresVitest], env) && succes;
+  }
+  if (filtres.length === 0 || filtresE2e.length > 0) {
+    assurerChromium();
+    succes = lancer('Tests de bout en bout (Playwright)', [bin('@playwright/test/cli.js'), 'test', ...filtresE2e], env) && succes;
+  }
   if (!succes) {
     console.error('\n✖ Des vérifications ont échoué.');
     process.exit(1);

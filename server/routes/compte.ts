@@ -1,7 +1,53 @@
-import { Router } from 'express';
-import { exigerAuth } from '../jetons.ts';
+import { Router, type Request, type Response } from 'express';
+import { promotionSql } from '../aides.ts';
+import { profilCompte } from '../comptes.ts';
+import { requete } from '../db.ts';
+import { dossierStagiaire } from '../dossierStagiaire.ts';
+import { exigerAuth, exigerRoles, revoquerJeton } from '../jetons.ts';
+import { ErreurApi, ok } from '../reponse.ts';
+import {
+  changerMotDePasseEntreprise,
+  lireLogoEntreprise,
+  modifierProfilEntreprise,
+  modifierProfilEntrepriseAvecLogo,
+} from './compte/profilEntreprise.ts';
+import { changerPhoto, lirePhotoProfil, modifierProfil } from './compte/profilPersonnel.ts';
 
 /** Compte connecté : session, profil, cloches. Exige un jeton pour toute requête. */
 export const routesCompte = Router();
 
 routesCompte.use(exigerAuth);
+
+async function moi(req: Request, res: Response): Promise<void> {
+  const { account_id: id, role } = req.identite!;
+  if (role === 'stagiaire') {
+    const account = await dossierStagiaire(id);
+    if (!account) throw new ErreurApi('Compte introuvable.', 401);
+    ok(res, { role, account });
+    return;
+  }
+  ok(res, { role, account: await profilCompte(id) });
+}
+
+async function deconnexion(req: Request, res: Response): Promise<void> {
+  await revoquerJeton(req.token!);
+  ok(res, { deconnecte: true });
+}
+
+async function promotions(_req: Request, res: Response): Promise<void> {
+  const lignes = await requete<Array<{ promotion: string }>>(
+    `SELECT DISTINCT ${promotionSql('promotion', 'date_creation')} AS promotion FROM apprenants
+      HAVING promotion IS NOT NULL AND promotion <> ''
+      ORDER BY promotion DESC`,
+  );
+  ok(res, lignes.map((l) => String(l.promotion)));
+}
+
+routesCompte.get('/auth/me', moi);
+routesCompte.post('/auth/logout', deconnexion);
+routesCompte.put('/entreprises/profil', exigerRoles('entreprise'), modifierProfilEntreprise);
+routesCompte.post('/entreprises/profil', exigerRoles('entreprise'), lireLogoEntreprise, modifierProfilEntrepriseAvecLogo);
+routesCompte.put('/compte/profil', modifierProfil);
+routesCompte.post('/compte/photo', lirePhotoProfil, changerPhoto);
+routesCompte.put('/compte/mot-de-passe', exigerRoles('entreprise'), changerMotDePasseEntreprise);
+routesCompte.get('/promotions', exigerRoles('velk', 'entreprise', 'direction_kolave'), promotions);

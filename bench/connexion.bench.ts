@@ -1,0 +1,140 @@
+// Connexions sous 16 clients parallèles : débit comparé à celui de bcrypt seul sur la machine,
+// et latence de GET /api/sante pendant la charge. Le serveur tourne dans son propre processus.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { baseDeMesure, ligneRapport } from './base.ts';
+import { RACINE, reserveFilsServeur } from '../setup/commun.mjs';
+import { requete } from '../server/db.ts';
+import { hacherMotDePasse } from '../server/motsDePasse.ts';
+
+const CLIENTS = 16;
+const DUREE_S = 8;
+const TSX = path.join(RACINE, 'node_modules', 'tsx', 'dist', 'cli.mjs');
+const RESERVE_SERVEUR = reserveFilsServeur({});
+
+function portLibre(): Promise<number> {
+  return new Promise((ok) => {
+    const s = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as net.AddressInfo;
+      s.close(() => ok(port));
+    });
+  });
+}
+
+const attendre = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function demarrerServeur(reserve: string): Promise<{ url: string; processus: ChildProcess }> {
+  const port = await portLibre();
+  const processus = spawn(process.execPath, [TSX, path.join(RACINE, 'server', 'index.ts')], {
+    cwd: RACINE,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', UV_THREADPOOL_SIZE: reserve },
+    stdio: 'ignore',
+  });
+  const url = `http://127.0.0.1:${port}`;
+  for (let i = 0; i < 200; i++) {
+    try {
+      const r = await fetch(`${url}/api/sante`);
+      if (((await r.json()) as { data?: { mysql?: boolean } }).data?.mysql) return { url, processus };
+    } catch {
+      /* pas encore à l'écoute */
+    }
+    await attendre(100);
+  }
+  processus.kill();
+  throw new Error('Le serveur de mesure ne répond pas.');
+}
+
+function centile(valeurs: number[], p: number): number {
+  const tri = [...valeurs].sort((a, b) => a - b);
+  return tri[Math.min(tri.length - 1, Math.floor((tri.length * p) / 100))];
+}
+
+async function latencesSante(url: string, tant: () => boolean): Promise<number[]> {
+  const mesures: number[] = [];
+  while (tant()) {
+    const t = performance.now();
+    await (await fetch(`${url}/api/sante`)).json();
+    mesures.push(performance.now() - t);
+    await attendre(25);
+  }
+  return mesures;
+}
+
+let adresse = 0;
+/** 16 clients qui se connectent en boucle ; chaque requête vient d'une adresse propre (proxy local de confiance). */
+async function charge(url: string): Promise<{ parSeconde: number; echecs: Map<string, number> }> {
+  const debut = performance.now();
+  let reussies = 0;
+  const echecs = new Map<string, number>();
+  await Promise.all(
+    Array.from({ length: CLIENTS }, async () => {
+      while (performance.now() - debut < DUREE_S * 1000) {
+        const n = ++adresse;
+        const r = await fetch(`${url}/api/auth/login`, {
+          method: 'POST',
+          headers: {
+            'Content-Type': 'application/json',
+            'X-VELK-Client': 'evfe-onxxrpc',
+            'X-Forwarded-For': `10.${(n >> 16) & 255}.${(n >> 8) & 255}.${n & 255}`,
+          },
+          body: JSON.stringify({ email: 'mesure@velk.cd', mot_de_passe: 'mesure-connexion' }),
+        });
+        const corps = await r.text();
+        if (r.status === 200) reussies++;
+        else {
+          const cle = `${r.status} ${corps.slice(0, 200)}`;
+          echecs.set(cle, (echecs.get(cle) ?? 0) + 1);
+        }
+      }
+    }),
+  );
+  return { parSeconde: reussies / ((performance.now() - debut) / 1000), echecs };
+}
+
+function hachagesSeuls(hachage: string, reserve: string): number {
+  const r = spawnSync(process.execPath, [TSX, path.join(RACINE, 'bench', 'hachage.ts'), hachage, String(CLIENTS), String(DUREE_S / 2)], {
+    cwd: RACINE,
+    env: { ...process.env, UV_THREADPOOL_SIZE: reserve },
+    encoding: 'utf8',
+  });
+  if (r.status !== 0) throw new Error(r.stderr);
+  return JSON.parse(r.stdout).parSeconde;
+}
+
+const supprimer = await baseDeMesure();
+try {
+  const hachage = await hacherMotDePasse('mesure-connexion');
+  await requete("INSERT INTO utilisateurs (email, mot_de_passe, type_utilisateur) VALUES ('mesure@velk.cd', ?, 'velk')", [hachage]);
+
+  const coeurs = os.availableParallelism();
+  console.log(`${CLIENTS} clients parallèles, ${DUREE_S} s par mesure, bcrypt coût 10, ${coeurs} cœurs`);
+  const limite = hachagesSeuls(hachage, String(Math.max(CLIENTS, coeurs)));
+  console.log(ligneRapport('bcrypt seul, toute la machine', limite, limite, '/s'));
+  for (const reserve of ['4', RESERVE_SERVEUR]) {
+    const seul = hachagesSeuls(hachage, reserve);
+    const { url, processus } = await demarrerServeur(reserve);
+    try {
+      let actif = true;
+      const finRepos = performance.now() + 2000;
+      const repos = await latencesSante(url, () => performance.now() < finRepos);
+      const pendant = latencesSante(url, () => actif);
+      const resultat = await charge(url);
+      actif = false;
+      const sousCharge = await pendant;
+      console.log(`\nRéserve de fils libuv : ${reserve}${reserve === '4' ? ' (défaut de Node)' : ' (réglage de npm start)'}`);
+      console.log(ligneRapport('bcrypt seul, même réserve', seul, limite, '/s'));
+      console.log(ligneRapport('connexions POST /api/auth/login', resultat.parSeconde, limite, '/s'));
+      for (const [echec, n] of resultat.echecs) console.log(`  ${n} connexion(s) en échec : ${echec}`);
+      const medianeRepos = centile(repos, 50);
+      console.log(ligneRapport('GET /api/sante au repos, médiane', medianeRepos, medianeRepos, 'ms'));
+      console.log(ligneRapport('GET /api/sante sous charge, médiane', centile(sousCharge, 50), medianeRepos, 'ms'));
+      console.log(ligneRapport('GET /api/sante sous charge, 95e centile', centile(sousCharge, 95), medianeRepos, 'ms'));
+    } finally {
+      processus.kill();
+    }
+  }
+} finally {
+  await supprimer();
+}

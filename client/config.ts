@@ -1,0 +1,17 @@
+// Réglages de construction du client (variables VITE_* lues par Vite au moment du build).
+const env = import.meta.env;
+
+/** Origine web publique, sans barre finale : base de l'API et des images dans l'édition bureau. */
+export const ORIGINE_WEB_PUBLIQUE = (env.VITE_ORIGINE_WEB_PUBLIQUE ?? '').trim().replace(/\/+$/, '');
+
+/** Clé de site publique du CAPTCHA ; vide : le widget l'annonce et ne montre aucun défi. */
+export const CLE_SITE_TURNSTILE = (env.VITE_TURNSTILE_CLE_SITE ?? '').trim();
+
+/** Script du fournisseur du CAPTCHA, en rendu explicite. */
+export const URL_SCRIPT_TURNSTILE =
+  (env.VITE_TURNSTILE_SCRIPT ?? '').trim() || 'https://challenges.cloudflare.com/turnstile/v0/api.js?render=explicit';
+
+/** Feuille de style d'un service de polices ; vide : la police livrée avec le client. */
+export const URL_POLICE = (env.VITE_URL_POLICE ?? '').trim();
+
+export const NOM_APPLICATION = 'VELK KOLAVE Ravodor';

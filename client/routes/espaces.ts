@@ -1,0 +1,84 @@
+// Un espace par rôle : une ossature, ses écrans en enfants ; le rôle est porté par le parent.
+import type { RouteRecordRaw } from 'vue-router';
+import { ecranAVenir, ossatureAVenir } from './ecrans.ts';
+
+type Ecran = [nom: string, chemin: string, titre?: string];
+
+function espace(path: string, role: string, ecrans: Ecran[]): RouteRecordRaw {
+  return {
+    path,
+    component: ossatureAVenir,
+    meta: { role },
+    children: ecrans.map(([name, chemin, titre]) => ({
+      name,
+      path: chemin,
+      component: ecranAVenir,
+      meta: titre ? { titre } : {},
+    })),
+  };
+}
+
+export const routesEspaces: RouteRecordRaw[] = [
+  espace('/stagiaire', 'stagiaire', [
+    ['stagiaire-accueil', ''],
+    ['stagiaire-formations', 'formations'],
+    ['stagiaire-offres-zari', 'offres-zari', "Offres d'emploi ZARI"],
+    ['stagiaire-mes-candidatures', 'mes-candidatures', 'Mes candidatures'],
+    ['stagiaire-profil', 'profil', 'Mon profil'],
+  ]),
+  espace('/entreprise', 'entreprise', [
+    ['entreprise-accueil', ''],
+    ['entreprise-formations', 'formations'],
+    ['entreprise-competences', 'competences'],
+    ['entreprise-competences-recrutees', 'competences-recrutees'],
+    ['entreprise-recrutements', 'recrutements'],
+    ['entreprise-stagiaires-demandes', 'stagiaires-demandes', 'Stagiaires demandés'],
+    ['entreprise-demandes', 'demandes-formation'],
+    ['entreprise-profil', 'profil'],
+  ]),
+  espace('/velk', 'velk', [
+    ['velk-accueil', '', 'Tableau de bord VELK'],
+    ['velk-stagiaires', 'stagiaires', 'Stagiaires'],
+    ['velk-stagiaire-nouveau', 'stagiaires/nouveau', 'Nouveau dossier stagiaire'],
+    ['velk-stagiaire-modifier', 'stagiaires/:id/modifier', 'Modifier le dossier'],
+    ['velk-inscriptions', 'inscriptions', 'Inscriptions'],
+    ['velk-competences', 'competences', 'Compétences formées'],
+    ['velk-resultats', 'resultats', 'Publication du résultat'],
+    ['velk-interessant', 'interessant', 'Les Postulants'],
+    ['velk-formations', 'formations', 'Formations'],
+    ['velk-formation-modifier', 'formations/:id/modifier', 'Modifier la formation'],
+    ['velk-recrutements', 'demandes-recrutement', 'Demandes de recrutement'],
+    ['velk-stagiaires-demandes', 'stagiaires-demandes', 'Stagiaires demandés'],
+    ['velk-commentaires', 'commentaires', 'Commentaires des Entreprises'],
+    ['velk-demandes-formation', 'demandes-formation', 'Demandes de formation'],
+    ['velk-offres-zari', 'offres-zari', 'Offre ZARI'],
+    ['velk-entreprises', 'entreprises', 'Liste des entreprises'],
+    ['velk-entreprise-nouvelle', 'entreprises/nouvelle', 'Réserver un numéro d’affiliation'],
+    ['velk-entreprise-modifier', 'entreprises/:id/modifier', 'Modifier l’entreprise'],
+  ]),
+  espace('/service', 'service', [
+    ['service-accueil', ''],
+    ['service-filieres', 'filieres'],
+    ['service-stagiaires', 'stagiaires'],
+    ['service-profil', 'profil', 'Mon profil'],
+  ]),
+  espace('/direction-provinciale', 'direction_kolave', [
+    ['direction-provinciale-accueil', '', 'Tableau de bord'],
+    ['direction-provinciale-competences', 'competences-certifiees', 'Compétences Certifiées'],
+    ['direction-provinciale-profil', 'profil', 'Mon profil'],
+  ]),
+  espace('/caisse', 'caisse', [
+    ['caisse-accueil', '', 'Tableau de bord'],
+    ['caisse-stagiaires', 'stagiaires', 'Stagiaires'],
+    ['caisse-stagiaire-nouveau', 'stagiaires/nouveau', 'Nouveau dossier stagiaire'],
+    ['caisse-stagiaire-modifier', 'stagiaires/:id/modifier', 'Modifier le dossier'],
+    ['caisse-profil', 'profil', 'Mon profil'],
+  ]),
+  espace('/zari-espace', 'zari', [
+    ['zari-accueil', '', 'Tableau de bord'],
+    ['zari-offres', 'offre-emploi', 'Offre Emploi'],
+    ['zari-competences', 'competences-formees', 'Compétences formées'],
+    ['zari-postulants', 'postulants', 'Les postulants'],
+    ['zari-profil', 'profil', 'Mon profil'],
+  ]),
+];

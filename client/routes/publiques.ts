@@ -1,0 +1,50 @@
+// Pages publiques, connexions, inscriptions, récupération des mots de passe, page introuvable.
+import type { RouteRecordRaw } from 'vue-router';
+import { connexion, ecranAVenir, introuvable } from './ecrans.ts';
+
+export const routesPubliques: RouteRecordRaw[] = [
+  { path: '/', name: 'accueil', component: ecranAVenir, meta: { titre: 'Accueil' } },
+  { path: '/formations', name: 'formations', component: ecranAVenir, meta: { titre: 'Nos formations' } },
+  { path: '/nos-formations', name: 'nos-formations', component: ecranAVenir, meta: { titre: 'Nos formations' } },
+  { path: '/formations/:id', name: 'formation-detail', component: ecranAVenir, meta: { titre: 'Détail de la formation' } },
+  { path: '/connexion', name: 'connexion', component: connexion, meta: { titre: 'Connexion' } },
+  { path: '/espace-stagiaire', name: 'espace-stagiaire', component: ecranAVenir, meta: { titre: 'Espace Stagiaire' } },
+  {
+    path: '/inscription-stagiaire',
+    name: 'inscription-stagiaire',
+    component: ecranAVenir,
+    meta: { titre: 'Créer un compte stagiaire' },
+  },
+  { path: '/inscription-entreprise', name: 'inscription-entreprise', component: ecranAVenir, meta: { titre: 'Espace Entreprise' } },
+  { path: '/mot-de-passe-oublie', name: 'mot-de-passe-oublie', component: ecranAVenir, meta: { titre: 'Mot de passe oublié' } },
+  {
+    path: '/reinitialiser-mot-de-passe',
+    name: 'mot-de-passe-reset',
+    component: ecranAVenir,
+    meta: { titre: 'Réinitialiser le mot de passe' },
+  },
+  {
+    path: '/mot-de-passe-stagiaire-oublie',
+    name: 'mot-de-passe-stagiaire-oublie',
+    component: ecranAVenir,
+    meta: { titre: 'Mot de passe oublié' },
+  },
+  {
+    path: '/reinitialiser-mot-de-passe-stagiaire',
+    name: 'mot-de-passe-stagiaire-reset',
+    component: ecranAVenir,
+    meta: { titre: 'Réinitialiser le mot de passe stagiaire' },
+  },
+  {
+    path: '/application',
+    name: 'application',
+    component: ecranAVenir,
+    meta: { titre: 'Applications VELK KOLAVE Ravodor' },
+  },
+];
+
+export const routeIntrouvable: RouteRecordRaw = {
+  path: '/:pathMatch(.*)*',
+  name: 'introuvable',
+  component: introuvable,
+};

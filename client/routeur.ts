@@ -1,0 +1,17 @@
+// Routeur de l'application : historique selon l'édition, défilement, garde et titre.
+import { createRouter, createWebHashHistory, createWebHistory, type Router } from 'vue-router';
+import { enBureau } from './bureau.ts';
+import { gardeRoutes, tableRoutes, titreDocument } from './routes/index.ts';
+
+export function creerRouteur(): Router {
+  const routeur = createRouter({
+    history: enBureau() ? createWebHashHistory() : createWebHistory(),
+    routes: tableRoutes,
+    scrollBehavior: (_vers, _depuis, position) => position ?? { top: 0 },
+  });
+  routeur.beforeEach(gardeRoutes);
+  routeur.afterEach((vers, _depuis, echec) => {
+    if (!echec) document.title = titreDocument(vers);
+  });
+  return routeur;
+}

@@ -1,0 +1,73 @@
+// Préparation des tests de bout en bout : client construit avec les réglages de test, serveur réel
+// sur un port libre contre une base neuve de la MariaDB privée. Rend la fonction de nettoyage.
+import { spawn, spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+import mysql from 'mysql2/promise';
+import { RACINE } from '../setup/commun.mjs';
+
+export const CLE_SITE_TEST = 'e2e-cle-de-site-0000000000';
+// Hors de .local/ : le repli d'historique du serveur refuse les chemins qui traversent un dossier caché.
+const DOSSIER_CLIENT = path.join(RACINE, 'dist-e2e');
+
+function construireClientDeTest(): void {
+  const r = spawnSync(process.execPath, [path.join(RACINE, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--mode', 'e2e', '--logLevel', 'warn'], {
+    cwd: RACINE,
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      NODE_ENV: 'production',
+      VELK_DOSSIER_CONSTRUCTION: DOSSIER_CLIENT,
+      VITE_TURNSTILE_CLE_SITE: CLE_SITE_TEST,
+      VITE_TURNSTILE_SCRIPT: '/e2e-turnstile/api.js?render=explicit',
+    },
+  });
+  if (r.status !== 0) throw new Error('Construction du client de test échouée.');
+  const script = path.join(DOSSIER_CLIENT, 'e2e-turnstile', 'api.js');
+  fs.mkdirSync(path.dirname(script), { recursive: true });
+  fs.copyFileSync(path.join(RACINE, 'e2e', 'factices', 'turnstile.js'), script);
+}
+
+function connexion() {
+  const env = process.env;
+  if (!env.DB_HOST || !env.DB_USER) throw new Error('Base de test absente : lancez les tests avec npm test.');
+  return { host: env.DB_HOST, port: Number(env.DB_PORT) || 3306, user: env.DB_USER, password: env.DB_PASSWORD ?? '' };
+}
+
+export default async function preparation(): Promise<() => Promise<void>> {
+  construireClientDeTest();
+  const base = `velk_e2e_${process.pid}_${randomBytes(3).toString('hex')}`;
+  const serveur = spawn(process.execPath, [path.join(RACINE, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'e2e/serveur.ts'], {
+    cwd: RACINE,
+    env: { ...process.env, NODE_ENV: 'test', VELK_E2E_BASE: base, VELK_E2E_CLIENT: DOSSIER_CLIENT },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const lignes = createInterface({ input: serveur.stdout! });
+  const url = await new Promise<string>((resolve, reject) => {
+    serveur.once('exit', (code) => reject(new Error(`Le serveur de test s'est arrêté (code ${code}).`)));
+    lignes.on('line', (ligne) => {
+      try {
+        const annonce = JSON.parse(ligne);
+        if (annonce.url) resolve(annonce.url);
+      } catch {
+        // autre sortie du serveur
+      }
+    });
+  });
+  process.env.VELK_E2E_URL = url;
+  process.env.VELK_E2E_BASE = base;
+
+  return async () => {
+    const fin = new Promise((r) => serveur.once('exit', r));
+    serveur.kill('SIGTERM');
+    await fin;
+    const c = await mysql.createConnection(connexion());
+    try {
+      await c.query(`DROP DATABASE IF EXISTS \`${base}\``);
+    } finally {
+      await c.end();
+    }
+  };
+}

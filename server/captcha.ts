@@ -1,0 +1,117 @@
+import type { NextFunction, Request, Response } from 'express';
+import { ErreurApi } from './reponse.ts';
+
+export const MESSAGE_VERIFICATION_IMPOSSIBLE = 'Vérification de sécurité impossible. Veuillez réessayer.';
+/** Applications sans widget : l'édition bureau et l'application du guichet carte. */
+export const CLIENTS_EXEMPTES = new Set(['evfe-onxxrpc', 'velk-carte-stagiaire']);
+export const ADRESSE_SITEVERIFY_DEFAUT = 'https://challenges.cloudflare.com/turnstile/v0/siteverify';
+/** Délai de l'appel de vérification ; un dépassement compte comme un échec. */
+export const delaisVerification = { ms: 8000 };
+export const INTERVALLE_AVERTISSEMENT_MS = 60000;
+
+/** Adresse du service de vérification (réglage `TURNSTILE_SITEVERIFY_URL`). */
+export function adresseVerification(): string {
+  return process.env.TURNSTILE_SITEVERIFY_URL?.trim() || ADRESSE_SITEVERIFY_DEFAUT;
+}
+
+// Avertissements des refus du fournisseur : une ligne par minute au plus, les autres comptées.
+const avertissements = { dernier: 0, nonSignales: 0 };
+
+export function reinitialiserAvertissements(): void {
+  avertissements.dernier = 0;
+  avertissements.nonSignales = 0;
+}
+
+export function signalerEchecVerification(reponse: Record<string, unknown>, maintenant = Date.now()): void {
+  if (maintenant - avertissements.dernier < INTERVALLE_AVERTISSEMENT_MS) {
+    avertissements.nonSignales++;
+    return;
+  }
+  const codes = reponse['error-codes'] ?? reponse;
+  let ligne = `[Turnstile siteverify] Échec : ${JSON.stringify(codes)}`;
+  if (avertissements.nonSignales > 0) {
+    ligne += ` (+${avertissements.nonSignales} échec(s) depuis le dernier avertissement)`;
+  }
+  console.warn(ligne);
+  avertissements.dernier = maintenant;
+  avertissements.nonSignales = 0;
+}
+
+function premierTexte(v: unknown): string {
+  const t = Array.isArray(v) ? v[0] : v;
+  return typeof t === 'string' ? t.split(',')[0].trim() : '';
+}
+
+function adresseDuClient(req: Request): string {
+  return premierTexte(req.ip) || premierTexte(req.headers['x-forwarded-for']) || premierTexte(req.socket?.remoteAddress);
+}
+
+function jetonDe(req: Request): unknown {
+  const corps = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>;
+  for (const v of [corps.turnstileToken, corps['cf-turnstile-response'], req.headers['cf-turnstile-response']]) {
+    if (v !== undefined && v !== null) return v;
+  }
+  return undefined;
+}
+
+function cleIdempotence(req: Request): string {
+  const entete = req.headers['cf-turnstile-idempotency-key'];
+  const corps = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>;
+  const v = entete !== undefined ? entete : corps.idempotency_key;
+  return typeof v === 'string' ? v.trim() : '';
+}
+
+function refus(statut: number): ErreurApi {
+  return new ErreurApi(MESSAGE_VERIFICATION_IMPOSSIBLE, statut);
+}
+
+async function verifier(req: Request): Promise<void> {
+  if (CLIENTS_EXEMPTES.has(String(req.headers['x-velk-client'] ?? ''))) return;
+  const secret = (process.env.TURNSTILE_SECRET_KEY ?? '').trim();
+  if (secret === '') {
+    if (process.env.NODE_ENV === 'production') throw refus(403);
+    return;
+  }
+  const jeton = jetonDe(req);
+  if (typeof jeton !== 'string' || jeton.trim() === '') throw refus(400);
+
+  const champs = new URLSearchParams({ secret, response: jeton.trim() });
+  const ip = adresseDuClient(req);
+  if (ip) champs.set('remoteip', ip);
+  const cle = cleIdempotence(req);
+  if (cle) champs.set('idempotency_key', cle);
+
+  let corps: unknown;
+  try {
+    const reponse = await fetch(adresseVerification(), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: champs,
+      signal: AbortSignal.timeout(delaisVerification.ms),
+    });
+    if (!reponse.ok) {
+      await reponse.body?.cancel().catch(() => {});
+      throw refus(403);
+    }
+    corps = await reponse.json();
+  } catch (e) {
+    if (e instanceof ErreurApi) throw e;
+    throw refus(403);
+  }
+  const resultat = (corps && typeof corps === 'object' ? corps : {}) as Record<string, unknown>;
+  if (resultat.success !== true) {
+    signalerEchecVerification(resultat);
+    throw refus(403);
+  }
+}
+
+/** Vérifie le jeton CAPTCHA de la requête (corps déjà lu) avant le gestionnaire. */
+export async function verifierTurnstile(req: Request, _res: Response, next: NextFunction): Promise<void> {
+  try {
+    await verifier(req);
+  } catch (e) {
+    next(e);
+    return;
+  }
+  next();
+}

@@ -1,0 +1,110 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterAll, describe, expect, it, vi } from 'vitest';
+import { bruit, photoJpegGrande } from '../test/images.ts';
+import { SEUIL_COMPRESSION, compresserImage, estAncienPortraitParDefaut, supprimerAncienneImage } from './images.ts';
+
+describe('recompression des images', () => {
+  it('une image sous 1 Mio est rendue octet pour octet', async () => {
+    const petite = await bruit(600, 400).withMetadata({ orientation: 6 }).jpeg({ quality: 95 }).toBuffer();
+    expect(petite.length).toBeLessThan(SEUIL_COMPRESSION);
+    const r = await compresserImage(petite, 'image/jpeg');
+    expect(r.buffer).toBe(petite);
+    expect(r.extension).toBeUndefined();
+  });
+
+  it('une photo JPEG de 4000 × 3000 devient un JPEG de 1600 × 1200, plus léger, sans métadonnées', async () => {
+    const photo = await photoJpegGrande();
+    expect(photo.length).toBeGreaterThan(SEUIL_COMPRESSION);
+    const r = await compresserImage(photo, 'image/jpeg');
+    const meta = await sharp(r.buffer).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 1600, 1200]);
+    expect(meta.exif).toBeUndefined();
+    expect(r.buffer.length).toBeLessThan(photo.length);
+    expect(r.extension).toBeUndefined();
+  });
+
+  it('redresse selon l’orientation EXIF ; une image déjà sous 1600 px garde ses dimensions', async () => {
+    const photo = await bruit(1200, 900).withMetadata({ orientation: 6 }).jpeg({ quality: 100 }).toBuffer();
+    expect(photo.length).toBeGreaterThan(SEUIL_COMPRESSION);
+    const meta = await sharp((await compresserImage(photo, 'image/jpeg')).buffer).metadata();
+    expect([meta.width, meta.height, meta.orientation]).toEqual([900, 1200, undefined]);
+  });
+
+  it('un PNG opaque trop lourd devient un JPEG ; avec transparence, il reste PNG', async () => {
+    const opaque = await bruit(1000, 700).png().toBuffer();
+    const transparent = await bruit(900, 700, 1, 4).png().toBuffer();
+    expect(Math.min(opaque.length, transparent.length)).toBeGreaterThan(SEUIL_COMPRESSION);
+    const r1 = await compresserImage(opaque, 'image/png');
+    expect(r1.extension).toBe('jpg');
+    expect((await sharp(r1.buffer).metadata()).format).toBe('jpeg');
+    const r2 = await compresserImage(transparent, 'image/png');
+    expect(r2.extension).toBeUndefined();
+    expect((await sharp(r2.buffer).metadata()).format).toBe('png');
+  });
+
+  it('garde l’image reçue quand la recompression n’est pas plus légère', async () => {
+    const dense = await bruit(1600, 1600).jpeg({ quality: 60 }).toBuffer();
+    expect(dense.length).toBeGreaterThan(SEUIL_COMPRESSION);
+    expect((await compresserImage(dense, 'image/jpeg')).buffer).toBe(dense);
+  });
+
+  it('un type inconnu ou un contenu illisible passe inchangé ; l’échec est consigné', async () => {
+    const illisible = Buffer.alloc(SEUIL_COMPRESSION + 10, 7);
+    const erreur = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      expect((await compresserImage(illisible, 'image/gif')).buffer).toBe(illisible);
+      expect(erreur).not.toHaveBeenCalled();
+      expect((await compresserImage(illisible, 'image/jpeg')).buffer).toBe(illisible);
+      expect(erreur.mock.calls[0][0]).toBe('[Images] Compression impossible, fichier conservé tel quel :');
+    } finally {
+      erreur.mockRestore();
+    }
+  });
+});
+
+describe('suppression d’une image remplacée', () => {
+  const racine = fs.mkdtempSync(path.join(os.tmpdir(), 'velk-uploads-'));
+  const dehors = fs.mkdtempSync(path.join(os.tmpdir(), 'velk-dehors-'));
+  afterAll(() => {
+    fs.rmSync(racine, { recursive: true, force: true });
+    fs.rmSync(dehors, { recursive: true, force: true });
+  });
+  const poser = (...parties: string[]) => {
+    const f = path.join(...parties);
+    fs.mkdirSync(path.dirname(f), { recursive: true });
+    fs.writeFileSync(f, 'x');
+    return f;
+  };
+
+  it('supprime un logo stocké avec son préfixe, et une photo de stagiaire relative à sa catégorie', async () => {
+    const logo = poser(racine, 'logo_entreprise', '2026', 'a.png');
+    const photo = poser(racine, 'apprenants', '2026', 'b.jpg');
+    expect(await supprimerAncienneImage('uploads/logo_entreprise/2026/a.png', racine)).toBe(true);
+    expect(await supprimerAncienneImage('2026\\b.jpg', racine, 'apprenants')).toBe(true);
+    expect(fs.existsSync(logo) || fs.existsSync(photo)).toBe(false);
+    expect(await supprimerAncienneImage('2026/b.jpg', racine, 'apprenants')).toBe(false);
+  });
+
+  it.each([
+    ['une remontée par ..', '2026/../../secret.txt', 'apprenants', () => poser(racine, 'secret.txt')],
+    ['un chemin absolu hors de la racine', '', undefined, () => poser(dehors, 'cible.jpg')],
+    ['une image par défaut', 'uploads/photo_profil/profil_masculin.png', undefined, () => poser(racine, 'photo_profil', 'profil_masculin.png')],
+    ['une copie de portrait par défaut en capitales', 'PROFIL_DEFAUT_x.jpg', 'apprenants', () => poser(racine, 'apprenants', 'PROFIL_DEFAUT_x.jpg')],
+  ])('ne supprime rien pour %s', async (_cas, chemin, categorie, creer) => {
+    const fichier = creer();
+    expect(await supprimerAncienneImage(chemin || fichier, racine, categorie)).toBe(false);
+    expect(fs.existsSync(fichier)).toBe(true);
+  });
+
+  it.each([
+    ['profil_defaut_feminin.png', true],
+    ['uploads\\apprenants\\2024\\Profil_Defaut_12.jpg', true],
+    ['2024/stagiaire_profil_defaut_.jpg', false],
+    [null, false],
+  ])('portrait par défaut ancien : %s → %s', (chemin, attendu) => {
+    expect(estAncienPortraitParDefaut(chemin)).toBe(attendu);
+  });
+});

@@ -1,0 +1,43 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import mysql from 'mysql2/promise';
+import { describe, expect, it } from 'vitest';
+import { connexionTest, utiliserBaseDeTest } from '../test/base.ts';
+import { RACINE } from './chemins.ts';
+import { requete } from './db.ts';
+
+const base = utiliserBaseDeTest();
+
+async function appliquer(fichier: string): Promise<void> {
+  const c = await mysql.createConnection({ ...connexionTest(), database: base.nom(), multipleStatements: true });
+  try {
+    await c.query(fs.readFileSync(path.join(RACINE, 'server', 'migrations', fichier), 'utf8'));
+  } finally {
+    await c.end();
+  }
+}
+
+describe('fichiers de changement', () => {
+  it('003 recompte les formations distinctes de chaque personne sur sa ligne principale', async () => {
+    await requete('ALTER TABLE apprenants DROP COLUMN nombre_formation');
+    await requete(
+      `INSERT INTO apprenants (id, stagiaire_id, nom, formation_id) VALUES
+        (1, NULL, 'A', 10), (2, 1, 'A', 11), (3, 1, 'A', 11), (4, 1, 'A', NULL),
+        (5, NULL, 'B', NULL),
+        (6, NULL, 'C', NULL), (7, 6, 'C', 12), (8, 6, 'C', 13), (9, 6, 'C', 14)`,
+    );
+    await appliquer('003_nombre_formation.sql');
+    const lignes = await requete<Array<{ id: number; nombre_formation: number }>>(
+      'SELECT id, nombre_formation FROM apprenants WHERE stagiaire_id IS NULL ORDER BY id',
+    );
+    expect(lignes).toEqual([
+      { id: 1, nombre_formation: 2 },
+      { id: 5, nombre_formation: 1 },
+      { id: 6, nombre_formation: 3 },
+    ]);
+  });
+
+  it('009 se rejoue sans erreur sur une base qui a déjà ses colonnes', async () => {
+    await appliquer('009_caisse_compte.sql');
+  });
+});
