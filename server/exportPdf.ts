@@ -76,7 +76,8 @@ async function lireLogo(fichier: string): Promise<Buffer | null> {
   }
 }
 
-interface Image { largeur: number; hauteur: number; source: Buffer }
+/** Logo ouvert une fois par document : pdfkit le reprend tel quel au dessin. */
+interface Image { largeur: number; hauteur: number; ouverte: object }
 
 /** Ouvre le logo pour en connaître la taille ; un fichier illisible est laissé de côté. */
 function ouvrirImage(doc: Doc, source: Buffer | null): Image | null {
@@ -85,7 +86,7 @@ function ouvrirImage(doc: Doc, source: Buffer | null): Image | null {
     const ouvrir = (doc as unknown as { openImage(s: Buffer): { width: number; height: number } }).openImage;
     const img = ouvrir.call(doc, source);
     if (!(img.width > 0 && img.height > 0)) return null;
-    return { largeur: img.width, hauteur: img.height, source };
+    return { largeur: img.width, hauteur: img.height, ouverte: img };
   } catch {
     return null;
   }
@@ -94,7 +95,7 @@ function ouvrirImage(doc: Doc, source: Buffer | null): Image | null {
 function dessinerImage(doc: Doc, img: Image, x: number, y: number, hauteur: number): number {
   const largeur = (img.largeur * hauteur) / img.hauteur;
   try {
-    doc.image(img.source, x, y, { width: largeur, height: hauteur });
+    doc.image(img.ouverte as unknown as Buffer, x, y, { width: largeur, height: hauteur });
   } catch {
     return 0;
   }
