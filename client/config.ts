@@ -15,3 +15,9 @@ export const URL_SCRIPT_TURNSTILE =
 export const URL_POLICE = (env.VITE_URL_POLICE ?? '').trim();
 
 export const NOM_APPLICATION = 'VELK KOLAVE Ravodor';
+
+/** Indicatif téléphonique national, montré dans les exemples de numéros. */
+export const INDICATIF_TELEPHONE = (env.VITE_INDICATIF_TELEPHONE ?? '').trim() || '+243';
+
+/** Identifiant client OAuth de la connexion Google (édition bureau) ; vide : connexion Google non configurée. */
+export const ID_CLIENT_GOOGLE = (env.VITE_GOOGLE_CLIENT_ID ?? '').trim();

@@ -1,5 +1,5 @@
 // Destination sûre après une connexion : un chemin du site, jamais une autre origine.
-import type { Router } from 'vue-router';
+import type { RouteLocationNormalized, Router } from 'vue-router';
 import { enBureau } from './bureau.ts';
 import { cheminEspace } from './session.ts';
 import { oublierToastDiffere } from './toasts.ts';
@@ -29,7 +29,9 @@ export async function naviguerApresConnexion(routeur: Router, cible: unknown, op
   if (options.session && !options.session.estZoveruze.value) return false;
   try {
     const echec = await routeur.replace(destination);
-    if (!echec && routeur.currentRoute.value.fullPath === routeur.resolve(destination).fullPath) {
+    // Comparaison après normalisation : « %40 » dans la cible et « @ » dans la route courante sont la même adresse.
+    const normale = (l: Pick<RouteLocationNormalized, 'path' | 'query' | 'hash'>) => routeur.resolve({ path: l.path, query: l.query, hash: l.hash }).fullPath;
+    if (!echec && normale(routeur.currentRoute.value) === normale(routeur.resolve(destination))) {
       oublierToastDiffere();
       return true;
     }

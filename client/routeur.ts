@@ -7,7 +7,7 @@ export function creerRouteur(): Router {
   const routeur = createRouter({
     history: enBureau() ? createWebHashHistory() : createWebHistory(),
     routes: tableRoutes,
-    scrollBehavior: (_vers, _depuis, position) => position ?? { top: 0 },
+    scrollBehavior: (vers, _depuis, position) => position ?? (vers.hash ? { el: vers.hash } : { top: 0 }),
   });
   routeur.beforeEach(gardeRoutes);
   routeur.afterEach((vers, _depuis, echec) => {

@@ -147,4 +147,17 @@ describe('destination après connexion', () => {
     expect(await naviguerApresConnexion(routeur, '/velk?x=1', { session })).toBe(true);
     expect(routeur.currentRoute.value.fullPath).toBe('/velk?x=1');
   });
+
+  it('une cible à la requête encodée reste une navigation dans la page', async () => {
+    const routeur = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:p(.*)*', component: {} }] });
+    const assigner = vi.fn();
+    vi.spyOn(window, 'location', 'get').mockReturnValue({ ...window.location, assign: assigner, origin: window.location.origin });
+    try {
+      expect(await naviguerApresConnexion(routeur, `/reinitialiser-mot-de-passe?email=${encodeURIComponent('a.b@velk.example')}`)).toBe(true);
+    } finally {
+      vi.restoreAllMocks();
+    }
+    expect(assigner).not.toHaveBeenCalled();
+    expect(routeur.currentRoute.value.query.email).toBe('a.b@velk.example');
+  });
 });

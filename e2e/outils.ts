@@ -14,8 +14,16 @@ export interface Compte {
   type: string;
 }
 
+export interface Stagiaire {
+  id: number;
+  telephone: string;
+  email: string | null;
+}
+
 export interface Base {
   creerCompte: (type: string) => Promise<Compte>;
+  /** Dossier principal au mot de passe MOT_DE_PASSE, d'un numéro neuf sauf numéro donné, d'une adresse neuve sauf adresse donnée. */
+  creerStagiaire: (options?: { email?: string | null; telephone?: string }) => Promise<Stagiaire>;
   creerJeton: (compte: Compte) => Promise<string>;
 }
 
@@ -57,6 +65,15 @@ export const test = base.extend<
             [email, await hachage, type, `Compte ${type}`],
           );
           return { id: r.insertId, email, type };
+        },
+        async creerStagiaire({ email, telephone: numero } = {}) {
+          const telephone = numero ?? `08${String(randomBytes(4).readUInt32BE() % 100000000).padStart(8, '0')}`;
+          const adresse = email === undefined ? `stagiaire-${randomBytes(5).toString('hex')}@velk.example` : email;
+          const [r] = await c.query<ResultSetHeader>(
+            'INSERT INTO apprenants (nom, sexe, telephone, email, mot_de_passe) VALUES (?, ?, ?, ?, ?)',
+            ['Awa Diallo', 'feminin', telephone, adresse, await hachage],
+          );
+          return { id: r.insertId, telephone, email: adresse };
         },
         async creerJeton(compte) {
           const jeton = randomBytes(32).toString('hex');

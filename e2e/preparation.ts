@@ -3,12 +3,18 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
+import os from 'node:os';
+import { exportJWK, generateKeyPair } from 'jose';
 import mysql from 'mysql2/promise';
 import { RACINE } from '../setup/commun.mjs';
+import { demarrerSmtpTest } from '../test/smtp.ts';
 
 export const CLE_SITE_TEST = 'e2e-cle-de-site-0000000000';
+export const CLIENT_GOOGLE_TEST = '123456789012-e2e0000000000000000000000000000.apps.googleusercontent.com';
 // Hors de .local/ : le repli d'historique du serveur refuse les chemins qui traversent un dossier caché.
 const DOSSIER_CLIENT = path.join(RACINE, 'dist-e2e');
 
@@ -22,6 +28,7 @@ function construireClientDeTest(): void {
       VELK_DOSSIER_CONSTRUCTION: DOSSIER_CLIENT,
       VITE_TURNSTILE_CLE_SITE: CLE_SITE_TEST,
       VITE_TURNSTILE_SCRIPT: '/e2e-turnstile/api.js?render=explicit',
+      VITE_GOOGLE_CLIENT_ID: CLIENT_GOOGLE_TEST,
     },
   });
   if (r.status !== 0) throw new Error('Construction du client de test échouée.');
@@ -39,9 +46,21 @@ function connexion() {
 export default async function preparation(): Promise<() => Promise<void>> {
   construireClientDeTest();
   const base = `velk_e2e_${process.pid}_${randomBytes(3).toString('hex')}`;
+  // Serveur SMTP réel : chaque courriel reçu est écrit dans un dossier que les tests lisent.
+  const courriels = fs.mkdtempSync(path.join(os.tmpdir(), 'velk-e2e-courriels-'));
+  const smtp = await demarrerSmtpTest({ sansStarttls: true, dossier: courriels });
+  // Remplaçant des clés publiques du fournisseur d'identité Google ; les tests signent avec la clé privée.
+  const paire = await generateKeyPair('RS256', { extractable: true });
+  const publique = { ...(await exportJWK(paire.publicKey)), kid: 'e2e', alg: 'RS256', use: 'sig' };
+  const cles = http.createServer((_req, res) => res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify({ keys: [publique] })));
+  await new Promise<void>((r) => cles.listen(0, '127.0.0.1', () => r()));
+  const google = {
+    GOOGLE_CLIENT_ID: CLIENT_GOOGLE_TEST,
+    GOOGLE_JWKS_URL: `http://127.0.0.1:${(cles.address() as AddressInfo).port}/certs`,
+  };
   const serveur = spawn(process.execPath, [path.join(RACINE, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'e2e/serveur.ts'], {
     cwd: RACINE,
-    env: { ...process.env, NODE_ENV: 'test', VELK_E2E_BASE: base, VELK_E2E_CLIENT: DOSSIER_CLIENT },
+    env: { ...process.env, ...smtp.reglages, ...google, NODE_ENV: 'test', VELK_E2E_BASE: base, VELK_E2E_CLIENT: DOSSIER_CLIENT },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const lignes = createInterface({ input: serveur.stdout! });
@@ -58,11 +77,16 @@ export default async function preparation(): Promise<() => Promise<void>> {
   });
   process.env.VELK_E2E_URL = url;
   process.env.VELK_E2E_BASE = base;
+  process.env.VELK_E2E_COURRIELS = courriels;
+  process.env.VELK_E2E_GOOGLE_CLE = JSON.stringify(await exportJWK(paire.privateKey));
 
   return async () => {
     const fin = new Promise((r) => serveur.once('exit', r));
     serveur.kill('SIGTERM');
     await fin;
+    await smtp.fermer();
+    cles.close();
+    fs.rmSync(courriels, { recursive: true, force: true });
     const c = await mysql.createConnection(connexion());
     try {
       await c.query(`DROP DATABASE IF EXISTS \`${base}\``);

@@ -48,18 +48,18 @@ export async function paginer<T = Record<string, any>>(
 ): Promise<PageResultat<T>> {
   const conv = versPositionnel(sql, valeurs);
   const texte = conv.sql.replace(/(;\s*)+$/, '');
-  const ligneTotal = await requeteBrut<Array<{ total: number | string }>>(
-    `SELECT COUNT(*) AS total FROM (${texte}) AS sous_requete`,
-    conv.valeurs,
-  );
-  const total = Number(ligneTotal[0]?.total ?? 0);
   const taille = Math.max(1, Math.trunc(parPage));
+  const demandee = Math.max(1, Math.trunc(page) || 1);
+  const pageSql = (p: number) => `${texte} LIMIT ${taille} OFFSET ${(p - 1) * taille}`;
+  // La page demandée part en même temps que le comptage ; elle n'est relue que si elle sort des bornes.
+  const [ligneTotal, lignesDemandees] = await Promise.all([
+    requeteBrut<Array<{ total: number | string }>>(`SELECT COUNT(*) AS total FROM (${texte}) AS sous_requete`, conv.valeurs),
+    requeteBrut<T[]>(pageSql(demandee), conv.valeurs),
+  ]);
+  const total = Number(ligneTotal[0]?.total ?? 0);
   const pages = Math.max(1, Math.ceil(total / taille));
-  const pageServie = Math.min(Math.max(1, Math.trunc(page) || 1), pages);
-  const lignes = await requeteBrut<T[]>(
-    `${texte} LIMIT ${taille} OFFSET ${(pageServie - 1) * taille}`,
-    conv.valeurs,
-  );
+  const pageServie = Math.min(demandee, pages);
+  const lignes = pageServie === demandee ? lignesDemandees : await requeteBrut<T[]>(pageSql(pageServie), conv.valeurs);
   return { lignes, total, page: pageServie, pages, per_page: parPage };
 }
 

@@ -19,7 +19,10 @@ let srv: ServeurTest;
 let client: string;
 
 beforeAll(async () => {
-  client = fs.mkdtempSync(path.join(os.tmpdir(), 'velk-dist-'));
+  // sous un dossier caché : l'application peut être installée dans un tel chemin
+  const cache = path.join(os.tmpdir(), '.velk-cache');
+  fs.mkdirSync(cache, { recursive: true });
+  client = fs.mkdtempSync(path.join(cache, 'dist-'));
   fs.mkdirSync(path.join(client, 'assets'));
   fs.writeFileSync(path.join(client, 'index.html'), '<!doctype html><title>page</title>');
   fs.writeFileSync(path.join(client, 'assets', 'app-1234.js'), 'console.log(1)');

@@ -55,7 +55,6 @@ function uploadIntrouvable(_req: Request, res: Response): void {
 }
 
 function servirClient(app: Express, dossier: string): void {
-  const page = path.join(dossier, 'index.html');
   app.use((req: Request, res: Response, next: NextFunction) => {
     if (req.path.startsWith('/assets/')) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
     else if (req.path === '/' || req.path.endsWith('.html')) res.setHeader('Cache-Control', 'no-cache');
@@ -65,7 +64,8 @@ function servirClient(app: Express, dossier: string): void {
   app.get(/.*/, (req: Request, res: Response, next: NextFunction) => {
     if (req.path.startsWith('/api')) return next();
     res.setHeader('Cache-Control', 'no-cache');
-    res.status(200).sendFile(page, (e) => {
+    // `root` : un dossier caché plus haut dans le chemin de l'application ne doit pas bloquer la page.
+    res.status(200).sendFile('index.html', { root: dossier }, (e) => {
       if (e) next(e);
     });
   });

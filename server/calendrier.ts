@@ -90,10 +90,10 @@ export function avecCalendrier<T extends object>(cours: T): T & {
 } {
   const c = cours as CoursAvecCalendrier;
   const libelle = libelleCalendrierFormation(c);
-  return {
-    ...cours,
+  // Object.assign plutôt qu'une décomposition suivie de clés : bien plus rapide sur les longues listes.
+  return Object.assign({}, cours, {
     calendrier_statut: statutCalendrier(c),
     calendrier_libelle: libelle,
     calendrier_lignes: libelle === '' ? [] : libelle.split('\n'),
-  };
+  });
 }

@@ -2,6 +2,7 @@ import type { Server } from 'node:http';
 import { creerApplication } from './application.ts';
 import { estBureau } from './chemins.ts';
 import { consignerCrash, installerGestionnairesCrash } from './crash.ts';
+import { configurerCourriel } from './mail.ts';
 import { executerMigrations } from './schema.ts';
 import { superAdminConfigure } from './superAdminGarde.ts';
 
@@ -29,6 +30,7 @@ export function gestionnaireErreurEcoute(port: number) {
 /** Démarre l'API complète : gestionnaires de crash, pipeline, écoute, puis assurance du schéma en arrière-plan. */
 export function demarrerApi(): Server {
   installerGestionnairesCrash();
+  configurerCourriel();
   const app = creerApplication();
   const port = Number(process.env.PORT) || 4000;
   const hote = process.env.HOST || undefined;

@@ -8,3 +8,15 @@ export const ecranAVenir: Chargeur = () => import('../components/EcranAVenir.vue
 export const ossatureAVenir: Chargeur = () => import('../components/OssatureAVenir.vue');
 export const connexion: Chargeur = () => import('../public/Connexion.vue');
 export const introuvable: Chargeur = () => import('../public/Introuvable.vue');
+export const connexionStagiaire: Chargeur = () => import('../public/ConnexionStagiaire.vue');
+export const motDePasseOublie: Chargeur = () => import('../public/MotDePasseOublie.vue');
+export const motDePasseReset: Chargeur = () => import('../public/MotDePasseReset.vue');
+export const motDePasseStagiaireOublie: Chargeur = () => import('../public/MotDePasseStagiaireOublie.vue');
+export const reinitialiserMotDePasseStagiaire: Chargeur = () => import('../public/ReinitialiserMotDePasseStagiaire.vue');
+export const accueil: Chargeur = () => import('../public/Accueil.vue');
+export const formations: Chargeur = () => import('../public/Formations.vue');
+export const formationDetail: Chargeur = () => import('../public/FormationDetail.vue');
+export const nosFormations: Chargeur = () => import('../public/NosFormations.vue');
+export const applications: Chargeur = () => import('../public/Applications.vue');
+export const formationsAdmin: Chargeur = () => import('../spaces/velk/FormationsAdmin.vue');
+export const formulaireFormation: Chargeur = () => import('../spaces/velk/FormulaireFormation.vue');

@@ -1,18 +1,18 @@
 // Un espace par rôle : une ossature, ses écrans en enfants ; le rôle est porté par le parent.
 import type { RouteRecordRaw } from 'vue-router';
-import { ecranAVenir, ossatureAVenir } from './ecrans.ts';
+import { ecranAVenir, formationsAdmin, formulaireFormation, ossatureAVenir } from './ecrans.ts';
 
-type Ecran = [nom: string, chemin: string, titre?: string];
+type Ecran = [nom: string, chemin: string, titre?: string, ecran?: RouteRecordRaw['component']];
 
 function espace(path: string, role: string, ecrans: Ecran[]): RouteRecordRaw {
   return {
     path,
     component: ossatureAVenir,
     meta: { role },
-    children: ecrans.map(([name, chemin, titre]) => ({
+    children: ecrans.map(([name, chemin, titre, ecran]) => ({
       name,
       path: chemin,
-      component: ecranAVenir,
+      component: ecran ?? ecranAVenir,
       meta: titre ? { titre } : {},
     })),
   };
@@ -45,8 +45,8 @@ export const routesEspaces: RouteRecordRaw[] = [
     ['velk-competences', 'competences', 'Compétences formées'],
     ['velk-resultats', 'resultats', 'Publication du résultat'],
     ['velk-interessant', 'interessant', 'Les Postulants'],
-    ['velk-formations', 'formations', 'Formations'],
-    ['velk-formation-modifier', 'formations/:id/modifier', 'Modifier la formation'],
+    ['velk-formations', 'formations', 'Formations', formationsAdmin],
+    ['velk-formation-modifier', 'formations/:id/modifier', 'Modifier la formation', formulaireFormation],
     ['velk-recrutements', 'demandes-recrutement', 'Demandes de recrutement'],
     ['velk-stagiaires-demandes', 'stagiaires-demandes', 'Stagiaires demandés'],
     ['velk-commentaires', 'commentaires', 'Commentaires des Entreprises'],

@@ -1,14 +1,28 @@
 // Pages publiques, connexions, inscriptions, récupération des mots de passe, page introuvable.
 import type { RouteRecordRaw } from 'vue-router';
-import { connexion, ecranAVenir, introuvable } from './ecrans.ts';
+import {
+  accueil,
+  applications,
+  connexion,
+  connexionStagiaire,
+  ecranAVenir,
+  formationDetail,
+  formations,
+  introuvable,
+  motDePasseOublie,
+  motDePasseReset,
+  motDePasseStagiaireOublie,
+  nosFormations,
+  reinitialiserMotDePasseStagiaire,
+} from './ecrans.ts';
 
 export const routesPubliques: RouteRecordRaw[] = [
-  { path: '/', name: 'accueil', component: ecranAVenir, meta: { titre: 'Accueil' } },
-  { path: '/formations', name: 'formations', component: ecranAVenir, meta: { titre: 'Nos formations' } },
-  { path: '/nos-formations', name: 'nos-formations', component: ecranAVenir, meta: { titre: 'Nos formations' } },
-  { path: '/formations/:id', name: 'formation-detail', component: ecranAVenir, meta: { titre: 'Détail de la formation' } },
+  { path: '/', name: 'accueil', component: accueil, meta: { titre: 'Accueil' } },
+  { path: '/formations', name: 'formations', component: formations, meta: { titre: 'Nos formations' } },
+  { path: '/nos-formations', name: 'nos-formations', component: nosFormations, meta: { titre: 'Nos formations' } },
+  { path: '/formations/:id', name: 'formation-detail', component: formationDetail, meta: { titre: 'Détail de la formation' } },
   { path: '/connexion', name: 'connexion', component: connexion, meta: { titre: 'Connexion' } },
-  { path: '/espace-stagiaire', name: 'espace-stagiaire', component: ecranAVenir, meta: { titre: 'Espace Stagiaire' } },
+  { path: '/espace-stagiaire', name: 'espace-stagiaire', component: connexionStagiaire, meta: { titre: 'Espace Stagiaire' } },
   {
     path: '/inscription-stagiaire',
     name: 'inscription-stagiaire',
@@ -16,29 +30,29 @@ export const routesPubliques: RouteRecordRaw[] = [
     meta: { titre: 'Créer un compte stagiaire' },
   },
   { path: '/inscription-entreprise', name: 'inscription-entreprise', component: ecranAVenir, meta: { titre: 'Espace Entreprise' } },
-  { path: '/mot-de-passe-oublie', name: 'mot-de-passe-oublie', component: ecranAVenir, meta: { titre: 'Mot de passe oublié' } },
+  { path: '/mot-de-passe-oublie', name: 'mot-de-passe-oublie', component: motDePasseOublie, meta: { titre: 'Mot de passe oublié' } },
   {
     path: '/reinitialiser-mot-de-passe',
     name: 'mot-de-passe-reset',
-    component: ecranAVenir,
+    component: motDePasseReset,
     meta: { titre: 'Réinitialiser le mot de passe' },
   },
   {
     path: '/mot-de-passe-stagiaire-oublie',
     name: 'mot-de-passe-stagiaire-oublie',
-    component: ecranAVenir,
+    component: motDePasseStagiaireOublie,
     meta: { titre: 'Mot de passe oublié' },
   },
   {
     path: '/reinitialiser-mot-de-passe-stagiaire',
     name: 'mot-de-passe-stagiaire-reset',
-    component: ecranAVenir,
+    component: reinitialiserMotDePasseStagiaire,
     meta: { titre: 'Réinitialiser le mot de passe stagiaire' },
   },
   {
     path: '/application',
     name: 'application',
-    component: ecranAVenir,
+    component: applications,
     meta: { titre: 'Applications VELK KOLAVE Ravodor' },
   },
 ];

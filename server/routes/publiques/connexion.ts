@@ -12,6 +12,7 @@ import { connexionGoogle } from './connexionGoogle.ts';
 import {
   dossiersParEmail,
   dossiersParTelephone,
+  erreurTelephoneDuplique,
   exigerMotDePasseDefini,
   lireTelephone,
   motDePasseStagiaireValide,
@@ -62,13 +63,7 @@ async function connexionTelephone(req: Request, res: Response): Promise<void> {
 
   const dossiers = await dossiersParTelephone(cle);
   if (dossiers.length === 0) throw new ErreurApi(ECHEC_TELEPHONE, 401);
-  if (dossiers.length > 1) {
-    throw new ErreurApi(
-      'Plusieurs comptes stagiaire partagent ce numéro de téléphone. Contactez l’VELK pour régulariser votre situation.',
-      409,
-      'TELEPHONE_DUPLIQUE',
-    );
-  }
+  if (dossiers.length > 1) throw erreurTelephoneDuplique();
   const hachage = exigerMotDePasseDefini(dossiers[0]);
   if (!(await motDePasseStagiaireValide(motDePasse, hachage))) throw new ErreurApi(ECHEC_TELEPHONE, 401);
   await repondreSessionStagiaire(res, Number(dossiers[0].id));

@@ -9,6 +9,7 @@ import { ErreurApi, erreurValidation, ok } from '../../reponse.ts';
 export interface DossierConnexion {
   id: number;
   mot_de_passe: string | null;
+  email: string | null;
 }
 
 export const MESSAGE_MOT_DE_PASSE_ABSENT =
@@ -22,10 +23,18 @@ export function lireTelephone(valeur: unknown): string {
   return cleTelephone(telephone);
 }
 
+export function erreurTelephoneDuplique(): ErreurApi {
+  return new ErreurApi(
+    'Plusieurs comptes stagiaire partagent ce numéro de téléphone. Contactez l’VELK pour régulariser votre situation.',
+    409,
+    'TELEPHONE_DUPLIQUE',
+  );
+}
+
 /** Au plus deux dossiers principaux dont le téléphone non vide a cette clé. */
 export async function dossiersParTelephone(cle: string): Promise<DossierConnexion[]> {
   return requete<DossierConnexion[]>(
-    `SELECT id, mot_de_passe FROM apprenants
+    `SELECT id, mot_de_passe, email FROM apprenants
       WHERE stagiaire_id IS NULL AND telephone IS NOT NULL AND telephone <> '' AND ${cleTelephoneSql('telephone')} = ?
       ORDER BY id LIMIT 2`,
     [cle],
@@ -35,7 +44,7 @@ export async function dossiersParTelephone(cle: string): Promise<DossierConnexio
 /** Au plus deux dossiers principaux portant cette adresse. */
 export async function dossiersParEmail(email: string): Promise<DossierConnexion[]> {
   return requete<DossierConnexion[]>(
-    'SELECT id, mot_de_passe FROM apprenants WHERE stagiaire_id IS NULL AND email = ? ORDER BY id LIMIT 2',
+    'SELECT id, mot_de_passe, email FROM apprenants WHERE stagiaire_id IS NULL AND email = ? ORDER BY id LIMIT 2',
     [email],
   );
 }
