@@ -1,6 +1,7 @@
 // Démarrage du client.
 import { createApp } from 'vue';
 import { api } from './api.ts';
+import * as fileAttente from './fileAttente.ts';
 import App from './App.vue';
 import {
   chargerPolice,
@@ -29,4 +30,6 @@ installerGardeFous();
 enregistrerTravailleurHorsLigne();
 
 // Construction des tests de bout en bout seulement : accès au client d'API depuis la page.
-if (import.meta.env.MODE === 'e2e') Object.assign(window, { velkE2e: { api, session: useSession(), reseau: useReseau() } });
+if (import.meta.env.MODE === 'e2e') {
+  Object.assign(window, { velkE2e: { api, session: useSession(), reseau: useReseau(), fileAttente } });
+}

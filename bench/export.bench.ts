@@ -1,0 +1,166 @@
+// Export de 10 000 lignes en PDF et en classeur : nos écrivains à côté de pdfkit et d'exceljs seuls,
+// qui écrivent les mêmes lignes sans en-tête, bandeau ni mise en page. Temps médian et pic de mémoire.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import { fileURLToPath } from 'node:url';
+import ExcelJS from 'exceljs';
+import PDFDocument from 'pdfkit';
+import { DOSSIER_PUBLIC } from '../server/chemins.ts';
+import { ecrireExcelTableau, type ColonneExportExcel } from '../server/exportExcel.ts';
+import { ecrirePdfTableau, largeursColonnes, type ColonneExportPdf } from '../server/exportPdf.ts';
+import type { ReponseExport } from '../server/exportCommun.ts';
+import { ligneRapport, mediane } from './base.ts';
+
+const NB_LIGNES = 10_000;
+const ESSAIS = 5;
+const OBJECTIF = 1.3;
+
+const FORMATIONS = ['Coupe et couture', 'Électricité du bâtiment', 'Mécanique automobile et entretien des moteurs diesel', 'Informatique de gestion'];
+const lignes = Array.from({ length: NB_LIGNES }, (_, i) => ({
+  code: `VK-${String(i + 1).padStart(6, '0')}`,
+  nom: `Stagiaire ${i + 1} ${i % 3 === 0 ? 'Mukendi Kabasele' : 'Ilunga'}`,
+  sexe: i % 2 ? 'Féminin' : 'Masculin',
+  telephone: `+24381${String(1000000 + i)}`,
+  formation: FORMATIONS[i % FORMATIONS.length],
+  statut: i % 5 === 0 ? 'Réussite' : 'En attente',
+}));
+
+const colonnesPdf: ColonneExportPdf[] = [
+  { cle: 'code', libelle: 'Code', largeur: 1.2, gras: true },
+  { cle: 'nom', libelle: 'Nom complet', largeur: 2.4 },
+  { cle: 'sexe', libelle: 'Sexe', largeur: 1, align: 'center' },
+  { cle: 'telephone', libelle: 'Téléphone', largeur: 1.5 },
+  { cle: 'formation', libelle: 'Formation', largeur: 2.4, accent: true },
+  { cle: 'statut', libelle: 'Statut', largeur: 1.2, align: 'center' },
+];
+const colonnesExcel: ColonneExportExcel[] = colonnesPdf.map((c) => ({
+  header: c.libelle, key: c.cle, width: c.largeur * 10, numFmt: c.cle === 'telephone' ? '@' : undefined,
+}));
+
+/** Réponse HTTP factice : compte les octets et les jette. */
+function puits(): ReponseExport & Writable {
+  let octets = 0;
+  const w = new Writable({
+    write(morceau: Buffer, _enc, suite) {
+      octets += morceau.length;
+      suite();
+    },
+  }) as Writable & ReponseExport & { octets: () => number };
+  w.setHeader = () => w;
+  w.octets = () => octets;
+  return w;
+}
+
+const fin = (w: Writable) => new Promise<void>((r) => w.once('finish', () => r()));
+
+async function pdfkitSeul(): Promise<void> {
+  const sortie = puits();
+  const doc = new PDFDocument({ size: [841.89, 595.28], margin: 0 });
+  const polices = path.join(DOSSIER_PUBLIC, 'fonts', 'cooper-hewitt');
+  doc.registerFont('Book', path.join(polices, 'CooperHewitt-Book.ttf'));
+  doc.registerFont('Bold', path.join(polices, 'CooperHewitt-Bold.ttf'));
+  doc.pipe(sortie);
+  const largeurs = largeursColonnes(colonnesPdf);
+  let y = 40;
+  doc.fontSize(8).lineWidth(0.5);
+  for (const l of lignes) {
+    if (y + 18 > 539.28) {
+      doc.addPage({ size: [841.89, 595.28], margin: 0 });
+      y = 40;
+    }
+    let x = 40;
+    colonnesPdf.forEach((c, i) => {
+      doc.rect(x, y, largeurs[i], 18).stroke();
+      doc.font(c.gras ? 'Bold' : 'Book').text(String(l[c.cle as keyof typeof l]), x + 6, y + 4, { width: largeurs[i] - 12, align: c.align ?? 'left', height: 18 });
+      x += largeurs[i];
+    });
+    y += 18;
+  }
+  const f = fin(sortie);
+  doc.end();
+  await f;
+}
+
+async function exceljsSeul(): Promise<void> {
+  const sortie = puits();
+  const classeur = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: sortie, useStyles: true, useSharedStrings: false });
+  const feuille = classeur.addWorksheet('Stagiaires');
+  feuille.columns = colonnesExcel.map((c) => ({ key: c.key, width: c.width }));
+  for (const l of lignes) feuille.addRow(colonnesExcel.map((c) => l[c.key as keyof typeof l])).commit();
+  feuille.commit();
+  await classeur.commit();
+}
+
+async function notrePdf(): Promise<void> {
+  const sortie = puits();
+  const f = fin(sortie);
+  await ecrirePdfTableau(sortie, {
+    titre: 'Liste des stagiaires', baseFichier: 'stagiaires', colonnes: colonnesPdf, lignes,
+    filtres: ['Formation : toutes', 'Sexe : tous'], periode: 'Du 01/01/2025 au 31/12/2025',
+  });
+  await f;
+}
+
+async function notreExcel(): Promise<void> {
+  const sortie = puits();
+  const f = fin(sortie);
+  await ecrireExcelTableau(sortie, {
+    nomFeuille: 'Stagiaires', baseFichier: 'stagiaires', colonnes: colonnesExcel, lignes,
+    titre: 'Liste des stagiaires', periode: 'Du 01/01/2025 au 31/12/2025', filtres: ['Formation : toutes'],
+  });
+  await f;
+}
+
+type Variante = 'rien' | 'pdfkit' | 'pdf' | 'exceljs' | 'xlsx';
+const VARIANTES: Record<Variante, () => Promise<void>> = {
+  rien: async () => {}, pdfkit: pdfkitSeul, pdf: notrePdf, exceljs: exceljsSeul, xlsx: notreExcel,
+};
+
+/**
+ * Pic de mémoire d'une variante : le pic de mémoire résidente d'un processus à part qui ne fait
+ * qu'elle, moins celui d'un processus qui charge les mêmes modules et lignes sans rien écrire.
+ */
+function picProcessus(v: Variante): number {
+  const r = spawnSync(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), '--memoire', v], { encoding: 'utf8' });
+  if (r.status !== 0) throw new Error(`Mesure de mémoire ${v} : ${r.stderr}`);
+  return Number(r.stdout.trim()) / 1024;
+}
+
+function picMemoire(v: Variante): number {
+  return Math.max(0, picProcessus(v) - picProcessus('rien'));
+}
+
+async function comparer(nom: string, nous: () => Promise<void>, seul: () => Promise<void>, libSeule: string): Promise<boolean> {
+  await seul();
+  await nous();
+  const tSeul = await mediane(ESSAIS, seul);
+  const tNous = await mediane(ESSAIS, nous);
+  const mSeul = picMemoire(libSeule === 'pdfkit' ? 'pdfkit' : 'exceljs');
+  const mNous = picMemoire(libSeule === 'pdfkit' ? 'pdf' : 'xlsx');
+  console.log(`\n${nom}, ${NB_LIGNES} lignes`);
+  console.log(ligneRapport(`${libSeule} seul (temps)`, tSeul, tSeul, 'ms'));
+  console.log(ligneRapport(`${nom} (temps)`, tNous, tSeul, 'ms'));
+  console.log(ligneRapport(`${libSeule} seul (pic mémoire)`, mSeul, mSeul, 'Mio'));
+  console.log(ligneRapport(`${nom} (pic mémoire)`, mNous, mSeul, 'Mio'));
+  const tenu = tNous / tSeul <= OBJECTIF && mNous / mSeul <= OBJECTIF;
+  console.log(`${tenu ? '✔' : '✖'} objectif : au plus ${OBJECTIF.toFixed(2)}× la bibliothèque seule`);
+  return tenu;
+}
+
+async function principal(): Promise<void> {
+  if (!fs.existsSync(path.join(DOSSIER_PUBLIC, 'fonts', 'cooper-hewitt', 'CooperHewitt-Book.ttf'))) {
+    throw new Error('Polices absentes : public/fonts/cooper-hewitt/.');
+  }
+  const pdf = await comparer('ecrirePdfTableau', notrePdf, pdfkitSeul, 'pdfkit');
+  const xlsx = await comparer('ecrireExcelTableau', notreExcel, exceljsSeul, 'exceljs');
+  if (!pdf || !xlsx) process.exitCode = 1;
+}
+
+if (process.argv[2] === '--memoire') {
+  await VARIANTES[process.argv[3] as Variante]();
+  process.stdout.write(String(process.resourceUsage().maxRSS));
+} else {
+  await principal();
+}

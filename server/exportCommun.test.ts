@@ -1,0 +1,33 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { aujourdHuiFr, dispositionPieceJointe, ligneTotalExport, nomFichierExport } from './exportCommun.ts';
+
+describe('textes communs des exports', () => {
+  afterEach(() => {
+    delete process.env.VELK_FUSEAU_SITE;
+  });
+
+  it.each([
+    ['2024-12-31T23:30:00Z', undefined, 'stagiaires_2024-12-31.pdf', '01 janvier 2025'],
+    ['2025-03-05T10:00:00Z', undefined, 'stagiaires_2025-03-05.pdf', '05 mars 2025'],
+    ['2025-08-01T02:00:00Z', '-03:00', 'stagiaires_2025-08-01.pdf', '31 juillet 2025'],
+    ['2025-02-28T23:00:00Z', 'n’importe quoi', 'stagiaires_2025-02-28.pdf', '01 mars 2025'],
+  ])('à %s (fuseau %s) : fichier en date UTC, texte en date du site', (instant, fuseau, fichier, date) => {
+    if (fuseau) process.env.VELK_FUSEAU_SITE = fuseau;
+    const t = new Date(instant);
+    expect(nomFichierExport('stagiaires', 'pdf', t)).toBe(fichier);
+    expect(aujourdHuiFr(t)).toBe(date);
+  });
+
+  it('ligne de total', () => {
+    expect(ligneTotalExport(12, new Date('2025-12-24T12:00:00Z'))).toBe(
+      'Total des enregistrements : 12 — exporté le 24 décembre 2025',
+    );
+  });
+
+  it('Content-Disposition : nom ASCII tel quel, sinon repli ASCII et nom UTF-8 encodé', () => {
+    expect(dispositionPieceJointe('stagiaires_2025-01-01.pdf')).toBe('attachment; filename="stagiaires_2025-01-01.pdf"');
+    expect(dispositionPieceJointe('résultats "promo".xlsx')).toBe(
+      `attachment; filename="resultats _promo_.xlsx"; filename*=UTF-8''r%C3%A9sultats%20%22promo%22.xlsx`,
+    );
+  });
+});

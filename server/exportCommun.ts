@@ -1,0 +1,82 @@
+// Ce que partagent les exports PDF et tableur : nom du fichier, date en toutes lettres, ligne de
+// total, séparateur des filtres, et l'écriture dans la réponse HTTP.
+import type { Writable } from 'node:stream';
+
+export const SEPARATEUR_FILTRES = '   ·   ';
+
+const MOIS = [
+  'janvier', 'février', 'mars', 'avril', 'mai', 'juin',
+  'juillet', 'août', 'septembre', 'octobre', 'novembre', 'décembre',
+];
+
+const DECALAGE_DEFAUT_MIN = 60;
+
+/** Décalage du fuseau du site, en minutes : réglage `VELK_FUSEAU_SITE` (« +01:00 », « -03:30 »…). */
+export function decalageSiteMinutes(): number {
+  const v = process.env.VELK_FUSEAU_SITE?.trim();
+  const m = v ? /^([+-])(\d{2}):(\d{2})$/.exec(v) : null;
+  if (!m) return DECALAGE_DEFAUT_MIN;
+  const minutes = Number(m[2]) * 60 + Number(m[3]);
+  return m[1] === '-' ? -minutes : minutes;
+}
+
+const deuxChiffres = (n: number) => String(n).padStart(2, '0');
+
+/** Nom du fichier exporté : base, « _ », date UTC AAAA-MM-JJ, extension. */
+export function nomFichierExport(base: string, extension: string, maintenant: Date = new Date()): string {
+  const date = `${maintenant.getUTCFullYear()}-${deuxChiffres(maintenant.getUTCMonth() + 1)}-${deuxChiffres(maintenant.getUTCDate())}`;
+  return `${base}_${date}.${extension}`;
+}
+
+/** Aujourd'hui dans le fuseau du site, en toutes lettres : « 01 janvier 2025 ». */
+export function aujourdHuiFr(maintenant: Date = new Date()): string {
+  const local = new Date(maintenant.getTime() + decalageSiteMinutes() * 60_000);
+  return `${deuxChiffres(local.getUTCDate())} ${MOIS[local.getUTCMonth()]} ${local.getUTCFullYear()}`;
+}
+
+export function ligneTotalExport(nombre: number, maintenant: Date = new Date()): string {
+  return `Total des enregistrements : ${nombre} — exporté le ${aujourdHuiFr(maintenant)}`;
+}
+
+/** En-tête Content-Disposition d'une pièce jointe, avec repli ASCII pour les vieux clients. */
+export function dispositionPieceJointe(nom: string): string {
+  const ascii = nom.normalize('NFD').replace(/[\u0300-\u036f]/g, '').replace(/[^\x20-\x7e]|["\\]/g, '_');
+  const encode = encodeURIComponent(nom).replace(/['()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+  return ascii === nom ? `attachment; filename="${nom}"` : `attachment; filename="${ascii}"; filename*=UTF-8''${encode}`;
+}
+
+/** Ce que les écrivains d'export demandent de la réponse HTTP : des en-têtes et un flux. */
+export interface ReponseExport extends NodeJS.WritableStream {
+  setHeader(nom: string, valeur: string): unknown;
+  removeHeader?(nom: string): unknown;
+  readonly headersSent?: boolean;
+}
+
+export function texteCellule(v: unknown): string {
+  if (v === undefined || v === null) return '';
+  if (v instanceof Date) return Number.isNaN(v.getTime()) ? '' : v.toISOString();
+  return String(v);
+}
+
+export class ReponseInterrompue extends Error {}
+
+/**
+ * Rend la main à la boucle d'événements pour que les octets déjà produits partent, et attend que
+ * la réponse se vide quand elle est pleine. Une réponse fermée par le client arrête l'export.
+ */
+export async function laisserPartir(res: ReponseExport): Promise<void> {
+  await new Promise<void>((r) => setImmediate(r));
+  const w = res as unknown as Partial<Writable>;
+  if (w.writableNeedDrain && !w.destroyed) {
+    await new Promise<void>((r) => {
+      const suite = () => {
+        w.off?.('drain', suite);
+        w.off?.('close', suite);
+        r();
+      };
+      w.once?.('drain', suite);
+      w.once?.('close', suite);
+    });
+  }
+  if (w.destroyed) throw new ReponseInterrompue('Réponse fermée avant la fin de l’export.');
+}

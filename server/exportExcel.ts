@@ -1,0 +1,159 @@
+// Export d'un tableau en classeur XLSX par l'écrivain en flux d'exceljs : chaque ligne est
+// validée dès qu'elle est écrite et le classeur compressé part dans la réponse HTTP au fil de
+// l'eau, sans fichier sur disque.
+import ExcelJS from 'exceljs';
+import {
+  ReponseInterrompue, SEPARATEUR_FILTRES, dispositionPieceJointe, laisserPartir, ligneTotalExport, nomFichierExport,
+  type ReponseExport,
+} from './exportCommun.ts';
+
+export interface ColonneExportExcel {
+  header: string;
+  key: string;
+  width?: number;
+  /** Format de nombre des cellules ; « @ » garde la colonne en texte (téléphones). */
+  numFmt?: string;
+}
+
+export interface OptionsExportExcel {
+  nomFeuille: string;
+  baseFichier: string;
+  colonnes: ColonneExportExcel[];
+  lignes: Iterable<Record<string, unknown>>;
+  titre?: string;
+  periode?: string;
+  filtres?: string[];
+}
+
+export const TYPE_XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+
+interface LigneBandeau {
+  texte: string;
+  police: Partial<ExcelJS.Font>;
+  fond?: string;
+}
+
+const MARINE = 'FF17365F';
+/** Lignes écrites entre deux pauses qui laissent le classeur compressé partir dans la réponse. */
+const LIGNES_PAR_ENVOI = 500;
+
+function bandeau(o: OptionsExportExcel, nombre: number, maintenant: Date): LigneBandeau[] {
+  const lignes: LigneBandeau[] = [];
+  const titre = o.titre ? String(o.titre) : '';
+  const periode = o.periode ? String(o.periode) : '';
+  const filtres = (o.filtres ?? []).filter((f) => f !== undefined && f !== null && String(f) !== '').map(String);
+  if (titre) lignes.push({ texte: titre, police: { bold: true, size: 13, color: { argb: 'FF1260B8' } } });
+  lignes.push({ texte: ligneTotalExport(nombre, maintenant), police: { bold: true, size: 10, color: { argb: MARINE } }, fond: 'FFE9F1FC' });
+  if (periode) lignes.push({ texte: periode, police: { bold: true, size: 10, color: { argb: MARINE } }, fond: 'FFF3F7FC' });
+  if (filtres.length > 0) {
+    lignes.push({ texte: `Filtres : ${filtres.join(SEPARATEUR_FILTRES)}`, police: { italic: true, size: 9, color: { argb: 'FF58779D' } } });
+  }
+  return lignes;
+}
+
+/** Lettre(s) de colonne d'un rang (1 → A, 27 → AA). */
+export function lettreColonne(rang: number): string {
+  let n = rang;
+  let s = '';
+  while (n > 0) {
+    const r = (n - 1) % 26;
+    s = String.fromCharCode(65 + r) + s;
+    n = Math.floor((n - 1) / 26);
+  }
+  return s;
+}
+
+function valeurCellule(v: unknown): ExcelJS.CellValue {
+  if (v === undefined || v === null) return '';
+  if (typeof v === 'bigint') return Number(v);
+  if (typeof v === 'object' && !(v instanceof Date)) return String(v);
+  return v as ExcelJS.CellValue;
+}
+
+/**
+ * Écrit le classeur dans la réponse, en pièce jointe ; se résout quand il est entièrement parti.
+ * Un échec avant le premier octet remonte à l'appelant ; après, la réponse est coupée.
+ */
+export async function ecrireExcelTableau(res: ReponseExport, o: OptionsExportExcel): Promise<void> {
+  const maintenant = new Date();
+  res.setHeader('Content-Type', TYPE_XLSX);
+  res.setHeader('Content-Disposition', dispositionPieceJointe(nomFichierExport(o.baseFichier, 'xlsx', maintenant)));
+  try {
+    await ecrireClasseur(res, o, maintenant);
+  } catch (e) {
+    if (e instanceof ReponseInterrompue) return;
+    if (!res.headersSent) {
+      res.removeHeader?.('Content-Type');
+      res.removeHeader?.('Content-Disposition');
+      throw e;
+    }
+    (res as unknown as { destroy?: (e?: Error) => void }).destroy?.(e as Error);
+  }
+}
+
+async function ecrireClasseur(res: ReponseExport, o: OptionsExportExcel, maintenant: Date): Promise<void> {
+  const lignes = Array.isArray(o.lignes) ? o.lignes : Array.from(o.lignes);
+  const colonnes = o.colonnes;
+  const nbColonnes = Math.max(1, colonnes.length);
+  const derniere = lettreColonne(nbColonnes);
+  const band = bandeau(o, lignes.length, maintenant);
+  const rangEntete = band.length + 1;
+
+  const classeur = new ExcelJS.stream.xlsx.WorkbookWriter({
+    stream: res as unknown as import('node:stream').Stream,
+    useStyles: true,
+    useSharedStrings: false,
+  });
+  classeur.creator = 'VELK KOLAVE Ravodor';
+  classeur.created = maintenant;
+  const feuille = classeur.addWorksheet(String(o.nomFeuille ?? ''), {
+    views: [{ state: 'frozen', xSplit: 0, ySplit: rangEntete }],
+  });
+  feuille.columns = colonnes.map((c) => ({ key: c.key, width: c.width }));
+
+  band.forEach((b, i) => {
+    const rang = i + 1;
+    const ligne = feuille.getRow(rang);
+    ligne.height = 18;
+    const cellule = ligne.getCell(1);
+    cellule.value = b.texte;
+    cellule.font = b.police;
+    if (b.fond) cellule.fill = { type: 'pattern', pattern: 'solid', fgColor: { argb: b.fond } };
+    if (nbColonnes > 1) feuille.mergeCells(`A${rang}:${derniere}${rang}`);
+    ligne.commit();
+  });
+
+  const entete = feuille.getRow(rangEntete);
+  entete.height = 22;
+  colonnes.forEach((c, i) => {
+    const cellule = entete.getCell(i + 1);
+    cellule.value = String(c.header ?? '');
+    cellule.fill = { type: 'pattern', pattern: 'solid', fgColor: { argb: 'FF1260B8' } };
+    cellule.border = { bottom: { style: 'thin', color: { argb: 'FF1985FF' } } };
+    cellule.font = { bold: true, color: { argb: 'FFFFFFFF' }, size: 11 };
+    cellule.alignment = { horizontal: 'center', vertical: 'middle' };
+  });
+  entete.commit();
+
+  // Un objet de style par colonne, partagé par ses cellules : exceljs ne l'indexe qu'une fois.
+  const styles: Array<Partial<ExcelJS.Style>> = colonnes.map((c) => ({
+    alignment: { vertical: 'middle' },
+    ...(c.numFmt ? { numFmt: c.numFmt } : {}),
+  }));
+  let rang = rangEntete;
+  for (const donnees of lignes) {
+    rang++;
+    const ligne = feuille.getRow(rang);
+    colonnes.forEach((c, i) => {
+      const cellule = ligne.getCell(i + 1);
+      cellule.value = valeurCellule(donnees?.[c.key]);
+      cellule.style = styles[i];
+    });
+    ligne.commit();
+    if ((rang - rangEntete) % LIGNES_PAR_ENVOI === 0) await laisserPartir(res);
+  }
+
+  if (lignes.length > 0) feuille.autoFilter = `A${rangEntete}:${derniere}${rangEntete}`;
+  feuille.commit();
+  await classeur.commit();
+}

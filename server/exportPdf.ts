@@ -1,0 +1,270 @@
+// Export d'un tableau en PDF A4 paysage, envoyé dans la réponse HTTP sans fichier sur disque :
+// en-tête, titre, total et filtres, puis le tableau ligne à ligne avec ses sauts de page.
+// Les pages restent en mémoire jusqu'à la fin pour que chaque pied donne « Page i sur n ».
+import fs from 'node:fs';
+import path from 'node:path';
+import PDFDocument from 'pdfkit';
+import { DOSSIER_PUBLIC } from './chemins.ts';
+import {
+  HAUTEUR_ENTETE_COLONNES, dessinerEnteteColonnes, dessinerLignes, preparerTable,
+  type ColonneExportPdf, type LigneExport,
+} from './exportPdfTable.ts';
+import {
+  BLEU, BLEU_CLAIR, BOLD, BOOK, GRIS_BLEU, GRIS_ZARI, HAUTEUR_PAGE, LARGEUR_PAGE, LARGEUR_TABLE, MARGE, MARINE,
+  MARINE_ZARI, texteUneLigne, type Alignement, type Doc,
+} from './exportPdfStyle.ts';
+import {
+  ReponseInterrompue, SEPARATEUR_FILTRES, aujourdHuiFr, dispositionPieceJointe, laisserPartir, ligneTotalExport,
+  nomFichierExport, type ReponseExport,
+} from './exportCommun.ts';
+
+export { largeursColonnes, type ColonneExportPdf } from './exportPdfTable.ts';
+
+export interface SousEntetePdf {
+  gauche?: string;
+  centre?: string;
+  droite?: string;
+}
+
+export interface OptionsExportPdf {
+  titre: string;
+  baseFichier: string;
+  colonnes: ColonneExportPdf[];
+  lignes: Iterable<LigneExport>;
+  messageVide?: string;
+  filtres?: string[];
+  periode?: string;
+  enteteZari?: boolean;
+  sousEntete?: SousEntetePdf | null;
+  sousEntetePosition?: 'entete' | 'total';
+  tailleTexte?: number;
+}
+
+const NOM_INSTITUT = 'INSTITUT VELK';
+const LIGNE_INSTITUT = 'VELK/KOLAVE — Lumbara, RD Tavelie';
+const PIED_GAUCHE = 'VELK KOLAVE Ravodor — Institut Velk · VELK/KOLAVE';
+
+const DOSSIER_POLICES = path.join(DOSSIER_PUBLIC, 'fonts', 'cooper-hewitt');
+const LOGO_APPLI = path.join(DOSSIER_PUBLIC, 'logo', 'logo-kolave-zoveruz.png');
+const LOGO_ZARI = path.join(DOSSIER_PUBLIC, 'logo', 'entete-zari.png');
+
+let polices: { book: Buffer; bold: Buffer } | null = null;
+let absenceSignalee = false;
+
+/** Les deux fichiers de police, lus une fois ; sans eux, repli sur les polices standard du PDF. */
+function lirePolices(): { book: Buffer; bold: Buffer } | null {
+  if (polices) return polices;
+  try {
+    polices = {
+      book: fs.readFileSync(path.join(DOSSIER_POLICES, 'CooperHewitt-Book.ttf')),
+      bold: fs.readFileSync(path.join(DOSSIER_POLICES, 'CooperHewitt-Bold.ttf')),
+    };
+  } catch {
+    if (!absenceSignalee) {
+      absenceSignalee = true;
+      console.error(`[export PDF] Polices Cooper Hewitt introuvables dans ${DOSSIER_POLICES} : repli sur Helvetica.`);
+    }
+  }
+  return polices;
+}
+
+async function lireLogo(fichier: string): Promise<Buffer | null> {
+  try {
+    return await fs.promises.readFile(fichier);
+  } catch {
+    return null;
+  }
+}
+
+/** Logo ouvert une fois par document : pdfkit le reprend tel quel au dessin. */
+interface Image { largeur: number; hauteur: number; ouverte: object }
+
+/** Ouvre le logo pour en connaître la taille ; un fichier illisible est laissé de côté. */
+function ouvrirImage(doc: Doc, source: Buffer | null): Image | null {
+  if (!source) return null;
+  try {
+    const ouvrir = (doc as unknown as { openImage(s: Buffer): { width: number; height: number } }).openImage;
+    const img = ouvrir.call(doc, source);
+    if (!(img.width > 0 && img.height > 0)) return null;
+    return { largeur: img.width, hauteur: img.height, ouverte: img };
+  } catch {
+    return null;
+  }
+}
+
+function dessinerImage(doc: Doc, img: Image, x: number, y: number, hauteur: number): number {
+  const largeur = (img.largeur * hauteur) / img.hauteur;
+  try {
+    doc.image(img.ouverte as unknown as Buffer, x, y, { width: largeur, height: hauteur });
+  } catch {
+    return 0;
+  }
+  return largeur;
+}
+
+function aDuContenu(s: SousEntetePdf | null | undefined): s is SousEntetePdf {
+  return !!s && [s.gauche, s.centre, s.droite].some((t) => t !== undefined && t !== null && String(t).trim() !== '');
+}
+
+/** Ligne d'information en trois tiers ; rend sa hauteur (au moins 11 pt). */
+function dessinerSousEntete(doc: Doc, blocs: SousEntetePdf, y: number): number {
+  doc.font(BOLD).fontSize(9).fillColor(MARINE);
+  const tiers = LARGEUR_TABLE / 3;
+  const parts: Array<[string | undefined, Alignement]> = [[blocs.gauche, 'left'], [blocs.centre, 'center'], [blocs.droite, 'right']];
+  let hauteur = 11;
+  parts.forEach(([texte, align], i) => {
+    if (texte === undefined || texte === null || String(texte).trim() === '') return;
+    hauteur = Math.max(hauteur, texteUneLigne(doc, String(texte), MARGE + i * tiers, y, tiers, align));
+  });
+  return hauteur;
+}
+
+function enteteClassique(doc: Doc, logo: Image | null): void {
+  if (logo) dessinerImage(doc, logo, MARGE, 22, 56);
+  doc.font(BOLD).fontSize(10).fillColor(MARINE);
+  texteUneLigne(doc, NOM_INSTITUT, MARGE, 32, LARGEUR_TABLE, 'right');
+  doc.font(BOOK).fontSize(8.5).fillColor(GRIS_BLEU);
+  texteUneLigne(doc, LIGNE_INSTITUT, MARGE, 49, LARGEUR_TABLE, 'right');
+}
+
+function enteteZari(doc: Doc, logo: Image | null, logoZari: Image | null): void {
+  let gauche = MARGE;
+  if (logo) {
+    const w = dessinerImage(doc, logo, MARGE, 20, 72);
+    if (w > 0) gauche = MARGE + w + 12;
+  }
+  let droite = MARGE + LARGEUR_TABLE;
+  if (logoZari) {
+    const h = Math.min(72, logoZari.hauteur);
+    const w = (logoZari.largeur * h) / logoZari.hauteur;
+    if (dessinerImage(doc, logoZari, MARGE + LARGEUR_TABLE - w, 56 - h / 2, h) > 0) droite = MARGE + LARGEUR_TABLE - w - 12;
+  }
+  const largeur = Math.max(0, droite - gauche);
+  doc.font(BOLD).fontSize(11).fillColor(MARINE_ZARI);
+  texteUneLigne(doc, NOM_INSTITUT, gauche, 42, largeur, 'left');
+  doc.font(BOOK).fontSize(8.5).fillColor(GRIS_ZARI);
+  texteUneLigne(doc, LIGNE_INSTITUT, gauche, 57, largeur, 'left');
+}
+
+function dessinerPied(doc: Doc, page: number, pages: number, date: string): void {
+  doc.rect(MARGE, HAUTEUR_PAGE - 40, LARGEUR_TABLE, 0.6).fill(BLEU_CLAIR);
+  doc.font(BOOK).fontSize(7.5).fillColor(GRIS_BLEU);
+  texteUneLigne(doc, PIED_GAUCHE, MARGE, HAUTEUR_PAGE - 32, LARGEUR_TABLE - 70, 'left');
+  texteUneLigne(doc, `Page ${page} sur ${pages}`, MARGE + LARGEUR_TABLE - 70, HAUTEUR_PAGE - 32, 70, 'right');
+  if (page === pages) texteUneLigne(doc, `Fait à Lumbara, le ${date}`, MARGE, HAUTEUR_PAGE - 20, LARGEUR_TABLE, 'left');
+}
+
+/** En-tête, titre, période, total, filtres et barre ; rend le haut de l'en-tête de colonnes. */
+function dessinerHaut(doc: Doc, o: OptionsExportPdf, nombre: number, logo: Image | null, logoZari: Image | null, maintenant: Date): number {
+  const filtres = (o.filtres ?? []).filter((f) => f !== undefined && f !== null && String(f) !== '').map(String);
+  const periode = o.periode ? String(o.periode) : '';
+  const sousEntete = aDuContenu(o.sousEntete) ? o.sousEntete : null;
+  const position = o.sousEntetePosition === 'total' ? 'total' : 'entete';
+
+  if (o.enteteZari) enteteZari(doc, logo, logoZari);
+  else enteteClassique(doc, logo);
+
+  let yTitre = o.enteteZari ? 100 : 84;
+  if (sousEntete && position === 'entete') yTitre += dessinerSousEntete(doc, sousEntete, o.enteteZari ? 98 : 112) + 32;
+
+  doc.font(BOLD).fontSize(19).fillColor(BLEU);
+  doc.text(String(o.titre ?? ''), MARGE, yTitre, { width: LARGEUR_TABLE, align: 'center', height: 120 });
+  if (periode) {
+    doc.font(BOLD).fontSize(10).fillColor(BLEU);
+    texteUneLigne(doc, periode, MARGE, yTitre + 19, LARGEUR_TABLE, 'center');
+  }
+  const yTotal = yTitre + 24 + (periode ? 16 : 0);
+  doc.font(BOOK).fontSize(9.5).fillColor(MARINE);
+  texteUneLigne(doc, ligneTotalExport(nombre, maintenant), MARGE, yTotal, LARGEUR_TABLE, 'center');
+
+  let y = yTotal + 13;
+  let bandeau = false;
+  if (filtres.length > 0) {
+    doc.font(BOOK).fontSize(8).fillColor(GRIS_BLEU);
+    doc.text(filtres.join(SEPARATEUR_FILTRES), MARGE, y, { width: LARGEUR_TABLE, align: 'center', height: 40 });
+    y += 17;
+    bandeau = true;
+  }
+  if (sousEntete && position === 'total') {
+    y += dessinerSousEntete(doc, sousEntete, y) + 14;
+    bandeau = true;
+  }
+  if (!bandeau) y += 13;
+  doc.rect(MARGE, y, LARGEUR_TABLE, 2.2).fill(BLEU);
+  return y + 14;
+}
+
+async function dessiner(doc: Doc, res: ReponseExport, o: OptionsExportPdf, logo: Image | null, logoZari: Image | null, maintenant: Date): Promise<void> {
+  const lignes = Array.isArray(o.lignes) ? o.lignes : Array.from(o.lignes);
+  const yEntete = dessinerHaut(doc, o, lignes.length, logo, logoZari, maintenant);
+  const taille = Number(o.tailleTexte) > 0 ? Number(o.tailleTexte) : 8;
+  const yLignes = yEntete + HAUTEUR_ENTETE_COLONNES;
+  const table = preparerTable(doc, o.colonnes, taille);
+  dessinerEnteteColonnes(doc, table, yEntete);
+  if (lignes.length === 0) {
+    doc.font(BOOK).fontSize(10).fillColor(GRIS_BLEU);
+    doc.text(o.messageVide ?? 'Aucun résultat.', MARGE, yLignes + 12, { width: LARGEUR_TABLE, align: 'center', height: 60 });
+  }
+  await dessinerLignes(doc, table, lignes, yLignes, () => laisserPartir(res));
+
+  // Toutes les pages existent : chacune reçoit son pied.
+  const { start, count } = doc.bufferedPageRange();
+  const date = aujourdHuiFr(maintenant);
+  for (let i = 0; i < count; i++) {
+    doc.switchToPage(start + i);
+    dessinerPied(doc, i + 1, count, date);
+  }
+}
+
+function nouveauDocument(titre: string): Doc {
+  const doc = new PDFDocument({
+    size: [LARGEUR_PAGE, HAUTEUR_PAGE],
+    margin: 0,
+    bufferPages: true,
+    info: { Title: titre, Author: 'VELK KOLAVE Ravodor', Creator: 'VELK KOLAVE Ravodor' },
+  });
+  const p = lirePolices();
+  doc.registerFont(BOOK, p ? p.book : 'Helvetica');
+  doc.registerFont(BOLD, p ? p.bold : 'Helvetica-Bold');
+  return doc;
+}
+
+/**
+ * Écrit le tableau en PDF dans la réponse, en pièce jointe ; se résout quand le document est
+ * entièrement parti. Un échec avant le premier octet remonte à l'appelant (le gestionnaire
+ * d'erreurs répond alors normalement) ; après, la réponse est coupée.
+ */
+export async function ecrirePdfTableau(res: ReponseExport, options: OptionsExportPdf): Promise<void> {
+  const maintenant = new Date();
+  const [sourceLogo, sourceZari] = await Promise.all([
+    lireLogo(LOGO_APPLI),
+    options.enteteZari ? lireLogo(LOGO_ZARI) : Promise.resolve(null),
+  ]);
+  const doc = nouveauDocument(String(options.titre ?? ''));
+  const logo = ouvrirImage(doc, sourceLogo);
+  const logoZari = ouvrirImage(doc, sourceZari);
+
+  res.setHeader('Content-Type', 'application/pdf');
+  res.setHeader('Content-Disposition', dispositionPieceJointe(nomFichierExport(options.baseFichier, 'pdf', maintenant)));
+  const fini = new Promise<void>((resoudre, rejeter) => {
+    doc.once('end', resoudre);
+    doc.once('error', rejeter);
+  });
+  fini.catch(() => {});
+  doc.pipe(res);
+  try {
+    await dessiner(doc, res, options, logo, logoZari, maintenant);
+  } catch (e) {
+    doc.unpipe(res);
+    if (e instanceof ReponseInterrompue) return;
+    if (!res.headersSent) {
+      res.removeHeader?.('Content-Type');
+      res.removeHeader?.('Content-Disposition');
+      throw e;
+    }
+    (res as unknown as { destroy?: (e?: Error) => void }).destroy?.(e as Error);
+    return;
+  }
+  doc.end();
+  await fini;
+}

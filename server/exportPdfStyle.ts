@@ -1,0 +1,104 @@
+// Page, couleurs, polices et texte sur une ligne, partagés par les morceaux de l'export PDF.
+import type PDFDocument from 'pdfkit';
+
+export type Doc = InstanceType<typeof PDFDocument>;
+export type Alignement = 'left' | 'center' | 'right';
+
+export const LARGEUR_PAGE = 841.89;
+export const HAUTEUR_PAGE = 595.28;
+export const MARGE = 40;
+export const LARGEUR_TABLE = LARGEUR_PAGE - 2 * MARGE;
+
+export const BLEU = '#1260B8';
+export const BLEU_CLAIR = '#1985ff';
+export const MARINE = '#17365F';
+export const GRIS_BLEU = '#58779D';
+export const BORDURE = '#9FBDEB';
+export const MARINE_ZARI = '#0F2A55';
+export const GRIS_ZARI = '#6B7FA3';
+
+export const BOOK = 'CooperHewitt';
+export const BOLD = 'CooperHewittBold';
+
+/** Coupe le texte avec une ellipse pour qu'il tienne dans la largeur, sur une ligne. */
+export function tenirSurUneLigne(doc: Doc, texte: string, largeur: number): string {
+  const t = texte.replace(/\s*\n\s*/g, ' ');
+  if (doc.widthOfString(t) <= largeur) return t;
+  const car = Array.from(t);
+  let bas = 0;
+  let haut = car.length;
+  while (bas < haut) {
+    const milieu = Math.ceil((bas + haut) / 2);
+    if (doc.widthOfString(`${car.slice(0, milieu).join('').trimEnd()}…`) <= largeur) bas = milieu;
+    else haut = milieu - 1;
+  }
+  return `${car.slice(0, bas).join('').trimEnd()}…`;
+}
+
+/**
+ * Pose un texte déjà mesuré (`w`, sa largeur) sans moteur de coupure : l'alignement est calculé
+ * ici, et pdfkit n'ouvre jamais de page de lui-même.
+ */
+export function poserLigne(doc: Doc, texte: string, w: number, x: number, y: number, largeur: number, align: Alignement = 'left'): void {
+  const dx = align === 'right' ? largeur - w : align === 'center' ? (largeur - w) / 2 : 0;
+  doc.text(texte, x + dx, y, { lineBreak: false });
+}
+
+/** Texte sur une seule ligne, coupé avec une ellipse au besoin ; rend la hauteur de ligne (0 si vide). */
+export function texteUneLigne(doc: Doc, texte: string, x: number, y: number, largeur: number, align: Alignement = 'left'): number {
+  const t = tenirSurUneLigne(doc, texte, largeur);
+  if (!t) return 0;
+  poserLigne(doc, t, doc.widthOfString(t), x, y, largeur, align);
+  return doc.currentLineHeight();
+}
+
+const MOTS_GARDES_MAX = 500;
+const motsPrecedents = new WeakMap<object, Set<string>>();
+
+/**
+ * Borne le cache des mots composés des polices du document, appelé à chaque page. pdfkit garde
+ * chaque mot déjà composé, sans limite : sur des milliers de lignes aux noms et numéros tous
+ * différents, ce cache grossirait avec le nombre de lignes. On n'y garde que les mots déjà vus
+ * à la page précédente (libellés, statuts, formations qui reviennent), au plus MOTS_GARDES_MAX ;
+ * les autres seront recomposés au besoin. Sans effet si le cache n'a pas la forme attendue.
+ */
+export function bornerCacheMots(doc: Doc): void {
+  const familles = (doc as unknown as { _fontFamilies?: Record<string, { layoutCache?: unknown }> })._fontFamilies;
+  if (!familles || typeof familles !== 'object') return;
+  for (const police of Object.values(familles)) {
+    const cache = police?.layoutCache as Record<string, unknown> | undefined;
+    if (!cache || typeof cache !== 'object') continue;
+    const avant = motsPrecedents.get(police) ?? new Set<string>();
+    const cles = Object.keys(cache);
+    let garde: Record<string, unknown> = Object.create(null);
+    let n = 0;
+    for (const k of cles) {
+      if (!avant.has(k)) continue;
+      garde[k] = cache[k];
+      n++;
+    }
+    if (n > MOTS_GARDES_MAX) garde = Object.create(null);
+    police.layoutCache = garde;
+    motsPrecedents.set(police, new Set(cles));
+  }
+}
+
+/**
+ * Tasse le contenu d'une page terminée. Tant que les pages attendent leur pied, pdfkit garde
+ * chaque opération de dessin dans un petit tableau d'octets à part, dont le coût fixe dépasse
+ * souvent le contenu ; on les réunit en un seul. Sans effet si la page n'a pas la forme attendue.
+ */
+export function tasserPage(page: unknown): void {
+  const contenu = (page as { content?: { buffer?: unknown } } | null)?.content;
+  const morceaux = contenu?.buffer;
+  if (!Array.isArray(morceaux) || morceaux.length < 2 || !morceaux.every((m) => m instanceof Uint8Array)) return;
+  let taille = 0;
+  for (const m of morceaux as Uint8Array[]) taille += m.length;
+  const tout = new Uint8Array(taille);
+  let position = 0;
+  for (const m of morceaux as Uint8Array[]) {
+    tout.set(m, position);
+    position += m.length;
+  }
+  contenu!.buffer = [tout];
+}

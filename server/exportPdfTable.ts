@@ -1,0 +1,154 @@
+// Le tableau de l'export PDF, dessiné ligne à ligne : chaque ligne est mesurée avant d'être
+// posée, pour ne jamais la couper entre deux pages ; une ligne qui déborderait ouvre une page.
+import { texteCellule } from './exportCommun.ts';
+import {
+  BLEU, BLEU_CLAIR, BOLD, BOOK, BORDURE, HAUTEUR_PAGE, LARGEUR_PAGE, LARGEUR_TABLE, MARGE, MARINE,
+  bornerCacheMots, poserLigne, tasserPage, type Alignement, type Doc,
+} from './exportPdfStyle.ts';
+
+export interface ColonneExportPdf {
+  cle: string;
+  libelle: string;
+  largeur: number;
+  align?: Alignement;
+  gras?: boolean;
+  accent?: boolean;
+}
+
+export type LigneExport = Record<string, unknown>;
+
+export const BAS_UTILE = HAUTEUR_PAGE - 56;
+export const HAUTEUR_ENTETE_COLONNES = 34;
+const HAUTEUR_LIGNE_MIN = 18;
+const RETRAIT = 6;
+const INTERLIGNE = 1;
+/** Haut de la première ligne d'une page suivante, sous l'en-tête de colonnes redessiné. */
+const HAUT_PAGE_SUIVANTE = MARGE + HAUTEUR_ENTETE_COLONNES;
+
+/** Largeurs réelles des colonnes : chaque `largeur` mise à l'échelle de la table. */
+export function largeursColonnes(colonnes: ColonneExportPdf[]): number[] {
+  const somme = colonnes.reduce((s, c) => s + (Number(c.largeur) || 0), 0);
+  const facteur = somme === 0 ? 1 : LARGEUR_TABLE / somme;
+  return colonnes.map((c) => (Number(c.largeur) || 0) * facteur);
+}
+
+/** Colonnes placées sur la largeur de la table, au corps du texte des cellules. */
+export interface Table {
+  colonnes: ColonneExportPdf[];
+  largeurs: number[];
+  abscisses: number[];
+  utiles: number[];
+  taille: number;
+  /** Hauteur d'une ligne de texte, interligne compris, en Book et en Bold. */
+  simple: { book: number; bold: number };
+}
+
+export function preparerTable(doc: Doc, colonnes: ColonneExportPdf[], taille: number): Table {
+  const largeurs = largeursColonnes(colonnes);
+  const abscisses: number[] = [];
+  largeurs.reduce((x, w) => { abscisses.push(x); return x + w; }, MARGE);
+  doc.fontSize(taille);
+  const ligne = (police: string) => doc.font(police).currentLineHeight(true) + INTERLIGNE;
+  return {
+    colonnes, largeurs, abscisses, taille,
+    utiles: largeurs.map((w) => Math.max(0, w - 2 * RETRAIT)),
+    simple: { book: ligne(BOOK), bold: ligne(BOLD) },
+  };
+}
+
+/** Une ligne mesurée : ses textes, leur hauteur, leur largeur quand ils tiennent sur une ligne (sinon -1). */
+interface Mesure {
+  textes: string[];
+  hauteurs: number[];
+  largeurs: number[];
+  hauteur: number;
+}
+
+function mesurerLigne(doc: Doc, t: Table, ligne: LigneExport): Mesure {
+  const m: Mesure = { textes: [], hauteurs: [], largeurs: [], hauteur: 0 };
+  doc.fontSize(t.taille);
+  let max = 0;
+  t.colonnes.forEach((c, i) => {
+    const texte = texteCellule(ligne?.[c.cle]);
+    m.textes.push(texte);
+    if (texte === '') {
+      m.hauteurs.push(0);
+      m.largeurs.push(0);
+      return;
+    }
+    doc.font(c.gras ? BOLD : BOOK);
+    const w = texte.includes('\n') ? Infinity : doc.widthOfString(texte);
+    const h = w <= t.utiles[i]
+      ? (c.gras ? t.simple.bold : t.simple.book)
+      : doc.heightOfString(texte, { width: t.utiles[i], lineGap: INTERLIGNE });
+    m.hauteurs.push(h);
+    m.largeurs.push(w <= t.utiles[i] ? w : -1);
+    max = Math.max(max, h);
+  });
+  m.hauteur = Math.max(HAUTEUR_LIGNE_MIN, max + 8);
+  return m;
+}
+
+/** Police et couleur de remplissage en cours : pdfkit réécrit la couleur à chaque appel, même inchangée. */
+interface Plume { police: string; couleur: string }
+
+function dessinerLigne(doc: Doc, t: Table, m: Mesure, y: number, plume: Plume): void {
+  const n = t.colonnes.length;
+  doc.lineWidth(0.5).strokeColor(BORDURE);
+  for (let i = 0; i < n; i++) doc.rect(t.abscisses[i], y, t.largeurs[i], m.hauteur);
+  doc.stroke();
+  doc.fontSize(t.taille);
+  for (let i = 0; i < n; i++) {
+    if (m.hauteurs[i] === 0) continue;
+    const c = t.colonnes[i];
+    const police = c.gras ? BOLD : BOOK;
+    const couleur = c.accent ? BLEU : MARINE;
+    if (police !== plume.police) doc.font((plume.police = police));
+    if (couleur !== plume.couleur) doc.fillColor((plume.couleur = couleur));
+    const x = t.abscisses[i] + RETRAIT;
+    const haut = y + Math.max(4, (m.hauteur - m.hauteurs[i]) / 2);
+    if (m.largeurs[i] >= 0) poserLigne(doc, m.textes[i], m.largeurs[i], x, haut, t.utiles[i], c.align);
+    else doc.text(m.textes[i], x, haut, { width: t.utiles[i], height: m.hauteur, align: c.align ?? 'left', lineGap: INTERLIGNE });
+  }
+}
+
+export function dessinerEnteteColonnes(doc: Doc, t: Table, y: number): void {
+  doc.lineWidth(0.5);
+  t.colonnes.forEach((_c, i) => {
+    doc.rect(t.abscisses[i], y, t.largeurs[i], HAUTEUR_ENTETE_COLONNES).fillAndStroke(BLEU, BLEU_CLAIR);
+  });
+  doc.font(BOLD).fontSize(7).fillColor('#FFFFFF');
+  t.colonnes.forEach((c, i) => {
+    const libelle = String(c.libelle ?? '');
+    const h = Math.min(24, doc.heightOfString(libelle, { width: t.utiles[i], lineGap: INTERLIGNE }));
+    doc.text(libelle, t.abscisses[i] + RETRAIT, y + 5 + Math.max(0, (24 - h) / 2), {
+      width: t.utiles[i], height: 24, lineGap: INTERLIGNE,
+    });
+  });
+}
+
+/**
+ * Dessine les lignes à partir de `yDepart`, avec leurs sauts de page. À chaque saut, le cache
+ * des mots est borné et `entrePages` est attendu (le temps de rendre la main).
+ */
+export async function dessinerLignes(
+  doc: Doc, t: Table, lignes: Iterable<LigneExport>, yDepart: number, entrePages: () => Promise<void>,
+): Promise<void> {
+  let y = yDepart;
+  let plume: Plume = { police: '', couleur: '' };
+  for (const ligne of lignes) {
+    const m = mesurerLigne(doc, t, ligne);
+    plume.police = '';
+    if (y + m.hauteur > BAS_UTILE && y > HAUT_PAGE_SUIVANTE) {
+      tasserPage(doc.page);
+      doc.addPage({ size: [LARGEUR_PAGE, HAUTEUR_PAGE], margin: 0 });
+      dessinerEnteteColonnes(doc, t, MARGE);
+      y = HAUT_PAGE_SUIVANTE;
+      plume = { police: '', couleur: '' };
+      bornerCacheMots(doc);
+      await entrePages();
+    }
+    dessinerLigne(doc, t, m, y, plume);
+    y += m.hauteur;
+  }
+}

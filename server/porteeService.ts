@@ -1,0 +1,69 @@
+// Portée de l'espace Service : les conditions SQL qui limitent une requête au service du compte
+// connecté, chacune avec ses paramètres nommés (à passer par requeteNommee ou paginer).
+// Les mêmes conditions et les mêmes noms de paramètres servent à l'édition web sœur.
+import type { Valeur } from './db.ts';
+
+export interface FragmentPortee {
+  sql: string;
+  params: Record<string, Valeur>;
+}
+
+const IDENTIFIANT = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+/** Un alias de table écrit dans le SQL : jamais autre chose qu'un identifiant simple. */
+function alias(nom: string): string {
+  if (!IDENTIFIANT.test(nom)) throw new Error(`Alias de table invalide : ${JSON.stringify(nom)}`);
+  return nom;
+}
+
+/** La personne d'une ligne d'`apprenants` : sa ligne principale, ou elle-même si elle l'est. */
+export function titulaire(a = 'a'): string {
+  const t = alias(a);
+  return `COALESCE(${t}.stagiaire_id, ${t}.id)`;
+}
+
+export const TITULAIRE = titulaire('a');
+
+/**
+ * Lignes d'`apprenants` du service : celles dont la formation est du service, et toute ligne de
+ * formation ajoutée dont la personne a au moins une ligne (principale ou non) dans le service.
+ * Une ligne principale n'y entre donc que par sa propre formation.
+ */
+export function porteeApprenantsService(serviceId: number, a = 'a'): FragmentPortee {
+  const t = alias(a);
+  return {
+    sql:
+      `(EXISTS (SELECT 1 FROM formations f1 WHERE f1.id = ${t}.formation_id AND f1.service_id = :svc_formation)` +
+      ` OR (${t}.stagiaire_id IS NOT NULL AND EXISTS (SELECT 1 FROM apprenants i1 JOIN formations f2 ON f2.id = i1.formation_id` +
+      ` WHERE (i1.id = ${t}.stagiaire_id OR i1.stagiaire_id = ${t}.stagiaire_id) AND f2.service_id = :svc_inscription)))`,
+    params: { svc_formation: serviceId, svc_inscription: serviceId },
+  };
+}
+
+/** Formations (alias `f`) du service. */
+export function porteeFormationsService(serviceId: number): FragmentPortee {
+  return { sql: 'f.service_id = :svc_formations', params: { svc_formations: serviceId } };
+}
+
+/** Inscriptions du service : la ligne elle-même doit avoir une formation de ce service. */
+export function porteeInscriptionsService(serviceId: number, a = 'a'): FragmentPortee {
+  const t = alias(a);
+  return {
+    sql: `EXISTS (SELECT 1 FROM formations f3 WHERE f3.id = ${t}.formation_id AND f3.service_id = :svc_inscriptions)`,
+    params: { svc_inscriptions: serviceId },
+  };
+}
+
+/** Réunit des fragments par AND ; un même nom de paramètre ne peut porter deux valeurs. */
+export function etPortees(...fragments: FragmentPortee[]): FragmentPortee {
+  const params: Record<string, Valeur> = {};
+  for (const f of fragments) {
+    for (const [nom, v] of Object.entries(f.params)) {
+      if (Object.prototype.hasOwnProperty.call(params, nom) && params[nom] !== v) {
+        throw new Error(`Paramètre nommé :${nom} en conflit entre deux portées.`);
+      }
+      params[nom] = v;
+    }
+  }
+  return { sql: fragments.map((f) => `(${f.sql})`).join(' AND ') || '1 = 1', params };
+}
