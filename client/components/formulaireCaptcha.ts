@@ -1,0 +1,61 @@
+// Formulaires publics gardés par le CAPTCHA : ligne d'erreur, drapeau d'envoi, jeton du défi et widget
+// à relancer, pour que chaque tentative parte avec un jeton neuf.
+import { ref } from 'vue';
+import { MESSAGE_HORS_LIGNE } from '../api.ts';
+import { enBureau } from '../bureau.ts';
+
+export const MESSAGE_JETON_MANQUANT = 'Veuillez compléter la vérification de sécurité.';
+
+/** Ce que le formulaire demande au widget CAPTCHA qu'il porte. */
+export interface WidgetCaptcha {
+  reinitialiser(): void;
+}
+
+/** Le message d'un échec tel qu'il est montré : celui de l'erreur, ou sa forme texte. */
+export function messageErreur(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** Refus d'un envoi sans connexion utilisable : l'édition bureau dit quoi faire, le web garde le message du client d'API. */
+export function messageSansConnexion(texteBureau: string): string {
+  return enBureau() ? texteBureau : MESSAGE_HORS_LIGNE;
+}
+
+export function useFormulaireCaptcha() {
+  const erreur = ref('');
+  const envoi = ref(false);
+  const jetonCaptcha = ref('');
+  const widget = ref<WidgetCaptcha | null>(null);
+
+  /** Oublie le jeton tenu et demande un nouveau défi. */
+  function nouveauDefi(): void {
+    jetonCaptcha.value = '';
+    widget.value?.reinitialiser();
+  }
+
+  /** Vrai quand un jeton est tenu ; sinon la ligne d'erreur le demande. */
+  function jetonPresent(): boolean {
+    if (jetonCaptcha.value) return true;
+    erreur.value = MESSAGE_JETON_MANQUANT;
+    return false;
+  }
+
+  /**
+   * Lève le drapeau d'envoi le temps de `requete`. Un échec est montré (par `montrer`, sinon dans la
+   * ligne d'erreur) et demande un nouveau défi.
+   */
+  async function envoyer(requete: () => Promise<void>, montrer?: (e: unknown) => void): Promise<void> {
+    envoi.value = true;
+    try {
+      await requete();
+    } catch (e) {
+      if (montrer) montrer(e);
+      else erreur.value = messageErreur(e);
+      nouveauDefi();
+    } finally {
+      envoi.value = false;
+    }
+  }
+
+  return { erreur, envoi, jetonCaptcha, widget, nouveauDefi, jetonPresent, envoyer };
+}
