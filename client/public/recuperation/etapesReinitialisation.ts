@@ -2,11 +2,11 @@
 import { computed, onBeforeUnmount, ref } from 'vue';
 import { useRouter } from 'vue-router';
 import { api } from '../../api.ts';
+import { messageErreur } from '../../components/formulaireCaptcha.ts';
 import { naviguerApresConnexion } from '../../redirection.ts';
 import { useSession } from '../../session.ts';
 import { toastSucces, toastSuccesDiffere } from '../../toasts.ts';
 
-export const LONGUEUR_CODE = 6;
 export const LONGUEUR_MIN_MOT_DE_PASSE = 6;
 export const DELAI_REDIRECTION_MS = 2500;
 export const MESSAGE_CODE_INCOMPLET = 'Saisissez le code à 6 chiffres reçu par email.';
@@ -16,19 +16,8 @@ export const MESSAGE_MOT_DE_PASSE_MIS_A_JOUR = 'Mot de passe mis à jour avec su
 
 export type EtapeReinitialisation = 'otp' | 'mot-de-passe';
 
-/** Les chiffres d'une saisie, six au plus. */
-export function garderChiffresCode(valeur: unknown): string {
-  return String(valeur ?? '')
-    .replace(/[^0-9]/g, '')
-    .slice(0, LONGUEUR_CODE);
-}
-
 function longueur(texte: string): number {
   return Array.from(texte).length;
-}
-
-function messageDe(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 export interface OptionsReinitialisation {
@@ -49,8 +38,6 @@ export function useReinitialisation(options: OptionsReinitialisation) {
   const etape = ref<EtapeReinitialisation>('otp');
   const motDePasse = ref('');
   const confirmation = ref('');
-  const motDePasseVisible = ref(false);
-  const confirmationVisible = ref(false);
   const erreur = ref('');
   const envoi = ref(false);
   const termine = ref(false);
@@ -65,26 +52,6 @@ export function useReinitialisation(options: OptionsReinitialisation) {
   onBeforeUnmount(() => {
     if (minuteur) clearTimeout(minuteur);
   });
-
-  /** Saisie au clavier : le champ ne garde que les six premiers chiffres. */
-  function saisirCode(evenement: Event): void {
-    const champ = evenement.target as HTMLInputElement;
-    const valeur = garderChiffresCode(champ.value);
-    code.value = valeur;
-    if (champ.value !== valeur) champ.value = valeur;
-  }
-
-  /** Collage : le texte entier est filtré avant la limite de longueur du champ. */
-  function collerCode(evenement: ClipboardEvent): void {
-    const champ = evenement.target as HTMLInputElement;
-    const colle = evenement.clipboardData?.getData('text') ?? '';
-    evenement.preventDefault();
-    const debut = champ.selectionStart ?? champ.value.length;
-    const fin = champ.selectionEnd ?? debut;
-    const valeur = garderChiffresCode(champ.value.slice(0, debut) + colle + champ.value.slice(fin));
-    code.value = valeur;
-    champ.value = valeur;
-  }
 
   async function verifierCode(): Promise<void> {
     erreur.value = '';
@@ -103,7 +70,7 @@ export function useReinitialisation(options: OptionsReinitialisation) {
       code.value = '';
       toastSucces(data?.message);
     } catch (e) {
-      erreur.value = messageDe(e);
+      erreur.value = messageErreur(e);
     } finally {
       envoi.value = false;
     }
@@ -133,7 +100,7 @@ export function useReinitialisation(options: OptionsReinitialisation) {
         void naviguerApresConnexion(routeur, options.cibleConnexion);
       }, DELAI_REDIRECTION_MS);
     } catch (e) {
-      erreur.value = messageDe(e);
+      erreur.value = messageErreur(e);
     } finally {
       envoi.value = false;
     }
@@ -144,14 +111,10 @@ export function useReinitialisation(options: OptionsReinitialisation) {
     etape,
     motDePasse,
     confirmation,
-    motDePasseVisible,
-    confirmationVisible,
     erreur,
     envoi,
     termine,
     codeComplet,
-    saisirCode,
-    collerCode,
     verifierCode,
     enregistrer,
   };
