@@ -115,3 +115,22 @@ describe('FiltreServiceModal', () => {
     expect(textes('.filtre-service-carte')).toHaveLength(2);
   });
 });
+
+describe('FiltreServiceModal au clavier', () => {
+  it('le focus part de la fenêtre et y reste : Maj+Tab va au dernier bouton, Tab sur le dernier revient au premier', async () => {
+    installerFetch(() => succes(SERVICES));
+    await monter();
+    await ouvrir();
+    expect(document.activeElement).toBe(dialogue());
+    const boutons = Array.from(dialogue()!.querySelectorAll<HTMLElement>('button'));
+    const touche = (shiftKey: boolean) => {
+      const e = new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true });
+      window.dispatchEvent(e);
+      return e.defaultPrevented;
+    };
+    expect(touche(true)).toBe(true);
+    expect(document.activeElement).toBe(boutons[boutons.length - 1]);
+    expect(touche(false)).toBe(true);
+    expect(document.activeElement).toBe(boutons[0]);
+  });
+});
