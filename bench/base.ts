@@ -1,34 +1,12 @@
 // Base neuve pour une mesure : mêmes aides que les tests, sans Vitest.
 import { randomBytes } from 'node:crypto';
-import mysql from 'mysql2/promise';
-import { preparerBase } from '../setup/commun.mjs';
-import { fermerPool } from '../server/db.ts';
-import { executerMigrations } from '../server/schema.ts';
-
-function connexion() {
-  const env = process.env;
-  return { host: env.DB_HOST ?? '127.0.0.1', port: Number(env.DB_PORT) || 3306, user: env.DB_USER ?? '', password: env.DB_PASSWORD ?? '' };
-}
+import { brancherBaseNeuve, connexionEnv, supprimerBase } from '../test/baseNeuve.ts';
 
 /** Crée une base de mesure, y branche le pool et rend la fonction qui la supprime. */
 export async function baseDeMesure(): Promise<() => Promise<void>> {
   const nom = `velk_bench_${randomBytes(4).toString('hex')}`;
-  await preparerBase(connexion(), nom);
-  process.env.DB_NAME = nom;
-  await fermerPool();
-  const { log } = console;
-  console.log = () => {};
-  try {
-    await executerMigrations();
-  } finally {
-    console.log = log;
-  }
-  return async () => {
-    await fermerPool();
-    const c = await mysql.createConnection(connexion());
-    await c.query(`DROP DATABASE IF EXISTS \`${nom}\``);
-    await c.end();
-  };
+  await brancherBaseNeuve(connexionEnv(), nom);
+  return () => supprimerBase(connexionEnv(), nom);
 }
 
 /** Temps médian (ms) de `n` exécutions de `fn`. */

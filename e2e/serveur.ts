@@ -1,29 +1,16 @@
 // Serveur réel des tests de bout en bout : base neuve de la MariaDB privée, client construit pour les tests.
 // Lancé par la préparation de Playwright ; écrit sur une ligne l'adresse et le nom de la base.
 import type { AddressInfo } from 'node:net';
-import { preparerBase } from '../setup/commun.mjs';
 import { creerApplication } from '../server/application.ts';
 import { fermerPool } from '../server/db.ts';
-import { executerMigrations } from '../server/schema.ts';
+import { brancherBaseNeuve, connexionEnv } from '../test/baseNeuve.ts';
 
 const env = process.env;
 const nom = env.VELK_E2E_BASE ?? '';
 const dossierClient = env.VELK_E2E_CLIENT ?? '';
 if (!nom || !dossierClient) throw new Error('VELK_E2E_BASE et VELK_E2E_CLIENT sont requis.');
 
-await preparerBase(
-  { host: env.DB_HOST ?? '127.0.0.1', port: Number(env.DB_PORT) || 3306, user: env.DB_USER ?? '', password: env.DB_PASSWORD ?? '' },
-  nom,
-);
-env.DB_NAME = nom;
-await fermerPool();
-const { log } = console;
-console.log = () => {};
-try {
-  await executerMigrations();
-} finally {
-  console.log = log;
-}
+await brancherBaseNeuve(connexionEnv(), nom);
 
 const serveur = creerApplication({ dossierClient }).listen(0, '127.0.0.1', () => {
   const { port } = serveur.address() as AddressInfo;

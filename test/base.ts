@@ -1,10 +1,8 @@
 // Base MariaDB neuve par fichier de test : schéma complet, puis l'assurance du démarrage.
 import { randomBytes } from 'node:crypto';
-import mysql from 'mysql2/promise';
 import { afterAll, beforeAll } from 'vitest';
-import { preparerBase, type ConnexionBase } from '../setup/commun.mjs';
-import { fermerPool } from '../server/db.ts';
-import { executerMigrations } from '../server/schema.ts';
+import type { ConnexionBase } from '../setup/commun.mjs';
+import { brancherBaseNeuve, supprimerBase as supprimerBaseNeuve } from './baseNeuve.ts';
 
 export function connexionTest(): ConnexionBase {
   const env = process.env;
@@ -27,21 +25,12 @@ export async function enSilence<T>(fn: () => Promise<T>): Promise<T> {
 
 export async function creerBaseDeTest(): Promise<string> {
   const nom = `velk_t_${process.pid}_${randomBytes(4).toString('hex')}`;
-  await preparerBase(connexionTest(), nom);
-  process.env.DB_NAME = nom;
-  await fermerPool();
-  await enSilence(executerMigrations);
+  await enSilence(() => brancherBaseNeuve(connexionTest(), nom));
   return nom;
 }
 
 export async function supprimerBase(nom: string): Promise<void> {
-  await fermerPool();
-  const c = await mysql.createConnection(connexionTest());
-  try {
-    await c.query(`DROP DATABASE IF EXISTS \`${nom}\``);
-  } finally {
-    await c.end();
-  }
+  await supprimerBaseNeuve(connexionTest(), nom);
 }
 
 /** Une base neuve pour tout le fichier de test. */
