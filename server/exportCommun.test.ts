@@ -1,5 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { aujourdHuiFr, dispositionPieceJointe, ligneTotalExport, nomFichierExport } from './exportCommun.ts';
+import {
+  ReponseInterrompue, aujourdHuiFr, dispositionPieceJointe, echecEcritureExport, ligneTotalExport, nomFichierExport,
+  type ReponseExport,
+} from './exportCommun.ts';
 
 describe('textes communs des exports', () => {
   afterEach(() => {
@@ -29,5 +32,32 @@ describe('textes communs des exports', () => {
     expect(dispositionPieceJointe('résultats "promo".xlsx')).toBe(
       `attachment; filename="resultats _promo_.xlsx"; filename*=UTF-8''r%C3%A9sultats%20%22promo%22.xlsx`,
     );
+  });
+});
+
+describe('échec d’un écrivain d’export', () => {
+  function reponse(headersSent: boolean) {
+    const retires: string[] = [];
+    const coupee: unknown[] = [];
+    const res = {
+      headersSent,
+      setHeader: () => {},
+      removeHeader: (nom: string) => void retires.push(nom),
+      destroy: (e?: Error) => void coupee.push(e),
+    } as unknown as ReponseExport;
+    return { res, retires, coupee };
+  }
+
+  it.each([
+    ['réponse fermée par le client', new ReponseInterrompue('fermée'), false, false, [], 0],
+    ['avant le premier octet', new Error('panne'), false, true, ['Content-Type', 'Content-Disposition'], 0],
+    ['après le premier octet', new Error('panne'), true, false, [], 1],
+  ])('%s', (_cas, erreur, envoyes, remonte, retires, coupures) => {
+    const r = reponse(envoyes);
+    const appel = () => echecEcritureExport(r.res, erreur);
+    if (remonte) expect(appel).toThrow(erreur);
+    else expect(appel).not.toThrow();
+    expect(r.retires).toEqual(retires);
+    expect(r.coupee).toHaveLength(coupures);
   });
 });

@@ -61,6 +61,21 @@ export function texteCellule(v: unknown): string {
 export class ReponseInterrompue extends Error {}
 
 /**
+ * Échec d'un écrivain d'export : rien à faire si le client a fermé la réponse ; avant le premier octet,
+ * les en-têtes de la pièce jointe sont retirés et l'échec remonte (le gestionnaire d'erreurs répond
+ * normalement) ; après, la réponse est coupée.
+ */
+export function echecEcritureExport(res: ReponseExport, e: unknown): void {
+  if (e instanceof ReponseInterrompue) return;
+  if (!res.headersSent) {
+    res.removeHeader?.('Content-Type');
+    res.removeHeader?.('Content-Disposition');
+    throw e;
+  }
+  (res as unknown as { destroy?: (e?: Error) => void }).destroy?.(e as Error);
+}
+
+/**
  * Rend la main à la boucle d'événements pour que les octets déjà produits partent, et attend que
  * la réponse se vide quand elle est pleine. Une réponse fermée par le client arrête l'export.
  */

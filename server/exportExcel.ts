@@ -3,7 +3,7 @@
 // l'eau, sans fichier sur disque.
 import ExcelJS from 'exceljs';
 import {
-  ReponseInterrompue, SEPARATEUR_FILTRES, dispositionPieceJointe, laisserPartir, ligneTotalExport, nomFichierExport,
+  SEPARATEUR_FILTRES, dispositionPieceJointe, echecEcritureExport, laisserPartir, ligneTotalExport, nomFichierExport,
   type ReponseExport,
 } from './exportCommun.ts';
 
@@ -81,13 +81,7 @@ export async function ecrireExcelTableau(res: ReponseExport, o: OptionsExportExc
   try {
     await ecrireClasseur(res, o, maintenant);
   } catch (e) {
-    if (e instanceof ReponseInterrompue) return;
-    if (!res.headersSent) {
-      res.removeHeader?.('Content-Type');
-      res.removeHeader?.('Content-Disposition');
-      throw e;
-    }
-    (res as unknown as { destroy?: (e?: Error) => void }).destroy?.(e as Error);
+    echecEcritureExport(res, e);
   }
 }
 

@@ -14,7 +14,7 @@ import {
   MARINE_ZARI, texteUneLigne, type Alignement, type Doc,
 } from './exportPdfStyle.ts';
 import {
-  ReponseInterrompue, SEPARATEUR_FILTRES, aujourdHuiFr, dispositionPieceJointe, laisserPartir, ligneTotalExport,
+  SEPARATEUR_FILTRES, aujourdHuiFr, dispositionPieceJointe, echecEcritureExport, laisserPartir, ligneTotalExport,
   nomFichierExport, type ReponseExport,
 } from './exportCommun.ts';
 
@@ -256,13 +256,7 @@ export async function ecrirePdfTableau(res: ReponseExport, options: OptionsExpor
     await dessiner(doc, res, options, logo, logoZari, maintenant);
   } catch (e) {
     doc.unpipe(res);
-    if (e instanceof ReponseInterrompue) return;
-    if (!res.headersSent) {
-      res.removeHeader?.('Content-Type');
-      res.removeHeader?.('Content-Disposition');
-      throw e;
-    }
-    (res as unknown as { destroy?: (e?: Error) => void }).destroy?.(e as Error);
+    echecEcritureExport(res, e);
     return;
   }
   doc.end();
