@@ -1,5 +1,5 @@
 // Cache des lectures de l'API : une copie dans la base indexée, une dans le stockage persistant.
-import { openDB, type IDBPDatabase } from 'idb';
+import { ouvertureUnique } from './baseIndexee.ts';
 import { clesLocales, ecrireLocal, lireLocal, retirerLocal } from './stockage.ts';
 
 export const PREFIXE_CACHE = 'velk_web_cache_v1:';
@@ -44,23 +44,7 @@ export interface ReponseEnCache {
   envoye?: number;
 }
 
-let ouverture: Promise<IDBPDatabase> | null = null;
-
-function base(): Promise<IDBPDatabase> {
-  if (!ouverture) {
-    ouverture = (async () => {
-      if (typeof indexedDB === 'undefined') throw new Error('Base indexée indisponible');
-      return openDB(BASE, 1, {
-        upgrade(db) {
-          if (!db.objectStoreNames.contains(MAGASIN)) db.createObjectStore(MAGASIN, { keyPath: 'cle' });
-        },
-      });
-    })();
-    // Un échec reste mémorisé : la suite de la page se contente du stockage persistant.
-    ouverture.catch(() => {});
-  }
-  return ouverture;
-}
+const base = ouvertureUnique(BASE, MAGASIN, 'cle');
 
 export async function lireCacheIdb(cle: string): Promise<CopieCache | null> {
   try {

@@ -1,7 +1,7 @@
 // Stockage des dossiers en file d'attente : la base indexée (photo en binaire, mot de passe chiffré
 // sous une clé de l'appareil non exportable), sinon le stockage persistant (photo en data URL, mot de
 // passe gardé en mémoire seulement). Aucune opération n'échoue vers l'appelant sans repli.
-import { openDB, type IDBPDatabase } from 'idb';
+import { ouvertureUnique } from './baseIndexee.ts';
 import { ecrireLocal, lireLocal } from './stockage.ts';
 
 export const BASE_FILE_ATTENTE = 'velk_file_attente';
@@ -52,23 +52,8 @@ const enMemoire = new Map<string, string>();
 
 // ---------- Base indexée ----------
 
-let ouverture: Promise<IDBPDatabase> | null = null;
-
 /** Ouverte une fois par page ; un échec reste mémorisé et chaque accès suivant échoue aussitôt. */
-function base(): Promise<IDBPDatabase> {
-  if (!ouverture) {
-    ouverture = (async () => {
-      if (typeof indexedDB === 'undefined') throw new Error('Base indexée indisponible');
-      return openDB(BASE_FILE_ATTENTE, 1, {
-        upgrade(db) {
-          if (!db.objectStoreNames.contains(MAGASIN_DOSSIERS)) db.createObjectStore(MAGASIN_DOSSIERS, { keyPath: 'id' });
-        },
-      });
-    })();
-    ouverture.catch(() => {});
-  }
-  return ouverture;
-}
+const base = ouvertureUnique(BASE_FILE_ATTENTE, MAGASIN_DOSSIERS, 'id');
 
 let cle: Promise<CryptoKey | null> | null = null;
 
