@@ -1,4 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+
+vi.hoisted(() => {
+  globalThis.fetch = async () => new Response('', { status: 503 });
+});
+
 import { MESSAGE_JETON_MANQUANT, messageSansConnexion, useFormulaireCaptcha } from './formulaireCaptcha.ts';
 
 afterEach(() => {
@@ -49,10 +54,15 @@ describe('useFormulaireCaptcha', () => {
   });
 });
 
-describe('messageSansConnexion', () => {
-  it('le texte de l’édition bureau, le message du client d’API sur le web', () => {
-    expect(messageSansConnexion('Activez internet.')).toBe('Connexion internet requise pour continuer.');
+describe('connexion requise', () => {
+  it('sans API prête, l’envoi est refusé : message du client d’API sur le web, texte propre à l’édition bureau', () => {
+    const f = useFormulaireCaptcha();
+    expect(f.connexionUtilisable.value).toBe(false);
+    expect(f.connexionPresente('Activez internet.')).toBe(false);
+    expect(f.erreur.value).toBe('Connexion internet requise pour continuer.');
     window.velkDesktop = { isBureau: true };
+    expect(f.connexionPresente('Activez internet.')).toBe(false);
+    expect(f.erreur.value).toBe('Activez internet.');
     expect(messageSansConnexion('Activez internet.')).toBe('Activez internet.');
   });
 });

@@ -1,8 +1,9 @@
 // Formulaires publics gardés par le CAPTCHA : ligne d'erreur, drapeau d'envoi, jeton du défi et widget
 // à relancer, pour que chaque tentative parte avec un jeton neuf.
-import { ref } from 'vue';
+import { computed, ref } from 'vue';
 import { MESSAGE_HORS_LIGNE } from '../api.ts';
 import { enBureau } from '../bureau.ts';
+import { useReseau } from '../reseau.ts';
 
 export const MESSAGE_JETON_MANQUANT = 'Veuillez compléter la vérification de sécurité.';
 
@@ -22,6 +23,9 @@ export function messageSansConnexion(texteBureau: string): string {
 }
 
 export function useFormulaireCaptcha() {
+  const reseau = useReseau();
+  /** L'envoi est possible : le navigateur est en ligne et l'API prête. */
+  const connexionUtilisable = computed(() => reseau.enLigne && reseau.apiPrete);
   const erreur = ref('');
   const envoi = ref(false);
   const jetonCaptcha = ref('');
@@ -31,6 +35,13 @@ export function useFormulaireCaptcha() {
   function nouveauDefi(): void {
     jetonCaptcha.value = '';
     widget.value?.reinitialiser();
+  }
+
+  /** Vrai quand la connexion est utilisable ; sinon la ligne d'erreur le dit (`texteBureau` dans l'édition bureau). */
+  function connexionPresente(texteBureau: string): boolean {
+    if (connexionUtilisable.value) return true;
+    erreur.value = messageSansConnexion(texteBureau);
+    return false;
   }
 
   /** Vrai quand un jeton est tenu ; sinon la ligne d'erreur le demande. */
@@ -57,5 +68,5 @@ export function useFormulaireCaptcha() {
     }
   }
 
-  return { erreur, envoi, jetonCaptcha, widget, nouveauDefi, jetonPresent, envoyer };
+  return { erreur, envoi, jetonCaptcha, widget, connexionUtilisable, connexionPresente, nouveauDefi, jetonPresent, envoyer };
 }
