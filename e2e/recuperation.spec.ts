@@ -36,6 +36,8 @@ test.describe('récupération du mot de passe d’un compte', () => {
     await expect(page.getByText('Code vérifié. Choisissez maintenant votre nouveau mot de passe.')).toBeVisible();
     await page.getByLabel('Nouveau mot de passe').fill('Neuf-4567');
     await page.getByLabel('Confirmer le mot de passe').fill('Neuf-4567');
+    // Horloge arrêtée : le délai du retour se mesure sans dépendre de la charge de la machine.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await page.getByRole('button', { name: 'Enregistrer le nouveau mot de passe' }).click();
 
     await expect(page.getByRole('status').filter({ hasText: 'Mot de passe mis à jour. Redirection vers la connexion…' })).toBeVisible();
