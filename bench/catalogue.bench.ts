@@ -1,5 +1,6 @@
 // Catalogue public : GET /api/formations et GET /api/catalogue sur 2 000 formations à 10 métiers,
 // face aux mêmes requêtes SQL lancées directement avec mysql2 dans le même processus.
+import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import autocannon from 'autocannon';
 import mysql from 'mysql2/promise';
@@ -105,11 +106,18 @@ async function principal(): Promise<void> {
     await remplir();
     const base = `http://127.0.0.1:${(serveur.address() as AddressInfo).port}/api`;
     const sql = await requetesNues(nu);
-    const api = (chemin: string, encodage = 'gzip') => async () => {
-      const r = await fetch(`${base}${chemin}`, { headers: { 'accept-encoding': encodage } });
-      if (!r.ok) throw new Error(`${chemin} : ${r.status}`);
-      await r.arrayBuffer();
-    };
+    // Client HTTP minimal (connexions gardées ouvertes) : on mesure le serveur, pas la bibliothèque cliente.
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    const api = (chemin: string, encodage = 'gzip') => () =>
+      new Promise<void>((resolve, reject) => {
+        http
+          .get(`${base}${chemin}`, { agent, headers: { 'accept-encoding': encodage } }, (r) => {
+            if (r.statusCode !== 200) reject(new Error(`${chemin} : ${r.statusCode}`));
+            r.on('data', () => {});
+            r.on('end', () => resolve());
+          })
+          .on('error', reject);
+      });
     const cas = [
       { nom: 'GET /api/formations', api: api('/formations'), brut: api('/formations', 'identity'), sql: sql.liste },
       { nom: 'GET /api/catalogue', api: api('/catalogue'), brut: api('/catalogue', 'identity'), sql: sql.catalogue },

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -24,7 +25,7 @@ beforeAll(async () => {
   fs.mkdirSync(cache, { recursive: true });
   client = fs.mkdtempSync(path.join(cache, 'dist-'));
   fs.mkdirSync(path.join(client, 'assets'));
-  fs.writeFileSync(path.join(client, 'index.html'), '<!doctype html><title>page</title>');
+  fs.writeFileSync(path.join(client, 'index.html'), `<!doctype html><title>page</title>${'<p>contenu</p>'.repeat(100)}`);
   fs.writeFileSync(path.join(client, 'assets', 'app-1234.js'), 'console.log(1)');
   srv = await demarrerServeurTest({ dossierClient: client });
 });
@@ -128,6 +129,18 @@ describe('routes de l’API', () => {
       body: JSON.stringify({ a: 'x'.repeat(1024 * 1024 + 10) }),
     });
     expect(gros.status).toBe(413);
+  });
+
+  it.each([
+    ['br, gzip, deflate', 'gzip'],
+    ['br;q=1, deflate;q=0.5', 'deflate'],
+    ['br', null],
+  ])('compression selon « %s » : %s', async (acceptes, attendu) => {
+    const r = await new Promise<http.IncomingMessage>((resolve, reject) => {
+      http.get(`${srv.url}/velk`, { headers: { 'accept-encoding': acceptes } }, resolve).on('error', reject);
+    });
+    r.resume();
+    expect(r.headers['content-encoding'] ?? null).toBe(attendu);
   });
 
   it('CORS : toute origine, pré-vol en 204', async () => {

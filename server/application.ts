@@ -50,6 +50,18 @@ async function sante(_req: Request, res: Response): Promise<void> {
   ok(res, { api: true, mysql, horodatage: new Date().toISOString() });
 }
 
+/** Compression gzip ou deflate seulement : « br » est retiré des encodages que la bibliothèque voit. */
+function sansBrotli(req: Request, _res: Response, next: NextFunction): void {
+  const acceptes = req.headers['accept-encoding'];
+  if (typeof acceptes === 'string' && /\bbr\b/i.test(acceptes)) {
+    req.headers['accept-encoding'] = acceptes
+      .split(',')
+      .filter((e) => e.split(';')[0].trim().toLowerCase() !== 'br')
+      .join(',');
+  }
+  next();
+}
+
 function uploadIntrouvable(_req: Request, res: Response): void {
   res.status(404).end();
 }
@@ -84,7 +96,7 @@ export function creerApplication(options: OptionsApplication = {}): Express {
   app.set('query parser', 'simple');
 
   app.use(cors({ origin: '*', methods: ['GET', 'HEAD', 'PUT', 'PATCH', 'POST', 'DELETE'], optionsSuccessStatus: 204 }));
-  app.use(compression({ threshold: 1024 }));
+  app.use(sansBrotli, compression({ threshold: 1024 }));
   app.use(express.json({ limit: '1mb', strict: true }));
   app.use(express.urlencoded({ extended: false, limit: '100kb' }));
 
