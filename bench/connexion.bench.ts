@@ -62,35 +62,21 @@ async function latencesSante(url: string, tant: () => boolean): Promise<number[]
   return mesures;
 }
 
-let adresse = 0;
-/** 16 clients qui se connectent en boucle ; chaque requête vient d'une adresse propre (proxy local de confiance). */
-async function charge(url: string): Promise<{ parSeconde: number; echecs: Map<string, number> }> {
-  const debut = performance.now();
-  let reussies = 0;
-  const echecs = new Map<string, number>();
-  await Promise.all(
-    Array.from({ length: CLIENTS }, async () => {
-      while (performance.now() - debut < DUREE_S * 1000) {
-        const n = ++adresse;
-        const r = await fetch(`${url}/api/auth/login`, {
-          method: 'POST',
-          headers: {
-            'Content-Type': 'application/json',
-            'X-VELK-Client': 'evfe-onxxrpc',
-            'X-Forwarded-For': `10.${(n >> 16) & 255}.${(n >> 8) & 255}.${n & 255}`,
-          },
-          body: JSON.stringify({ email: 'mesure@velk.cd', mot_de_passe: 'mesure-connexion' }),
-        });
-        const corps = await r.text();
-        if (r.status === 200) reussies++;
-        else {
-          const cle = `${r.status} ${corps.slice(0, 200)}`;
-          echecs.set(cle, (echecs.get(cle) ?? 0) + 1);
-        }
-      }
-    }),
-  );
-  return { parSeconde: reussies / ((performance.now() - debut) / 1000), echecs };
+/** Les 16 clients tournent dans un processus à part, pour que la sonde de latence ne partage pas leur boucle. */
+function charge(url: string): Promise<{ parSeconde: number; echecs: Map<string, number> }> {
+  return new Promise((resolve, reject) => {
+    const enfant = spawn(process.execPath, [TSX, path.join(RACINE, 'bench', 'chargeConnexion.ts'), url, String(CLIENTS), String(DUREE_S)], {
+      cwd: RACINE,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let sortie = '';
+    enfant.stdout.on('data', (d) => (sortie += d));
+    enfant.on('exit', (code) => {
+      if (code !== 0) return reject(new Error(`charge : code ${code}`));
+      const r = JSON.parse(sortie) as { parSeconde: number; echecs: Record<string, number> };
+      resolve({ parSeconde: r.parSeconde, echecs: new Map(Object.entries(r.echecs)) });
+    });
+  });
 }
 
 function hachagesSeuls(hachage: string, reserve: string): number {
