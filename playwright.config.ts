@@ -12,7 +12,7 @@ const OPTIONS_CHROMIUM = [
 
 export default defineConfig({
   testDir: 'e2e',
-  testMatch: '**/*.spec.ts',
+  testMatch: '**/*.test.ts',
   globalSetup: './e2e/preparation.ts',
   fullyParallel: true,
   workers: 4,
