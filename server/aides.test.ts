@@ -1,7 +1,7 @@
 import type { Request } from 'express';
 import { describe, expect, it } from 'vitest';
 import {
-  champOptionnel, champRequis, cleTelephone, cleTelephoneSql, decalerDate, estEntier, fenetrePagination, lirePage,
+  champOptionnel, champRequis, champTexteRequis, cleTelephone, cleTelephoneSql, decalerDate, estEntier, fenetrePagination, lirePage,
   lirePerPage, libelleDeclarationFrais, libelleEtatCivil, like, listeFormations, param, promotionAcademique,
 } from './aides.ts';
 
@@ -40,6 +40,14 @@ describe('lecteurs de champs', () => {
     expect(champOptionnel({}, 'a')).toBeNull();
     expect(() => champOptionnel({ a: 'x'.repeat(101) }, 'a', 'a', 100)).toThrow('Champ "a" trop long.');
     expect(champOptionnel({ a: '😀'.repeat(100) }, 'a', 'a', 100)).toBe('😀'.repeat(100));
+  });
+
+  it('champTexteRequis : requis, texte, longueur en points de code', () => {
+    expect(champTexteRequis({ n: ' Ana ' }, 'n', 'Nom', 3)).toBe('Ana');
+    expect(() => champTexteRequis({ n: '  ' }, 'n', 'Nom', 3)).toThrow('Champ "Nom" requis.');
+    expect(() => champTexteRequis({ n: 0 }, 'n', 'Nom')).toThrow('Champ "Nom" invalide.');
+    expect(() => champTexteRequis({ n: 'Anna' }, 'n', 'Nom', 3)).toThrow('Champ "Nom" trop long.');
+    expect(champTexteRequis({ n: '😀😀😀' }, 'n', 'Nom', 3)).toBe('😀😀😀');
   });
 
   it('param coupe à 100 caractères et ignore les clés répétées', () => {

@@ -88,6 +88,11 @@ export function fenetrePagination(page: number, pages: number, portee = 2): Arra
 
 export type Corps = Record<string, unknown> | null | undefined;
 
+/** Le corps de la requête quand c'est un objet (JSON, formulaire), sinon un objet vide. */
+export function corpsDe(req: Request): Record<string, unknown> {
+  return (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>;
+}
+
 /** Nombre de caractères Unicode (points de code). */
 export function longueur(texte: string): number {
   let n = 0;
@@ -99,6 +104,14 @@ export function champRequis(corps: Corps, cle: string, libelle: string = cle): a
   let v = corps && typeof corps === 'object' ? (corps as Record<string, unknown>)[cle] : undefined;
   if (typeof v === 'string') v = v.trim();
   if (v === undefined || v === null || v === '') throw erreurValidation(`Champ "${libelle}" requis.`);
+  return v;
+}
+
+/** Texte requis, rogné, d'au plus `maximum` caractères quand il est donné. */
+export function champTexteRequis(corps: Corps, cle: string, libelle: string = cle, maximum?: number): string {
+  const v = champRequis(corps, cle, libelle);
+  if (typeof v !== 'string') throw erreurValidation(`Champ "${libelle}" invalide.`);
+  if (maximum !== undefined && longueur(v) > maximum) throw erreurValidation(`Champ "${libelle}" trop long.`);
   return v;
 }
 

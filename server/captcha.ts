@@ -1,4 +1,5 @@
 import type { NextFunction, Request, Response } from 'express';
+import { corpsDe } from './aides.ts';
 import { ErreurApi } from './reponse.ts';
 
 export const MESSAGE_VERIFICATION_IMPOSSIBLE = 'Vérification de sécurité impossible. Veuillez réessayer.';
@@ -47,7 +48,7 @@ function adresseDuClient(req: Request): string {
 }
 
 function jetonDe(req: Request): unknown {
-  const corps = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>;
+  const corps = corpsDe(req);
   for (const v of [corps.turnstileToken, corps['cf-turnstile-response'], req.headers['cf-turnstile-response']]) {
     if (v !== undefined && v !== null) return v;
   }
@@ -56,7 +57,7 @@ function jetonDe(req: Request): unknown {
 
 function cleIdempotence(req: Request): string {
   const entete = req.headers['cf-turnstile-idempotency-key'];
-  const corps = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>;
+  const corps = corpsDe(req);
   const v = entete !== undefined ? entete : corps.idempotency_key;
   return typeof v === 'string' ? v.trim() : '';
 }

@@ -5,7 +5,7 @@ import type { NextFunction, Request, Response } from 'express';
 import multer from 'multer';
 import { racineUploads } from './chemins.ts';
 import { compresserImage } from './images.ts';
-import { ErreurApi } from './reponse.ts';
+import { ErreurApi, erreurValidation } from './reponse.ts';
 
 export const CATEGORIES_UPLOAD = ['apprenants', 'logo_entreprise', 'photo_profil', 'profil_carte_stagiaire', 'services'] as const;
 export type CategorieUpload = (typeof CATEGORIES_UPLOAD)[number];
@@ -127,4 +127,29 @@ export async function retirerFichier(fichier: string, messageEchec: string): Pro
   } catch (e) {
     if ((e as NodeJS.ErrnoException).code !== 'ENOENT') console.error(messageEchec, (e as Error).message);
   }
+}
+
+/** Logo d'entreprise d'un formulaire multipart (inscription, profil). */
+export const lireLogoEntreprise = televersement({
+  champ: 'logo_entreprise',
+  maxOctets: DEUX_MIO,
+  messageTropVolumineux: 'Le logo ne doit pas dépasser 2 Mo.',
+  messageInvalide: 'Fichier logo invalide.',
+});
+
+/**
+ * Image reçue : type déclaré et signature vérifiés (sinon 422 avec `messageFormat`), recompressée,
+ * écrite sous `prefixe` suivi de 32 caractères hexadécimaux aléatoires.
+ */
+export async function enregistrerImageVerifiee(
+  fichier: Express.Multer.File,
+  categorie: CategorieUpload,
+  prefixe: string,
+  messageFormat: string,
+): Promise<ImageEnregistree> {
+  const type = typeImageVerifie(fichier);
+  if (!type) throw erreurValidation(messageFormat);
+  return enregistrerImage(fichier.buffer, type, categorie, {
+    nommer: (extension) => `${prefixe}${hexAleatoire(16)}.${extension}`,
+  });
 }

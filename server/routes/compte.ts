@@ -5,9 +5,9 @@ import { requete } from '../db.ts';
 import { dossierStagiaire } from '../dossierStagiaire.ts';
 import { exigerAuth, exigerRoles, revoquerJeton } from '../jetons.ts';
 import { ErreurApi, ok } from '../reponse.ts';
+import { lireLogoEntreprise } from '../uploads.ts';
 import {
   changerMotDePasseEntreprise,
-  lireLogoEntreprise,
   modifierProfilEntreprise,
   modifierProfilEntrepriseAvecLogo,
 } from './compte/profilEntreprise.ts';

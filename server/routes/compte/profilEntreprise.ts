@@ -1,5 +1,5 @@
 import type { Request, Response } from 'express';
-import { champOptionnel, champRequis } from '../../aides.ts';
+import { champOptionnel, champRequis, corpsDe } from '../../aides.ts';
 import { racineUploads } from '../../chemins.ts';
 import { profilCompte } from '../../comptes.ts';
 import { ligne, requete, transaction } from '../../db.ts';
@@ -7,15 +7,7 @@ import { supprimerAncienneImage } from '../../images.ts';
 import { revoquerJetonsSujet } from '../../jetons.ts';
 import { hacherMotDePasse } from '../../motsDePasse.ts';
 import { ErreurApi, erreurValidation, ok } from '../../reponse.ts';
-import {
-  DEUX_MIO,
-  enregistrerImage,
-  hexAleatoire,
-  retirerFichier,
-  televersement,
-  typeImageVerifie,
-  type ImageEnregistree,
-} from '../../uploads.ts';
+import { enregistrerImageVerifiee, retirerFichier, type ImageEnregistree } from '../../uploads.ts';
 import { validerMotDePasse } from '../../validateurs.ts';
 
 interface ChampsEntreprise {
@@ -24,8 +16,7 @@ interface ChampsEntreprise {
   adresse_entreprise: string | null;
 }
 
-function lireChamps(corps: unknown): ChampsEntreprise {
-  const c = (corps && typeof corps === 'object' ? corps : {}) as Record<string, unknown>;
+function lireChamps(c: Record<string, unknown>): ChampsEntreprise {
   return {
     nom_entreprise: champOptionnel(c, 'nom_entreprise', 'nom_entreprise', 200),
     telephone_entreprise: champOptionnel(c, 'telephone_entreprise', 'telephone_entreprise', 100),
@@ -67,33 +58,21 @@ async function ecrire(id: number, champs: ChampsEntreprise, logo: string | null)
 
 export async function modifierProfilEntreprise(req: Request, res: Response): Promise<void> {
   const id = req.identite!.account_id;
-  const champs = lireChamps(req.body);
+  const champs = lireChamps(corpsDe(req));
   await compteEntreprise(id);
   await ecrire(id, champs, null);
   ok(res, await profilCompte(id));
 }
 
-export const lireLogoEntreprise = televersement({
-  champ: 'logo_entreprise',
-  maxOctets: DEUX_MIO,
-  messageTropVolumineux: 'Le logo ne doit pas dépasser 2 Mo.',
-  messageInvalide: 'Fichier logo invalide.',
-});
-
 /** Profil et nouveau logo en une requête multipart ; l'adresse e-mail envoyée est ignorée. */
 export async function modifierProfilEntrepriseAvecLogo(req: Request, res: Response): Promise<void> {
   const id = req.identite!.account_id;
-  const champs = lireChamps(req.body);
-  const type = req.file ? typeImageVerifie(req.file) : null;
-  if (req.file && !type) throw erreurValidation('Le logo doit être une image valide au format JPG, PNG ou WEBP.');
+  const champs = lireChamps(corpsDe(req));
   const { logo_entreprise: ancien } = await compteEntreprise(id);
 
-  let image: ImageEnregistree | null = null;
-  if (req.file && type) {
-    image = await enregistrerImage(req.file.buffer, type, 'logo_entreprise', {
-      nommer: (ext) => `${hexAleatoire(16)}.${ext}`,
-    });
-  }
+  const image: ImageEnregistree | null = req.file
+    ? await enregistrerImageVerifiee(req.file, 'logo_entreprise', '', 'Le logo doit être une image valide au format JPG, PNG ou WEBP.')
+    : null;
   try {
     await ecrire(id, champs, image?.stocke ?? null);
   } catch (e) {
@@ -107,7 +86,7 @@ export async function modifierProfilEntrepriseAvecLogo(req: Request, res: Respon
 /** Nouveau mot de passe de l'entreprise ; les autres sessions du compte sont fermées. */
 export async function changerMotDePasseEntreprise(req: Request, res: Response): Promise<void> {
   const id = req.identite!.account_id;
-  const corps = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>;
+  const corps = corpsDe(req);
   const motDePasse = validerMotDePasse(champRequis(corps, 'mot_de_passe', 'mot de passe'));
   const confirmation = champRequis(corps, 'mot_de_passe_confirmation', 'confirmation du mot de passe');
   if (confirmation !== motDePasse) throw erreurValidation('Les mots de passe ne correspondent pas.');

@@ -1,5 +1,5 @@
 import type { Request, Response } from 'express';
-import { longueur } from '../../aides.ts';
+import { champOptionnel, champTexteRequis, corpsDe } from '../../aides.ts';
 import { racineUploads } from '../../chemins.ts';
 import { profilCompte } from '../../comptes.ts';
 import { ligne, requete } from '../../db.ts';
@@ -32,37 +32,15 @@ function roleProfil(req: Request): RoleProfil {
   return role;
 }
 
-/** Lecteur des champs du profil : rogné, vide = absent, longueur bornée. */
-export function texteProfil(
-  corps: unknown,
-  cle: string,
-  libelle: string,
-  requis: boolean,
-  maximum = 200,
-): string | null {
-  const v = corps && typeof corps === 'object' ? (corps as Record<string, unknown>)[cle] : undefined;
-  if (v === undefined || v === null) {
-    if (requis) throw erreurValidation(`Champ "${libelle}" requis.`);
-    return null;
-  }
-  if (typeof v !== 'string') throw erreurValidation(`Champ "${libelle}" invalide.`);
-  const t = v.trim();
-  if (t === '') {
-    if (requis) throw erreurValidation(`Champ "${libelle}" requis.`);
-    return null;
-  }
-  if (longueur(t) > maximum) throw erreurValidation(`Champ "${libelle}" trop long.`);
-  return t;
-}
-
 export async function modifierProfil(req: Request, res: Response): Promise<void> {
   const role = roleProfil(req);
   const id = req.identite!.account_id;
-  const telephone = texteProfil(req.body, 'telephone', 'Téléphone', false, 100);
+  const corps = corpsDe(req);
+  const telephone = champOptionnel(corps, 'telephone', 'Téléphone', 100);
   if (role === 'carte_stagiaire') {
-    const nom = texteProfil(req.body, 'nom', 'Nom', true);
-    const postnom = texteProfil(req.body, 'postnom', 'Post-nom', false);
-    const prenom = texteProfil(req.body, 'prenom', 'Prénom', true);
+    const nom = champTexteRequis(corps, 'nom', 'Nom', 200);
+    const postnom = champOptionnel(corps, 'postnom', 'Post-nom', 200);
+    const prenom = champTexteRequis(corps, 'prenom', 'Prénom', 200);
     await requete('UPDATE utilisateurs SET nom = ?, postnom = ?, prenom = ?, telephone = ? WHERE id = ?', [
       nom,
       postnom,
@@ -71,7 +49,7 @@ export async function modifierProfil(req: Request, res: Response): Promise<void>
       id,
     ]);
   } else {
-    const nomComplet = texteProfil(req.body, 'nom_complet', 'Nom complet', true);
+    const nomComplet = champTexteRequis(corps, 'nom_complet', 'Nom complet', 200);
     await requete('UPDATE utilisateurs SET nom_complet = ?, telephone = ? WHERE id = ?', [nomComplet, telephone, id]);
   }
   ok(res, await profilCompte(id));

@@ -1,5 +1,5 @@
 import { Router, type Request, type Response } from 'express';
-import { champRequis } from '../../aides.ts';
+import { champRequis, corpsDe } from '../../aides.ts';
 import { verifierTurnstile } from '../../captcha.ts';
 import { profilCompte, serviceDuCompte, ROLES_CONNUS } from '../../comptes.ts';
 import { ligne } from '../../db.ts';
@@ -21,8 +21,6 @@ import {
 
 /** Connexions : comptes du personnel et des partenaires, stagiaires par téléphone, e-mail ou Google. */
 export const routesConnexion = Router();
-
-const corpsDe = (req: Request) => (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>;
 
 const ECHEC_COMPTE = 'Email ou mot de passe incorrect.';
 const ECHEC_TELEPHONE = 'Numéro de téléphone ou mot de passe incorrect.';

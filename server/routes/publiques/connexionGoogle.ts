@@ -1,4 +1,5 @@
 import type { Request, Response } from 'express';
+import { corpsDe } from '../../aides.ts';
 import { ligne, requete, transaction } from '../../db.ts';
 import { verifierJetonGoogle, type IdentiteGoogle } from '../../google.ts';
 import { limiterTentative } from '../../limites.ts';
@@ -6,6 +7,7 @@ import { ErreurApi, erreurValidation } from '../../reponse.ts';
 import {
   dossiersParEmail,
   dossiersParTelephone,
+  erreurTelephoneDuplique,
   exigerMotDePasseDefini,
   lireTelephone,
   motDePasseStagiaireValide,
@@ -29,13 +31,7 @@ async function dossierDuFormulaire(telephoneSaisi: unknown, motDePasse: string):
       'AUCUN_COMPTE',
     );
   }
-  if (dossiers.length > 1) {
-    throw new ErreurApi(
-      'Plusieurs comptes stagiaire partagent ce numéro de téléphone. Contactez l’VELK pour régulariser votre situation.',
-      409,
-      'TELEPHONE_DUPLIQUE',
-    );
-  }
+  if (dossiers.length > 1) throw erreurTelephoneDuplique();
   const hachage = exigerMotDePasseDefini(dossiers[0]);
   if (!(await motDePasseStagiaireValide(motDePasse, hachage))) throw introuvable();
   return Number(dossiers[0].id);
@@ -85,7 +81,7 @@ async function dossierLie(sub: string): Promise<number | null> {
 /** Connexion d'un stagiaire par son identité Google (édition bureau), avec association au premier passage. */
 export async function connexionGoogle(req: Request, res: Response): Promise<void> {
   await limiterTentative(req, 'login');
-  const corps = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>;
+  const corps = corpsDe(req);
   const jeton = typeof corps.id_token === 'string' ? corps.id_token.trim() : '';
   if (jeton === '') throw erreurValidation('Jeton d’identité Google manquant.');
   const identite = await verifierJetonGoogle(jeton);

@@ -3,9 +3,10 @@ import { numeroAffiliation } from '../../affiliations.ts';
 import {
   champOptionnel,
   champRequis,
+  champTexteRequis,
   cleTelephone,
   cleTelephoneSql,
-  longueur,
+  corpsDe,
   promotionAcademique,
   verrouTelephoneStagiaire,
   type Corps,
@@ -17,28 +18,15 @@ import { dossierStagiaire } from '../../dossierStagiaire.ts';
 import { limiterTentative } from '../../limites.ts';
 import { hacherMotDePasse } from '../../motsDePasse.ts';
 import { ErreurApi, erreurValidation, ok } from '../../reponse.ts';
-import type { ImageEnregistree } from '../../uploads.ts';
+import { enregistrerImageVerifiee, lireLogoEntreprise, type ImageEnregistree } from '../../uploads.ts';
 import { validerEmail, validerMotDePasse, validerSexe, validerStatutEmploi } from '../../validateurs.ts';
-import {
-  ecrireImageInscription,
-  retirerImage,
-  uploadLogoEntreprise,
-  uploadPhotoStagiaire,
-} from './imageInscription.ts';
+import { retirerImage, uploadPhotoStagiaire } from './imageInscription.ts';
 
 export const routesInscription = Router();
 
 export const MESSAGE_TELEPHONE_DEJA_INSCRIT =
   'Un compte stagiaire existe déjà avec ce numéro de téléphone. Zoveruzez-vous ou contactez l’VELK pour régulariser votre situation.';
 const MESSAGE_MOTS_DE_PASSE_DIFFERENTS = 'Les mots de passe ne correspondent pas.';
-
-/** Texte requis, rogné, d'au plus `maximum` caractères. */
-function texteRequis(corps: Corps, cle: string, maximum: number, libelle = cle): string {
-  const v = champRequis(corps, cle, libelle);
-  if (typeof v !== 'string') throw erreurValidation(`Champ "${libelle}" invalide.`);
-  if (longueur(v) > maximum) throw erreurValidation(`Champ "${libelle}" trop long.`);
-  return v;
-}
 
 function texteBrut(corps: Corps, cle: string): string {
   const v = corps?.[cle];
@@ -54,12 +42,12 @@ const SQL_TELEPHONE_INSCRIT = `SELECT id FROM apprenants
 
 async function inscrireStagiaire(req: Request, res: Response): Promise<void> {
   await limiterTentative(req, 'creation');
-  const corps = req.body as Corps;
+  const corps = corpsDe(req);
 
-  const nom = texteRequis(corps, 'nom', 200);
+  const nom = champTexteRequis(corps, 'nom', 'nom', 200);
   champRequis(corps, 'sexe');
   const sexe = validerSexe(corps?.sexe);
-  const telephone = texteRequis(corps, 'telephone', 100);
+  const telephone = champTexteRequis(corps, 'telephone', 'telephone', 100);
   const cle = cleTelephone(telephone);
   if (cle.length < 6) throw erreurValidation('Veuillez saisir un numéro de téléphone valide.');
   if (await ligne(SQL_TELEPHONE_INSCRIT, [cle])) throw new ErreurApi(MESSAGE_TELEPHONE_DEJA_INSCRIT, 409);
@@ -77,7 +65,7 @@ async function inscrireStagiaire(req: Request, res: Response): Promise<void> {
 
   const hache = await hacherMotDePasse(motDePasse);
   const photo = req.file
-    ? await ecrireImageInscription(
+    ? await enregistrerImageVerifiee(
         req.file,
         'apprenants',
         'stagiaire_',
@@ -140,15 +128,15 @@ async function lierCompteEntreprise(
 
 async function inscrireEntreprise(req: Request, res: Response): Promise<void> {
   await limiterTentative(req, 'creation');
-  const corps = req.body as Corps;
+  const corps = corpsDe(req);
 
   const email = validerEmail(champRequis(corps, 'email'));
   const motDePasse = validerMotDePasse(champRequis(corps, 'mot_de_passe'));
   if (champRequis(corps, 'confirmation') !== motDePasse) throw erreurValidation(MESSAGE_MOTS_DE_PASSE_DIFFERENTS);
   champRequis(corps, 'telephone_entreprise');
   champRequis(corps, 'adresse_entreprise');
-  const telephone = texteRequis(corps, 'telephone_entreprise', 100);
-  const adresse = texteRequis(corps, 'adresse_entreprise', 1000);
+  const telephone = champTexteRequis(corps, 'telephone_entreprise', 'telephone_entreprise', 100);
+  const adresse = champTexteRequis(corps, 'adresse_entreprise', 'adresse_entreprise', 1000);
   const numero = numeroAffiliation(corps?.numero_affiliation_velk);
   if (corps?.confirmation_compte !== '1') {
     throw erreurValidation('Veuillez vérifier les informations et confirmer la création du compte.');
@@ -157,7 +145,7 @@ async function inscrireEntreprise(req: Request, res: Response): Promise<void> {
   const hache = await hacherMotDePasse(motDePasse);
   let logo: ImageEnregistree | null = null;
   if (req.file) {
-    logo = await ecrireImageInscription(
+    logo = await enregistrerImageVerifiee(
       req.file,
       'logo_entreprise',
       '',
@@ -185,4 +173,4 @@ async function inscrireEntreprise(req: Request, res: Response): Promise<void> {
 }
 
 routesInscription.post('/auth/inscription-stagiaire', uploadPhotoStagiaire, verifierTurnstile, inscrireStagiaire);
-routesInscription.post('/auth/entreprises', uploadLogoEntreprise, verifierTurnstile, inscrireEntreprise);
+routesInscription.post('/auth/entreprises', lireLogoEntreprise, verifierTurnstile, inscrireEntreprise);

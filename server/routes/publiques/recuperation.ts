@@ -1,6 +1,6 @@
 // Récupération du mot de passe par code à 6 chiffres : demande, vérification, nouveau mot de passe.
 import { Router, type Request, type Response } from 'express';
-import { champRequis, type Corps } from '../../aides.ts';
+import { champRequis, corpsDe, type Corps } from '../../aides.ts';
 import { ligne } from '../../db.ts';
 import { limiterTentative } from '../../limites.ts';
 import { verifierTurnstile } from '../../captcha.ts';
@@ -23,8 +23,6 @@ const MESSAGE_CODE_VERIFIE = 'Code vérifié. Vous pouvez choisir votre nouveau 
 const MESSAGE_SANS_ADRESSE =
   "Aucune adresse email n'est associée à ce dossier. Veuillez contacter l'VELK pour réinitialiser votre mot de passe.";
 const MESSAGE_DIFFERENTS = 'Les deux mots de passe ne correspondent pas.';
-
-const corpsDe = (req: Request): Corps => req.body as Corps;
 
 function emailDuCorps(corps: Corps): string {
   return validerEmail(champRequis(corps, 'email'));
@@ -102,7 +100,7 @@ routesRecuperation.post('/auth/mot-de-passe-reset', async (req: Request, res: Re
   const corps = corpsDe(req);
   const jeton = champRequis(corps, 'jeton');
   const motDePasse = nouveauMotDePasse(corps, 'mot_de_passe');
-  const brute = corps && typeof corps === 'object' ? (corps as Record<string, unknown>).mot_de_passe_confirmation : undefined;
+  const brute = corps.mot_de_passe_confirmation;
   if (brute !== undefined && brute !== null) {
     const confirmation = typeof brute === 'string' ? brute.trim() : brute;
     if (confirmation !== motDePasse) throw erreurValidation(MESSAGE_DIFFERENTS);

@@ -54,7 +54,7 @@ function erreurResetInvalide(dejaUtilisee = false): ErreurApi {
 
 /** Téléphone du corps, sa clé, et le dossier principal qu'il désigne (ou aucun). */
 export async function compteStagiaireParTelephone(corps: Corps): Promise<{ cle: string; dossier: DossierConnexion | null }> {
-  const cle = lireTelephone(corps && typeof corps === 'object' ? (corps as Record<string, unknown>).telephone : undefined);
+  const cle = lireTelephone(corps?.telephone);
   if (cle.length < 6) return { cle, dossier: null };
   const dossiers = await dossiersParTelephone(cle);
   if (dossiers.length > 1) throw erreurTelephoneDuplique();
