@@ -129,6 +129,13 @@ export async function fetchAvecReprises(url: string, init: RequestInit, attendJs
   }
 }
 
+/** En-têtes de toute requête : l'application appelante (édition bureau) puis le jeton porteur. */
+function entetesCommuns(jeton: string | null, entetes: Record<string, string>): Record<string, string> {
+  if (enBureau()) entetes['X-VELK-Client'] = CLIENT_BUREAU;
+  if (jeton) entetes.Authorization = `Bearer ${jeton}`;
+  return entetes;
+}
+
 function signalerHorsLigneSiCoupe(): void {
   if (!navigateurEnLigne()) signaux.horsLigne();
 }
@@ -164,14 +171,11 @@ function rafraichirEnArrierePlan(url: string, init: RequestInit, entetes: Record
 export async function requeteApi<T = any>(chemin: string, options: OptionsRequete = {}): Promise<ResultatApi<T>> {
   const methode = (options.methode ?? 'GET').toUpperCase();
   const jeton = lireJeton();
-  const entetes: Record<string, string> = { Accept: 'application/json' };
-  if (enBureau()) entetes['X-VELK-Client'] = CLIENT_BUREAU;
-  Object.assign(entetes, options.entetes ?? {});
+  const entetes = entetesCommuns(jeton, { Accept: 'application/json', ...options.entetes });
   if (options.sansCache) {
     entetes['Cache-Control'] = 'no-cache';
     entetes.Pragma = 'no-cache';
   }
-  if (jeton) entetes.Authorization = `Bearer ${jeton}`;
   const avecCorps = options.corps !== undefined;
   if (avecCorps) entetes['Content-Type'] = 'application/json';
 
@@ -224,9 +228,7 @@ export async function requeteApi<T = any>(chemin: string, options: OptionsRequet
 /** Téléchargement d'un fichier produit par l'API, enregistré sur l'appareil. */
 async function telecharger(chemin: string, requete: Requete = {}, nomFichier = 'resultats_publies.pdf'): Promise<void> {
   const jeton = lireJeton();
-  const entetes: Record<string, string> = {};
-  if (enBureau()) entetes['X-VELK-Client'] = CLIENT_BUREAU;
-  if (jeton) entetes.Authorization = `Bearer ${jeton}`;
+  const entetes = entetesCommuns(jeton, {});
   const reponse = await fetchAvecReprises(construireUrlApi(chemin, requete), { headers: entetes }, false, true).catch((e) => {
     signalerHorsLigneSiCoupe();
     throw e;
@@ -262,9 +264,7 @@ async function telecharger(chemin: string, requete: Requete = {}, nomFichier = '
 /** Envoi multipart (photos, logos). */
 async function envoyerFichier<T = any>(chemin: string, formulaire: FormData): Promise<ResultatApi<T>> {
   const jeton = lireJeton();
-  const entetes: Record<string, string> = { Accept: 'application/json' };
-  if (enBureau()) entetes['X-VELK-Client'] = CLIENT_BUREAU;
-  if (jeton) entetes.Authorization = `Bearer ${jeton}`;
+  const entetes = entetesCommuns(jeton, { Accept: 'application/json' });
   const reponse = await fetchAvecReprises(
     construireUrlApi(chemin),
     { method: 'POST', headers: entetes, body: formulaire },
