@@ -91,7 +91,7 @@ export function erreurReponseInattendue(statut: number): ErreurApiClient {
   return new ErreurApiClient(`Le serveur API a renvoyé une réponse inattendue (HTTP ${statut}).`, statut);
 }
 
-const navigateurEnLigne = (): boolean => (typeof navigator === 'undefined' ? true : navigator.onLine !== false);
+export const navigateurEnLigne = (): boolean => (typeof navigator === 'undefined' ? true : navigator.onLine !== false);
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const estJson = (r: Response): boolean => (r.headers.get('Content-Type') ?? '').includes('application/json');
 

@@ -43,7 +43,8 @@ const ROUTES: Readonly<Record<string, Readonly<Record<string, string>>>> = {
 
 const ICONES_STAGIAIRE: Readonly<Record<string, string>> = { certifie: '✓', veille: '⏰', debut: '▶', message: '✉' };
 
-const texte = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+/** Texte d'une valeur, le texte vide pour une valeur absente. */
+export const texte = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 const possede = (o: object, k: string): boolean => Object.prototype.hasOwnProperty.call(o, k);
 
 export function libelleElement(e: ElementNotification): string {

@@ -1,6 +1,6 @@
 // État réseau de la page : appareil en ligne, API prête (serveur joignable et base disponible).
 import { reactive, readonly } from 'vue';
-import { api } from './api.ts';
+import { api, navigateurEnLigne } from './api.ts';
 import { enBureau } from './bureau.ts';
 import { signaux } from './signaux.ts';
 
@@ -10,8 +10,6 @@ export interface EtatReseau {
 }
 
 export const estBureau = enBureau();
-
-const navigateurEnLigne = (): boolean => (typeof navigator === 'undefined' ? true : navigator.onLine !== false);
 
 const etat = reactive<EtatReseau>({ enLigne: navigateurEnLigne(), apiPrete: false });
 const lecture = readonly(etat);

@@ -89,17 +89,21 @@ function stockerCompte(role: string | null, compte: Compte | null): void {
   ecrireLocal(CLE_COMPTE, JSON.stringify(compte ?? null));
 }
 
+/** Rôle et compte de la session, en mémoire et dans le stockage persistant. */
+function retenirCompte(role: string | null, compte: Compte | null): void {
+  etat.role = role;
+  etat.compte = compte;
+  etat.compteId = idCompte(compte);
+  stockerCompte(role, compte);
+}
+
 export function definir(reponse: ReponseConnexion | null | undefined): void {
   const jeton = reponse?.access_token;
   const role = reponse?.role;
   if (!jeton || !role) throw new Error('La connexion n’a pas renvoyé une session valide.');
-  const compte = reponse.account ?? null;
   ecrireJeton(jeton);
-  stockerCompte(role, compte);
   etat.jeton = jeton;
-  etat.role = role;
-  etat.compte = compte;
-  etat.compteId = idCompte(compte);
+  retenirCompte(role, reponse.account ?? null);
   etat.verifie = true;
   emettre('velk-notifications-reinitialiser');
 }
@@ -136,12 +140,7 @@ export async function restaurer(): Promise<unknown> {
   try {
     const { data } = await api.get('/auth/me', {}, { signal: AbortSignal.timeout(DELAI_RESTAURATION_MS) });
     if (etat.jeton !== jeton) return null;
-    const role = data?.role ?? null;
-    const compte = data?.account ?? null;
-    etat.role = role;
-    etat.compte = compte;
-    etat.compteId = idCompte(compte);
-    stockerCompte(role, compte);
+    retenirCompte(data?.role ?? null, data?.account ?? null);
     etat.verifie = true;
     return data;
   } catch (e) {
