@@ -38,15 +38,6 @@ export function signalerEchecVerification(reponse: Record<string, unknown>, main
   avertissements.nonSignales = 0;
 }
 
-function premierTexte(v: unknown): string {
-  const t = Array.isArray(v) ? v[0] : v;
-  return typeof t === 'string' ? t.split(',')[0].trim() : '';
-}
-
-function adresseDuClient(req: Request): string {
-  return premierTexte(req.ip) || premierTexte(req.headers['x-forwarded-for']) || premierTexte(req.socket?.remoteAddress);
-}
-
 function jetonDe(req: Request): unknown {
   const corps = corpsDe(req);
   for (const v of [corps.turnstileToken, corps['cf-turnstile-response'], req.headers['cf-turnstile-response']]) {
@@ -77,7 +68,8 @@ async function verifier(req: Request): Promise<void> {
   if (typeof jeton !== 'string' || jeton.trim() === '') throw refus(400);
 
   const champs = new URLSearchParams({ secret, response: jeton.trim() });
-  const ip = adresseDuClient(req);
+  // adresse rapportée selon la confiance accordée aux proxys (jamais un en-tête lu sans contrôle)
+  const ip = req.ip || req.socket?.remoteAddress || '';
   if (ip) champs.set('remoteip', ip);
   const cle = cleIdempotence(req);
   if (cle) champs.set('idempotency_key', cle);
