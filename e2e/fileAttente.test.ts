@@ -14,7 +14,7 @@ type FenetreE2e = Window & {
 const MOT_DE_PASSE = 'Initial-Awa-2025!';
 
 test.describe('file des dossiers créés hors ligne', () => {
-  test('un dossier mis en file sans réseau est créé une seule fois, même quand son envoi est interrompu puis repris ; rien en clair sur l’appareil', async ({ page, context, bd, ouvrirSession }) => {
+  test('un dossier mis en file sans réseau est créé une seule fois, même quand son envoi est interrompu puis repris ; rien en clair sur l’appareil', async ({ page, reseau, bd, ouvrirSession }) => {
     await ouvrirSession(page, await bd.creerCompte('caisse'));
 
     // Faux serveur des dossiers (la création arrive avec une issue suivante) : une création par clé.
@@ -53,7 +53,7 @@ test.describe('file des dossiers créés hors ligne', () => {
 
     await page.goto('/caisse');
     await page.waitForFunction(() => 'velkE2e' in window);
-    await context.setOffline(true);
+    await reseau.couper();
     await expect(page.getByRole('status').filter({ hasText: 'Vous êtes hors ligne' })).toBeVisible();
 
     const id = await page.evaluate(async (mdp) => {
@@ -93,7 +93,7 @@ test.describe('file des dossiers créés hors ligne', () => {
     ]);
 
     // Retour du réseau : l'envoi part tout seul, le serveur crée le dossier, la page est rechargée avant la réponse.
-    await context.setOffline(false);
+    await reseau.retablir();
     await expect.poll(() => retenue !== null).toBe(true);
     await page.reload();
     await page.waitForFunction(() => 'velkE2e' in window);

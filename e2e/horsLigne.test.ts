@@ -3,7 +3,7 @@ import { expect, test } from './outils.ts';
 test.use({ serviceWorkers: 'allow' });
 
 test.describe('travailleur hors ligne', () => {
-  test('après une visite, toute adresse du client s’ouvre sans réseau ; rien de /api/ ni de HTML sous /assets/ n’est gardé', async ({ page, context }) => {
+  test('après une visite, toute adresse du client s’ouvre sans réseau ; rien de /api/ ni de HTML sous /assets/ n’est gardé', async ({ page, reseau }) => {
     await page.goto('/connexion');
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
@@ -13,7 +13,7 @@ test.describe('travailleur hors ligne', () => {
     await page.evaluate(() => fetch('/assets/absente-0000.js').then((r) => r.status));
     await page.evaluate(() => fetch('/api/sante').then((r) => r.status));
 
-    await context.setOffline(true);
+    await reseau.couper();
     await page.goto('/velk/stagiaires');
     await expect(page.getByRole('heading', { name: 'VELK KOLAVE Ravodor' })).toBeVisible();
     await expect(page).toHaveURL(/\/connexion\?suite=/);
@@ -35,6 +35,6 @@ test.describe('travailleur hors ligne', () => {
     expect(tout.some((p) => p.startsWith('/api/') || p.startsWith('/uploads/'))).toBe(false);
     expect(tout).not.toContain('/assets/absente-0000.js');
     expect(contenu['velk-assets-v1.0.2'].some((p) => /^\/assets\/index-.*\.js$/.test(p))).toBe(true);
-    await context.setOffline(false);
+    await reseau.retablir();
   });
 });

@@ -31,10 +31,49 @@ export interface Base {
 
 let hachage: Promise<string> | null = null;
 
+/** Coupe ou rétablit le réseau du contexte, et ce qu'en voit la page (navigator.onLine, événements). */
+export interface Reseau {
+  couper: () => Promise<void>;
+  retablir: () => Promise<void>;
+}
+
+const TEMOIN_HORS_LIGNE = 'velk_e2e_hors_ligne';
+
 export const test = base.extend<
-  { ouvrirSession: (page: Page, compte: Compte) => Promise<string>; sansErreurDePage: void },
+  { ouvrirSession: (page: Page, compte: Compte) => Promise<string>; sansErreurDePage: void; reseau: Reseau },
   { bd: Base }
 >({
+  /**
+   * Selon les versions de Chromium, une page servie par le travailleur hors ligne lit encore
+   * navigator.onLine à true après setOffline : le témoin (un cookie, lisible sans réseau et
+   * d'un document à l'autre) donne à chaque document l'état coupé que le test a posé.
+   */
+  reseau: async ({ context, page, baseURL }, use) => {
+    await context.addInitScript((temoin) => {
+      const origine = Object.getOwnPropertyDescriptor(Navigator.prototype, 'onLine');
+      Object.defineProperty(Navigator.prototype, 'onLine', {
+        configurable: true,
+        get(this: Navigator) {
+          if (document.cookie.split('; ').includes(`${temoin}=1`)) return false;
+          return origine?.get ? origine.get.call(this) : true;
+        },
+      });
+    }, TEMOIN_HORS_LIGNE);
+    const signaler = (evenement: string) =>
+      page.evaluate((e) => window.dispatchEvent(new Event(e)), evenement).catch(() => undefined);
+    await use({
+      async couper() {
+        await context.addCookies([{ name: TEMOIN_HORS_LIGNE, value: '1', url: baseURL! }]);
+        await context.setOffline(true);
+        await signaler('offline');
+      },
+      async retablir() {
+        await context.setOffline(false);
+        await context.clearCookies({ name: TEMOIN_HORS_LIGNE });
+        await signaler('online');
+      },
+    });
+  },
   /** Toute erreur non rattrapée dans la page fait échouer le test. */
   sansErreurDePage: [
     async ({ page }, use) => {

@@ -118,18 +118,17 @@ test.describe('récupération du mot de passe d’un compte', () => {
     expect(await codeRecu(compte.email)).toMatch(/^[0-9]{6}$/);
   });
 
-  test('hors ligne, le bouton le dit et rien ne part', async ({ page, context }) => {
+  test('hors ligne, le bouton le dit et rien ne part', async ({ page, reseau }) => {
     await page.goto('/mot-de-passe-oublie');
     await expect(page.getByRole('button', { name: 'Je ne suis pas un robot' })).toBeVisible();
-    await context.setOffline(true);
-    await page.evaluate(() => window.dispatchEvent(new Event('offline')));
+    await reseau.couper();
     const bouton = page.getByRole('button', { name: 'Internet requis pour envoyer' });
     await expect(bouton).toBeEnabled();
     await expect(page.getByRole('button', { name: 'Je ne suis pas un robot' })).toHaveCount(0);
     await page.getByLabel('Adresse email').fill('quelquun@velk.example');
     await bouton.click();
     await expect(page.getByRole('alert')).toHaveText('Connexion internet requise pour continuer.');
-    await context.setOffline(false);
+    await reseau.retablir();
   });
 });
 

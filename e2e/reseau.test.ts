@@ -4,7 +4,7 @@ const BANNIERE_HORS_LIGNE =
   "Vous êtes hors ligne. Vous pouvez remplir les formulaires ; l'envoi sera possible dès le retour de la connexion.";
 
 test.describe('état réseau', () => {
-  test('hors ligne : bannière, bouton et message de la connexion, et aucune requête envoyée', async ({ page, context }) => {
+  test('hors ligne : bannière, bouton et message de la connexion, et aucune requête envoyée', async ({ page, reseau }) => {
     await page.goto('/connexion');
     const bouton = page.getByRole('button', { name: 'Se connecter' });
     await expect(bouton).toBeVisible();
@@ -12,7 +12,7 @@ test.describe('état réseau', () => {
 
     const requetes: string[] = [];
     page.on('request', (r) => requetes.push(r.url()));
-    await context.setOffline(true);
+    await reseau.couper();
     await expect(page.getByRole('status').filter({ hasText: 'Vous êtes hors ligne' })).toHaveText(BANNIERE_HORS_LIGNE);
     await expect(page.getByText("Vous êtes hors ligne. Vous pouvez remplir le formulaire, l'envoi sera possible")).toBeVisible();
 
@@ -25,7 +25,7 @@ test.describe('état réseau', () => {
     expect(requetes.filter((u) => u.includes('/api/'))).toEqual([]);
     await expect(page.getByLabel('Adresse email')).toHaveValue('velk@velk.example');
 
-    await context.setOffline(false);
+    await reseau.retablir();
     await expect(page.getByRole('button', { name: 'Se connecter' })).toBeVisible();
     await expect(page.locator('.banniere-connexion')).toHaveCount(0);
   });
