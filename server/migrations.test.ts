@@ -37,6 +37,20 @@ describe('fichiers de changement', () => {
     ]);
   });
 
+  it('029 rend le mode du calendrier facultatif et laisse les anciennes lignes telles quelles', async () => {
+    await requete("ALTER TABLE formations MODIFY COLUMN calendrier_mode VARCHAR(30) NOT NULL DEFAULT ''");
+    await requete("INSERT INTO formations (nom_formation) VALUES ('Ancienne')");
+    await appliquer('029_calendrier_formation_facultatif.sql');
+    await requete("INSERT INTO formations (nom_formation) VALUES ('Console')");
+    const lignes = await requete<Array<{ nom_formation: string; calendrier_mode: string | null }>>(
+      'SELECT nom_formation, calendrier_mode FROM formations ORDER BY id',
+    );
+    expect(lignes).toEqual([
+      { nom_formation: 'Ancienne', calendrier_mode: '' },
+      { nom_formation: 'Console', calendrier_mode: null },
+    ]);
+  });
+
   it('009 se rejoue sans erreur sur une base qui a déjà ses colonnes', async () => {
     await appliquer('009_caisse_compte.sql');
   });

@@ -94,10 +94,10 @@ describe('profil du personnel', () => {
   it.each([
     ['carte_stagiaire', { nom: 'A' }, 'Champ "Prénom" requis.'],
     ['caisse', { telephone: '099' }, 'Champ "Nom complet" requis.'],
-    ['service', { nom_complet: 'X', telephone: '9'.repeat(101) }, 'Champ "Téléphone" trop long.'],
+    ['service', { nom_complet: 'X', telephone: '9'.repeat(101) }, 'Champ "telephone" trop long.'],
     ['direction_kolave', { nom_complet: 'x'.repeat(201) }, 'Champ "Nom complet" trop long.'],
     ['caisse', { nom_complet: 42 }, 'Champ "Nom complet" invalide.'],
-    ['caisse', { telephone: '9'.repeat(101) }, 'Champ "Téléphone" trop long.'],
+    ['caisse', { telephone: '9'.repeat(101) }, 'Champ "telephone" trop long.'],
   ])('%s : refus 422 %j', async (type, corps, message) => {
     const colonnes: Record<string, unknown> = { type_utilisateur: type, nom_complet: 'Garde' };
     if (type === 'service') colonnes.service_id = (await requete("INSERT INTO services (nom_service, slug) VALUES (UUID(), UUID())")).insertId;

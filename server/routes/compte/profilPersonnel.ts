@@ -36,7 +36,7 @@ export async function modifierProfil(req: Request, res: Response): Promise<void>
   const role = roleProfil(req);
   const id = req.identite!.account_id;
   const corps = corpsDe(req);
-  const telephone = champOptionnel(corps, 'telephone', 'Téléphone', 100);
+  const telephone = champOptionnel(corps, 'telephone', 'telephone', 100);
   if (role === 'carte_stagiaire') {
     const nom = champTexteRequis(corps, 'nom', 'Nom', 200);
     const postnom = champOptionnel(corps, 'postnom', 'Post-nom', 200);

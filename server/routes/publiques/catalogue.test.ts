@@ -129,20 +129,30 @@ describe('liste des formations', () => {
 });
 
 describe('détail d’une formation', () => {
-  it('donne la formation sans service ni métiers', async () => {
-    const { statut, corps } = await lire(`/formations/${ids.bureautique}`);
-    expect(statut).toBe(200);
-    expect(corps.data).toEqual({
-      id: ids.bureautique,
+  // Comme la console la crée : aucune colonne du calendrier donnée. Retirée ensuite, pour les listes qui suivent.
+  beforeAll(async () => {
+    ids.sansCalendrier = await inserer("INSERT INTO formations (nom_formation, date_creation) VALUES ('Soudure', '2025-03-04 10:11:12')", []);
+  });
+  afterAll(async () => {
+    await requete('DELETE FROM formations WHERE id = ?', [ids.sansCalendrier]);
+  });
+  const sansCalendrier = { calendrier_mode: null, date_debut: null, date_fin: null, calendrier_statut: 'Calendrier à venir', calendrier_libelle: 'Calendrier à préciser', calendrier_lignes: ['Calendrier à préciser'] };
+  it.each([
+    ['avec ses dates', () => ids.bureautique, {
       nom_formation: 'Bureautique',
       calendrier_mode: 'dates',
       date_debut: '2025-10-01',
       date_fin: '2026-06-30',
-      date_creation: '2025-03-04 10:11:12',
       calendrier_statut: 'Dates de la formation',
       calendrier_libelle: 'Du 01/10/2025 au 30/06/2026',
       calendrier_lignes: ['Du 01/10/2025 au 30/06/2026'],
-    });
+    }],
+    ['insérée sans calendrier (NULL)', () => ids.sansCalendrier, { nom_formation: 'Soudure', ...sansCalendrier }],
+    ['au mode vide des anciennes lignes', () => ids.coiffure, { nom_formation: 'Coiffure 100%_pro', ...sansCalendrier }],
+  ])('%s : la formation sans service ni métiers', async (_cas, id, attendu) => {
+    const { statut, corps } = await lire(`/formations/${id()}`);
+    expect(statut).toBe(200);
+    expect(corps.data).toEqual({ id: id(), date_creation: '2025-03-04 10:11:12', ...attendu });
     expect(corps.meta).toBeNull();
   });
 
