@@ -6,6 +6,7 @@ import autocannon from 'autocannon';
 import mysql from 'mysql2/promise';
 import { creerApplication } from '../server/application.ts';
 import { fermerPool, requete } from '../server/db.ts';
+import { reglages } from '../server/reglages.ts';
 import { baseDeMesure, ligneRapport, mediane } from './base.ts';
 
 const FORMATIONS = 2000;
@@ -88,13 +89,13 @@ async function charge(url: string): Promise<number> {
 
 async function principal(): Promise<void> {
   const supprimer = await baseDeMesure();
-  const env = process.env;
+  const base = reglages.base;
   const nu = mysql.createPool({
-    host: env.DB_HOST,
-    port: Number(env.DB_PORT),
-    user: env.DB_USER,
-    password: env.DB_PASSWORD,
-    database: env.DB_NAME,
+    host: base.hote,
+    port: base.port,
+    user: base.utilisateur,
+    password: base.motDePasse,
+    database: base.nom,
     connectionLimit: 10,
     charset: 'utf8mb4_general_ci',
     dateStrings: true,

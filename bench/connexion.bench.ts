@@ -8,6 +8,7 @@ import { baseDeMesure, ligneRapport } from './base.ts';
 import { RACINE, reserveFilsServeur } from '../setup/commun.mjs';
 import { requete } from '../server/db.ts';
 import { hacherMotDePasse } from '../server/motsDePasse.ts';
+import { reglages } from '../server/reglages.ts';
 
 const CLIENTS = 16;
 const DUREE_S = 8;
@@ -29,7 +30,7 @@ async function demarrerServeur(reserve: string): Promise<{ url: string; processu
   const port = await portLibre();
   const processus = spawn(process.execPath, [TSX, path.join(RACINE, 'server', 'index.ts')], {
     cwd: RACINE,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', UV_THREADPOOL_SIZE: reserve },
+    env: { ...process.env, DB_NAME: reglages.base.nom, PORT: String(port), HOST: '127.0.0.1', UV_THREADPOOL_SIZE: reserve },
     stdio: 'ignore',
   });
   const url = `http://127.0.0.1:${port}`;

@@ -8,9 +8,9 @@ import { fileURLToPath } from 'node:url';
 import ExcelJS from 'exceljs';
 import PDFDocument from 'pdfkit';
 import { DOSSIER_PUBLIC } from '../server/chemins.ts';
-import { ecrireExcelTableau, type ColonneExportExcel } from '../server/exportExcel.ts';
-import { ecrirePdfTableau, largeursColonnes, type ColonneExportPdf } from '../server/exportPdf.ts';
-import type { ReponseExport } from '../server/exportCommun.ts';
+import { ecrireExcelTableau, type ColonneExportExcel } from '../server/exports/excel.ts';
+import { ecrirePdfTableau, largeursColonnes, type ColonneExportPdf } from '../server/exports/pdf.ts';
+import type { ReponseExport } from '../server/exports/commun.ts';
 import { ligneRapport, mediane } from './base.ts';
 
 const NB_LIGNES = 10_000;

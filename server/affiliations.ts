@@ -1,4 +1,4 @@
-import { longueur } from './aides.ts';
+import { longueur } from './lecteurs.ts';
 import { erreurValidation } from './reponse.ts';
 
 export const LONGUEUR_MAX_NUMERO_AFFILIATION = 50;

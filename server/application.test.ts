@@ -12,6 +12,7 @@ import { demarrerServeurTest, type ServeurTest } from '../test/serveur.ts';
 import { capturer } from './capturer.ts';
 import { DOSSIER_UPLOADS_DEFAUT } from './chemins.ts';
 import { fermerPool } from './db.ts';
+import { surchargerReglages } from './reglages.ts';
 import { modeDemarrage } from './mode.ts';
 
 utiliserBaseDeTest();
@@ -55,8 +56,7 @@ describe('santé', () => {
     await new Promise<void>((r) => silencieux.listen(0, '127.0.0.1', () => r()));
     const portMuet = (silencieux.address() as net.AddressInfo).port;
     if (!muette) await new Promise<void>((r) => silencieux.close(() => r()));
-    const port = process.env.DB_PORT;
-    process.env.DB_PORT = String(portMuet);
+    const retablir = surchargerReglages({ DB_PORT: String(portMuet) });
     await fermerPool();
     try {
       const debut = Date.now();
@@ -67,7 +67,7 @@ describe('santé', () => {
     } finally {
       for (const p of prises) p.destroy();
       silencieux.close();
-      process.env.DB_PORT = port;
+      retablir();
       await fermerPool();
     }
   });
@@ -239,6 +239,6 @@ describe('mode de démarrage', () => {
     [{ VELK_MODE: 'autre' }, 'serveur'],
     [{}, 'serveur'],
   ])('%j → %s', (env, attendu) => {
-    expect(modeDemarrage(env as NodeJS.ProcessEnv)).toBe(attendu);
+    expect(modeDemarrage(env)).toBe(attendu);
   });
 });

@@ -6,8 +6,9 @@ import express, { type Express, type NextFunction, type Request, type Response }
 import { capturer } from './capturer.ts';
 import { DOSSIER_CLIENT, DOSSIER_UPLOADS_DEFAUT, racineUploads } from './chemins.ts';
 import { pool } from './db.ts';
+import { reglages } from './reglages.ts';
 import { ErreurApi, gestionnaireErreurs, ok } from './reponse.ts';
-import { exigerOrigineSuperAdmin } from './superAdminGarde.ts';
+import { exigerOrigineSuperAdmin } from './gardeSuperAdmin.ts';
 import { routesCaisse } from './routes/caisse.ts';
 import { routesCarteStagiaire } from './routes/carteStagiaire.ts';
 import { routesCertificats } from './routes/certificats.ts';
@@ -26,7 +27,7 @@ export const DELAI_SANTE_MS = 2500;
 
 /** Proxys inverses de confiance : boucle locale et réseaux privés, sauf réglage `TRUST_PROXY`. */
 export function proxysDeConfiance(): string {
-  return process.env.TRUST_PROXY?.trim() || 'loopback, linklocal, uniquelocal';
+  return reglages.proxysDeConfiance;
 }
 
 async function mysqlRepond(): Promise<boolean> {

@@ -97,3 +97,10 @@ export function avecCalendrier<T extends object>(cours: T): T & {
     calendrier_lignes: libelle === '' ? [] : libelle.split('\n'),
   });
 }
+
+/** La date ISO décalée d'un nombre de jours (négatif : plus tôt), sur le calendrier. */
+export function decalerDate(date: string, jours: number): string {
+  const [a, m, j] = date.split('-').map(Number);
+  const t = Date.UTC(a, m - 1, j) + jours * 86400000;
+  return new Date(t).toISOString().slice(0, 10);
+}

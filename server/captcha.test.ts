@@ -5,6 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { json } from '../test/http.ts';
 import { delaisVerification, reinitialiserAvertissements, signalerEchecVerification, verifierTurnstile } from './captcha.ts';
 import { gestionnaireErreurs, ok } from './reponse.ts';
+import { reglages, surchargerReglages } from './reglages.ts';
 
 // Remplaçant local du service de vérification : la réponse dépend du jeton reçu.
 const recus: Array<Record<string, string>> = [];
@@ -34,20 +35,20 @@ let url = '';
 beforeAll(async () => {
   await new Promise<void>((r) => fournisseur.listen(0, '127.0.0.1', () => r()));
   await new Promise<void>((r) => serveur.listen(0, '127.0.0.1', () => r()));
-  process.env.TURNSTILE_SITEVERIFY_URL = `http://127.0.0.1:${(fournisseur.address() as AddressInfo).port}/turnstile/v0/siteverify`;
+  surchargerReglages({ TURNSTILE_SITEVERIFY_URL: `http://127.0.0.1:${(fournisseur.address() as AddressInfo).port}/turnstile/v0/siteverify` });
   url = `http://127.0.0.1:${(serveur.address() as AddressInfo).port}/protege`;
 });
 afterAll(() => {
   serveur.close();
   fournisseur.closeAllConnections();
   fournisseur.close();
-  delete process.env.TURNSTILE_SITEVERIFY_URL;
-  delete process.env.TURNSTILE_SECRET_KEY;
+  surchargerReglages({ TURNSTILE_SITEVERIFY_URL: undefined });
+  surchargerReglages({ TURNSTILE_SECRET_KEY: undefined });
   vi.unstubAllEnvs();
 });
 beforeEach(() => {
   recus.length = 0;
-  delete process.env.TURNSTILE_SECRET_KEY;
+  surchargerReglages({ TURNSTILE_SECRET_KEY: undefined });
   vi.unstubAllEnvs();
 });
 
@@ -69,7 +70,7 @@ describe('sans secret configuré', () => {
 
   it('hors production, laisse tout passer sans appeler le fournisseur', async () => {
     vi.stubEnv('NODE_ENV', 'development');
-    process.env.TURNSTILE_SECRET_KEY = '   ';
+    surchargerReglages({ TURNSTILE_SECRET_KEY: '   ' });
     expect((await poster()).statut).toBe(200);
     expect(recus).toHaveLength(0);
   });
@@ -77,7 +78,7 @@ describe('sans secret configuré', () => {
 
 describe('avec un secret', () => {
   beforeEach(() => {
-    process.env.TURNSTILE_SECRET_KEY = ' s3cret ';
+    surchargerReglages({ TURNSTILE_SECRET_KEY: ' s3cret ' });
   });
 
   it('envoie secret, jeton, adresse et clé d’idempotence au fournisseur, puis laisse passer', async () => {
@@ -119,11 +120,11 @@ describe('avec un secret', () => {
   });
 
   it('fournisseur injoignable : 403', async () => {
-    process.env.TURNSTILE_SITEVERIFY_URL = process.env.TURNSTILE_SITEVERIFY_URL!.replace(/:\d+\//, ':1/');
+    surchargerReglages({ TURNSTILE_SITEVERIFY_URL: reglages.turnstile.adresse.replace(/:\d+\//, ':1/') });
     try {
       expect((await poster({ turnstileToken: 'bon' })).statut).toBe(403);
     } finally {
-      process.env.TURNSTILE_SITEVERIFY_URL = `http://127.0.0.1:${(fournisseur.address() as AddressInfo).port}/turnstile/v0/siteverify`;
+      surchargerReglages({ TURNSTILE_SITEVERIFY_URL: `http://127.0.0.1:${(fournisseur.address() as AddressInfo).port}/turnstile/v0/siteverify` });
     }
   });
 });

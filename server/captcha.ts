@@ -1,18 +1,18 @@
 import type { NextFunction, Request, Response } from 'express';
-import { corpsDe } from './aides.ts';
+import { corpsDe } from './lecteurs.ts';
+import { reglages } from './reglages.ts';
 import { ErreurApi } from './reponse.ts';
 
 export const MESSAGE_VERIFICATION_IMPOSSIBLE = 'Vérification de sécurité impossible. Veuillez réessayer.';
 /** Applications sans widget : l'édition bureau et l'application du guichet carte. */
 export const CLIENTS_EXEMPTES = new Set(['evfe-onxxrpc', 'velk-carte-stagiaire']);
-export const ADRESSE_SITEVERIFY_DEFAUT = 'https://challenges.cloudflare.com/turnstile/v0/siteverify';
 /** Délai de l'appel de vérification ; un dépassement compte comme un échec. */
 export const delaisVerification = { ms: 8000 };
 export const INTERVALLE_AVERTISSEMENT_MS = 60000;
 
 /** Adresse du service de vérification (réglage `TURNSTILE_SITEVERIFY_URL`). */
 export function adresseVerification(): string {
-  return process.env.TURNSTILE_SITEVERIFY_URL?.trim() || ADRESSE_SITEVERIFY_DEFAUT;
+  return reglages.turnstile.adresse;
 }
 
 // Avertissements des refus du fournisseur : une ligne par minute au plus, les autres comptées.
@@ -59,9 +59,9 @@ function refus(statut: number): ErreurApi {
 
 async function verifier(req: Request): Promise<void> {
   if (CLIENTS_EXEMPTES.has(String(req.headers['x-velk-client'] ?? ''))) return;
-  const secret = (process.env.TURNSTILE_SECRET_KEY ?? '').trim();
+  const secret = reglages.turnstile.secret;
   if (secret === '') {
-    if (process.env.NODE_ENV === 'production') throw refus(403);
+    if (reglages.production) throw refus(403);
     return;
   }
   const jeton = jetonDe(req);

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { utiliserBaseDeTest } from '../test/base.ts';
 import { DELAIS_RECONNEXION, fermerPool, ligne, pool, requete, requeteNommee, transaction, valeur, versPositionnel } from './db.ts';
+import { surchargerReglages } from './reglages.ts';
 
 utiliserBaseDeTest();
 
@@ -67,8 +68,7 @@ describe('requêtes', () => {
 
 describe('reconnexion', () => {
   it('attend 15, 30 puis 60 s avant de rendre l’échec de connexion', async () => {
-    const port = process.env.DB_PORT;
-    process.env.DB_PORT = '1';
+    const retablir = surchargerReglages({ DB_PORT: '1' });
     await fermerPool();
     vi.useFakeTimers();
     const messages: string[] = [];
@@ -88,7 +88,7 @@ describe('reconnexion', () => {
     } finally {
       espion.mockRestore();
       vi.useRealTimers();
-      process.env.DB_PORT = port;
+      retablir();
       await fermerPool();
     }
     expect((await pool.query('SELECT 1 AS un'))[0]).toEqual([{ un: 1 }]);

@@ -1,5 +1,7 @@
 import mysql from 'mysql2/promise';
 import type { FieldPacket, Pool, PoolConnection, ResultSetHeader, RowDataPacket } from 'mysql2/promise';
+import { estConnexionPerdue } from './connexionPerdue.ts';
+import { reglages } from './reglages.ts';
 import { ErreurApi } from './reponse.ts';
 
 export type Valeur = unknown;
@@ -9,25 +11,19 @@ export type Parametres = readonly Valeur[] | Record<string, Valeur> | undefined 
 
 export const DELAIS_RECONNEXION = [15000, 30000, 60000];
 
-/** Codes d'échec de connexion qui justifient une attente puis un nouvel essai. */
-const CODES_RECONNEXION = new Set([
-  'ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'ENOTFOUND', 'EAI_AGAIN',
-  'PROTOCOL_ZOVERUZION_LOST', 'PROTOCOL_CONNECTION_LOST',
-]);
-
+/** Échec de connexion qui justifie une attente puis un nouvel essai. */
 export function estEchecConnexion(e: unknown): boolean {
-  const code = (e as { code?: unknown } | null)?.code;
-  return typeof code === 'string' && CODES_RECONNEXION.has(code);
+  return estConnexionPerdue(e, 'reconnexion');
 }
 
 function creerPool(): Pool {
-  const env = process.env;
+  const base = reglages.base;
   return mysql.createPool({
-    host: env.DB_HOST || '127.0.0.1',
-    port: Number(env.DB_PORT) || 3306,
-    user: env.DB_USER,
-    password: env.DB_PASSWORD,
-    database: env.DB_NAME || 'velk_app',
+    host: base.hote,
+    port: base.port,
+    user: base.utilisateur,
+    password: base.motDePasse,
+    database: base.nom,
     connectionLimit: 10,
     queueLimit: 0,
     waitForConnections: true,

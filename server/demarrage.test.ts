@@ -7,6 +7,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { utiliserBaseDeTest } from '../test/base.ts';
 import { RACINE } from './chemins.ts';
 import { consignerCrash } from './crash.ts';
+import { surchargerReglages } from './reglages.ts';
 
 const base = utiliserBaseDeTest();
 
@@ -72,8 +73,7 @@ describe('processus du serveur', () => {
 describe('journal de crash', () => {
   it('ajoute la même entrée aux deux fichiers sans les tronquer', () => {
     const dossier = fs.mkdtempSync(path.join(os.tmpdir(), 'velk-crash-'));
-    const avant = process.env.VELK_LOG_DIR;
-    process.env.VELK_LOG_DIR = dossier;
+    const retablir = surchargerReglages({ VELK_LOG_DIR: dossier });
     vi.spyOn(console, 'error').mockImplementation(() => {});
     try {
       fs.writeFileSync(path.join(dossier, 'crash.log'), 'ancien');
@@ -84,7 +84,7 @@ describe('journal de crash', () => {
       expect(crash.endsWith('\n')).toBe(true);
       expect(crash.slice('ancien'.length)).toBe(copie);
     } finally {
-      process.env.VELK_LOG_DIR = avant;
+      retablir();
       vi.restoreAllMocks();
       fs.rmSync(dossier, { recursive: true, force: true });
     }

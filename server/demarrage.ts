@@ -3,8 +3,9 @@ import { creerApplication } from './application.ts';
 import { estBureau } from './chemins.ts';
 import { consignerCrash, installerGestionnairesCrash } from './crash.ts';
 import { configurerCourriel } from './mail.ts';
+import { reglages } from './reglages.ts';
 import { executerMigrations } from './schema.ts';
-import { superAdminConfigure } from './superAdminGarde.ts';
+import { superAdminConfigure } from './gardeSuperAdmin.ts';
 
 function emettre(evenement: string, charge: unknown): void {
   (process.emit as (e: string, ...a: unknown[]) => boolean)(evenement, charge);
@@ -32,14 +33,14 @@ export function demarrerApi(): Server {
   installerGestionnairesCrash();
   configurerCourriel();
   const app = creerApplication();
-  const port = Number(process.env.PORT) || 4000;
-  const hote = process.env.HOST || undefined;
+  const port = reglages.port;
+  const hote = reglages.hote;
   const serveur = app.listen(port, hote as string);
   serveur.on('error', gestionnaireErreurEcoute(port));
   serveur.on('listening', () => {
     console.log(`API VELK KOLAVE Ravodor démarrée sur http://${hote ?? 'localhost'}:${port}/api`);
     if (superAdminConfigure()) {
-      console.log(`Espace Super Admin : autorisé uniquement sur ${process.env.SUPER_ADMIN_ORIGINE}`);
+      console.log(`Espace Super Admin : autorisé uniquement sur ${reglages.superAdmin.origine}`);
     } else {
       console.log('Espace Super Admin : fermé (origine ou segment secret absent/invalide)');
     }

@@ -1,4 +1,4 @@
-import { promotionSql } from './aides.ts';
+import { promotionSql } from './identiteStagiaire.ts';
 import { ligne, requete } from './db.ts';
 
 export interface DossierStagiaire {

@@ -1,7 +1,7 @@
 import { createRemoteJWKSet, errors, jwtVerify } from 'jose';
+import { reglages } from './reglages.ts';
 import { ErreurApi } from './reponse.ts';
 
-export const ADRESSE_CLES_GOOGLE_DEFAUT = 'https://www.googleapis.com/oauth2/v3/certs';
 export const EMETTEURS_GOOGLE = ['https://accounts.google.com', 'accounts.google.com'];
 const DELAI_CLES_MS = 8000;
 
@@ -13,12 +13,12 @@ export interface IdentiteGoogle {
 
 /** Identifiant client OAuth attendu comme audience des jetons (réglage `GOOGLE_CLIENT_ID`). */
 export function identifiantClientGoogle(): string {
-  return (process.env.GOOGLE_CLIENT_ID ?? '').trim();
+  return reglages.google.identifiantClient;
 }
 
 /** Adresse des clés publiques du fournisseur (réglage `GOOGLE_JWKS_URL`). */
 export function adresseClesGoogle(): string {
-  return process.env.GOOGLE_JWKS_URL?.trim() || ADRESSE_CLES_GOOGLE_DEFAUT;
+  return reglages.google.adresseCles;
 }
 
 const jeuxDeCles = new Map<string, ReturnType<typeof createRemoteJWKSet>>();

@@ -1,9 +1,7 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { modeDemarrage } from './mode.ts';
+import { chargerFichierEnv } from './reglages.ts';
 
-const fichierEnv = path.resolve('.env');
-if (fs.existsSync(fichierEnv)) process.loadEnvFile(fichierEnv);
+chargerFichierEnv();
 
 if (modeDemarrage() === 'client') {
   console.error('Le mode relais local (VELK_MODE=client) n’est pas encore disponible dans cette version.');

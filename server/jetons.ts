@@ -1,18 +1,13 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { NextFunction, Request, Response } from 'express';
 import { ligne, requete } from './db.ts';
+import { reglages } from './reglages.ts';
 import { repondreErreur } from './reponse.ts';
 import { ROLES_CONNUS, serviceDuCompte, type RoleCompte, type ServiceCompte } from './comptes.ts';
 import { ErreurApi } from './reponse.ts';
 
 export { ROLES_CONNUS, type RoleCompte };
 export type Role = RoleCompte | 'stagiaire' | 'zari';
-
-function lireTtl(): number {
-  const n = Number.parseInt(process.env.TOKEN_TTL ?? '', 10);
-  return Number.isFinite(n) && n > 0 ? n : 28800;
-}
-export const TOKEN_TTL = lireTtl();
 
 export interface Identite {
   account_id: number;
@@ -39,12 +34,13 @@ export function empreinteJeton(jeton: string): string {
 }
 
 export async function creerJeton(subjectId: number, role: string): Promise<ReponseJeton> {
+  const duree = reglages.dureeJetons;
   const jeton = randomBytes(32).toString('hex');
   await requete(
     'INSERT INTO api_tokens (token_hash, subject_id, role, expires_at) VALUES (?, ?, ?, UTC_TIMESTAMP() + INTERVAL ? SECOND)',
-    [empreinteJeton(jeton), subjectId, role, TOKEN_TTL],
+    [empreinteJeton(jeton), subjectId, role, duree],
   );
-  return { access_token: jeton, token_type: 'Bearer', expires_in: TOKEN_TTL, role };
+  return { access_token: jeton, token_type: 'Bearer', expires_in: duree, role };
 }
 
 export async function identiteJeton(jeton: string | null | undefined): Promise<Identite | null> {

@@ -1,13 +1,12 @@
 import type { ConnectionOptions } from 'node:tls';
 import nodemailer, { type Transporter } from 'nodemailer';
+import { reglagesDe, type SourceReglages } from './reglages.ts';
 
 /**
  * Destinataire acceptable : texte@texte.lettres (au moins deux lettres ASCII à la fin). Les séparateurs
  * d'adresses (virgule, point-virgule, chevrons…) sont exclus : un seul destinataire par message.
  */
 const MOTIF_DESTINATAIRE = /^[^\s@,;:<>()[\]\\"]+@[^\s@,;:<>()[\]\\"]+\.[A-Za-z]{2,}$/;
-
-export const NOM_EXPEDITEUR_DEFAUT = 'VELK KOLAVE Ravodor';
 
 interface Courrier {
   transport: Transporter;
@@ -18,36 +17,33 @@ interface Courrier {
 // undefined : pas encore configuré ; null : aucun transport (rien ne part).
 let courrier: Courrier | null | undefined;
 
-function texte(v: string | undefined): string {
-  return (v ?? '').trim();
-}
-
 /**
- * Construit le transport SMTP à partir des réglages (lus une fois, au démarrage).
- * Hors port 465, une authentification exige la montée STARTTLS : le mot de passe ne circule jamais en clair.
- * `tls` complète les options TLS (autorité de test, par exemple).
+ * Construit le transport SMTP à partir des réglages (lus une fois, au démarrage), ou de `source` quand
+ * elle est donnée. Hors port 465, une authentification exige la montée STARTTLS : le mot de passe ne
+ * circule jamais en clair. `tls` complète les options TLS (autorité de test, par exemple).
  */
-export function configurerCourriel(env: NodeJS.ProcessEnv = process.env, tls?: ConnectionOptions): void {
-  const hote = texte(env.SMTP_HOST);
+export function configurerCourriel(source: SourceReglages | null = null, tls?: ConnectionOptions): void {
+  const smtp = reglagesDe(source).smtp;
+  const hote = smtp.hote;
   if (!hote) {
     courrier = null;
     return;
   }
-  const adresse = texte(env.MAIL_FROM);
+  const adresse = smtp.expediteur;
   if (!adresse) {
     console.warn('[Courriel] SMTP_HOST est posé mais MAIL_FROM manque : aucun courriel ne sera envoyé.');
     courrier = null;
     return;
   }
-  const port = Number.parseInt(texte(env.SMTP_PORT), 10) || 587;
-  const utilisateur = texte(env.SMTP_USER);
-  const nom = texte(env.MAIL_FROM_NAME) || NOM_EXPEDITEUR_DEFAUT;
+  const port = smtp.port;
+  const utilisateur = smtp.utilisateur;
+  const nom = smtp.nomExpediteur;
   const transport = nodemailer.createTransport({
     host: hote,
     port,
     secure: port === 465,
     requireTLS: port !== 465 && utilisateur !== '',
-    auth: utilisateur ? { user: utilisateur, pass: env.SMTP_PASS ?? '' } : undefined,
+    auth: utilisateur ? { user: utilisateur, pass: smtp.motDePasse } : undefined,
     connectionTimeout: 10_000,
     greetingTimeout: 10_000,
     socketTimeout: 30_000,

@@ -1,6 +1,8 @@
+import { reglagesDe, type SourceReglages } from './reglages.ts';
+
 /** Mode du processus : `client` (relais local) ou API complète pour toute autre valeur. */
-export function modeDemarrage(env: NodeJS.ProcessEnv = process.env): 'client' | 'serveur' {
-  const brut = (env.VELK_MODE ?? '').toLowerCase();
-  const mode = brut === '' ? (env.VELK_BUREAU === '1' ? 'client' : 'serveur') : brut;
+export function modeDemarrage(source: SourceReglages | null = null): 'client' | 'serveur' {
+  const r = reglagesDe(source);
+  const mode = r.mode === '' ? (r.bureau ? 'client' : 'serveur') : r.mode;
   return mode === 'client' ? 'client' : 'serveur';
 }

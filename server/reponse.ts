@@ -1,4 +1,5 @@
 import type { NextFunction, Request, Response } from 'express';
+import { estConnexionPerdue } from './connexionPerdue.ts';
 
 /** Refus métier : message montré tel quel, statut HTTP, code stable facultatif. */
 export class ErreurApi extends Error {
@@ -41,10 +42,6 @@ export function repondreErreur(res: Response, statut: number, message: string, c
   res.status(statut).json(corps);
 }
 
-const CODES_INJOIGNABLE = new Set([
-  'ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'ENOTFOUND', 'EHOSTUNREACH',
-  'PROTOCOL_ZOVERUZION_LOST', 'PROTOCOL_CONNECTION_LOST', 'PROTOCOL_ENQUEUE_AFTER_FATAL_ERROR',
-]);
 const CODES_ACCES_REFUSE = new Set(['ER_ACCESS_DENIED_ERROR', 'ER_BAD_DB_ERROR', 'ER_DBACCESS_DENIED_ERROR']);
 const CODES_SCHEMA = new Set(['ER_BAD_FIELD_ERROR', 'ER_NO_SUCH_TABLE', 'ER_BAD_TABLE_ERROR']);
 const CODES_TROP_LONG = new Set(['ER_DATA_TOO_LONG', 'ER_WARN_DATA_OUT_OF_RANGE']);
@@ -92,7 +89,7 @@ export function classerEchec(echec: unknown): Classement & { code: string } {
   const e = (echec && typeof echec === 'object' ? echec : {}) as EchecQuelconque;
   const code = e.code === undefined || e.code === null ? '' : String(e.code);
 
-  if (CODES_INJOIGNABLE.has(code)) return { statut: 503, message: MESSAGE_MYSQL_INJOIGNABLE, code };
+  if (estConnexionPerdue(echec, 'reponse')) return { statut: 503, message: MESSAGE_MYSQL_INJOIGNABLE, code };
   if (CODES_ACCES_REFUSE.has(code)) return { statut: 503, message: MESSAGE_MYSQL_REFUSE, code };
   if (code === 'ER_DUP_ENTRY') return { statut: 409, message: MESSAGE_DOUBLON, code };
   if (CODES_TROP_LONG.has(code)) return { statut: 422, message: MESSAGE_TROP_LONG, code };

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { utiliserBaseDeTest } from '../test/base.ts';
 import { fermerPool, requete, valeur } from './db.ts';
+import { surchargerReglages } from './reglages.ts';
 import { colonnesManquantes, executerMigrations } from './schema.ts';
 
 utiliserBaseDeTest();
@@ -68,8 +69,7 @@ describe('assurance du schéma au démarrage', () => {
   });
 
   it('hôte introuvable : chaque colonne garantie est listée, une seule bannière', async () => {
-    const hote = process.env.DB_HOST;
-    process.env.DB_HOST = 'hote-absent.invalid';
+    const retablir = surchargerReglages({ DB_HOST: 'hote-absent.invalid' });
     await fermerPool();
     try {
       const lignes = capterConsole();
@@ -79,7 +79,7 @@ describe('assurance du schéma au démarrage', () => {
       expect(lignes.join('\n').match(/INCOMPLETE/g)).toHaveLength(1);
       expect(lignes.some((l) => l.startsWith('[DB] Impossible de créer la table carte_stagiaire : '))).toBe(true);
     } finally {
-      process.env.DB_HOST = hote;
+      retablir();
       await fermerPool();
       colonnesManquantes.clear();
     }

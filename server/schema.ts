@@ -1,18 +1,17 @@
+import { codeEchec, estConnexionPerdue } from './connexionPerdue.ts';
 import { pool } from './db.ts';
 
 /** Colonnes que l'assurance n'a pas pu garantir : table.colonne → message du dernier essai. */
 export const colonnesManquantes = new Map<string, string>();
 
-const ERREURS_TRANSITOIRES = new Set([
-  'ER_LOCK_WAIT_TIMEOUT', 'ER_LOCK_DEADLOCK', 'ER_LOCK_TABLE_FULL',
-  'ECONNRESET', 'ECONNREFUSED', 'ETIMEDOUT', 'PROTOCOL_ZOVERUZION_LOST', 'PROTOCOL_CONNECTION_LOST',
-]);
+/** Verrous et connexion perdue : l'essai est repris. */
+const VERROUS_TRANSITOIRES = new Set(['ER_LOCK_WAIT_TIMEOUT', 'ER_LOCK_DEADLOCK', 'ER_LOCK_TABLE_FULL']);
+const estTransitoire = (e: unknown) => VERROUS_TRANSITOIRES.has(codeEchec(e)) || estConnexionPerdue(e, 'assurance');
 
 const TENTATIVES = 3;
 export const DELAI_REESSAI_MS = 600;
 
 const attendre = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
-const codeDe = (e: unknown) => String((e as { code?: unknown } | null)?.code ?? '');
 const messageDe = (e: unknown) => String((e as { message?: unknown } | null)?.message ?? e);
 
 export async function assurerColonne(table: string, colonne: string, definition: string): Promise<boolean> {
@@ -32,11 +31,11 @@ export async function assurerColonne(table: string, colonne: string, definition:
       colonnesManquantes.delete(cle);
       return true;
     } catch (e) {
-      if (codeDe(e) === 'ER_DUP_FIELDNAME') {
+      if (codeEchec(e) === 'ER_DUP_FIELDNAME') {
         colonnesManquantes.delete(cle);
         return true;
       }
-      if (ERREURS_TRANSITOIRES.has(codeDe(e)) && tentative < TENTATIVES) {
+      if (estTransitoire(e) && tentative < TENTATIVES) {
         await attendre(DELAI_REESSAI_MS * tentative);
         continue;
       }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { avecCalendrier, estDateIso, validerCalendrierFormation } from './calendrier.ts';
+import { avecCalendrier, decalerDate, estDateIso, validerCalendrierFormation } from './calendrier.ts';
 import {
   decouperPropositions, filtrerDatesResultats, messageLimiteFormations, validerChoixFormations, validerEmail,
   validerMotDePasse, validerMotDePasseConnexion, validerNombreFormation, validerSexe, validerStatutEmploi,
@@ -22,6 +22,12 @@ describe('calendrier de formation', () => {
   ])('%j', (entree: Record<string, unknown>, erreur) => {
     if (erreur) expect(() => validerCalendrierFormation(entree)).toThrow(erreur);
     else expect(validerCalendrierFormation(entree).calendrier_mode).toBe(entree.calendrier_mode);
+  });
+
+  it('décalage de dates en UTC', () => {
+    expect(decalerDate('2024-02-28', 1)).toBe('2024-02-29');
+    expect(decalerDate('2025-03-31', 1)).toBe('2025-04-01');
+    expect(decalerDate('2025-01-01', -1)).toBe('2024-12-31');
   });
 
   it('estDateIso', () => {

@@ -1,4 +1,4 @@
-import { estEntier, longueur } from './aides.ts';
+import { estEntier, longueur } from './lecteurs.ts';
 import { estDateIso } from './calendrier.ts';
 import { erreurValidation } from './reponse.ts';
 

@@ -3,6 +3,7 @@
 import mysql from 'mysql2/promise';
 import { preparerBase, type ConnexionBase } from '../setup/commun.mjs';
 import { fermerPool } from '../server/db.ts';
+import { surchargerReglages } from '../server/reglages.ts';
 import { executerMigrations } from '../server/schema.ts';
 
 /** La connexion que nomme l'environnement ; ses valeurs par défaut visent un serveur local. */
@@ -14,7 +15,7 @@ export function connexionEnv(): ConnexionBase {
 /** Crée la base `nom` et y branche le pool ; les lignes d'avancement des migrations sont tues, pas leurs erreurs. */
 export async function brancherBaseNeuve(cnx: ConnexionBase, nom: string): Promise<void> {
   await preparerBase(cnx, nom);
-  process.env.DB_NAME = nom;
+  surchargerReglages({ DB_NAME: nom });
   await fermerPool();
   const { log } = console;
   console.log = () => {};

@@ -11,18 +11,19 @@ import { insererApprenant, insererCompte } from '../../test/lignes.ts';
 import { demarrerServeurTest, type ServeurTest } from '../../test/serveur.ts';
 import { ligne, requete } from '../db.ts';
 import { verifierMotDePasse } from '../motsDePasse.ts';
+import { surchargerReglages } from '../reglages.ts';
 
 utiliserBaseDeTest();
 
 const racine = fs.mkdtempSync(path.join(os.tmpdir(), 'velk-compte-'));
 let srv: ServeurTest;
 beforeAll(async () => {
-  process.env.UPLOAD_DIR = racine;
+  surchargerReglages({ UPLOAD_DIR: racine });
   srv = await demarrerServeurTest();
 });
 afterAll(async () => {
   await srv.fermer();
-  delete process.env.UPLOAD_DIR;
+  surchargerReglages({ UPLOAD_DIR: undefined });
   fs.rmSync(racine, { recursive: true, force: true });
 });
 

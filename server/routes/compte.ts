@@ -1,5 +1,5 @@
 import { Router, type Request, type Response } from 'express';
-import { promotionSql } from '../aides.ts';
+import { promotionSql } from '../identiteStagiaire.ts';
 import { profilCompte } from '../comptes.ts';
 import { requete } from '../db.ts';
 import { dossierStagiaire } from '../dossierStagiaire.ts';

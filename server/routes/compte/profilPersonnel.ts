@@ -1,5 +1,5 @@
 import type { Request, Response } from 'express';
-import { champOptionnel, champTexteRequis, corpsDe } from '../../aides.ts';
+import { champOptionnel, champTexteRequis, corpsDe } from '../../lecteurs.ts';
 import { racineUploads } from '../../chemins.ts';
 import { profilCompte } from '../../comptes.ts';
 import { ligne, requete } from '../../db.ts';

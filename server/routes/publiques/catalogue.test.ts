@@ -3,6 +3,7 @@ import { utiliserBaseDeTest } from '../../../test/base.ts';
 import { json } from '../../../test/http.ts';
 import { demarrerServeurTest, type ServeurTest } from '../../../test/serveur.ts';
 import { fermerPool, requete, type ResultatEcriture } from '../../db.ts';
+import { surchargerReglages } from '../../reglages.ts';
 
 utiliserBaseDeTest();
 
@@ -195,15 +196,14 @@ describe('sonde de santé', () => {
       data: { status: 'ok', database: 'ok', version: '1.0.0' },
       meta: null,
     });
-    const port = process.env.DB_PORT;
-    process.env.DB_PORT = '1';
+    const retablir = surchargerReglages({ DB_PORT: '1' });
     await fermerPool();
     try {
       const { statut, corps } = await lire('/health');
       expect(statut).toBe(200);
       expect(corps.data).toEqual({ status: 'ok', database: 'erreur', version: '1.0.0' });
     } finally {
-      process.env.DB_PORT = port;
+      retablir();
       await fermerPool();
     }
   });

@@ -1,6 +1,7 @@
 import { Router, type Request, type Response } from 'express';
 import { formeNumeroAffiliation, LONGUEUR_MAX_NUMERO_AFFILIATION } from '../../affiliations.ts';
-import { estEntier, like, lirePage, lirePerPage, longueur, metaPage, paginer, param, PER_PAGE_DEFAUT } from '../../aides.ts';
+import { estEntier, like, longueur, param } from '../../lecteurs.ts';
+import { lirePage, lirePerPage, metaPage, paginer } from '../../listes/pagination.ts';
 import { avecCalendrier } from '../../calendrier.ts';
 import { ligne, pool, requete } from '../../db.ts';
 import { ajouterMetiers, COLONNES_FORMATION, formationParId, grouperMetiers } from '../../formations.ts';
@@ -51,7 +52,7 @@ function filtreNom(q: string | null): { where: string; valeurs: unknown[] } {
   return q === null ? { where: '', valeurs: [] } : { where: 'WHERE f.nom_formation LIKE ?', valeurs: [like(q)] };
 }
 
-async function pageDeFormations(sql: string, valeurs: unknown[], req: Request, parDefaut: number) {
+async function pageDeFormations(sql: string, valeurs: unknown[], req: Request, parDefaut?: number) {
   const page = await paginer<LigneFormation>(sql, valeurs, lirePage(req), lirePerPage(req, parDefaut));
   for (const l of page.lignes) l.id = Number(l.id);
   const avecMetiers = await ajouterMetiers(page.lignes);
@@ -83,7 +84,7 @@ routesCatalogue.get('/formations', async (req: Request, res: Response) => {
                  FROM formations f LEFT JOIN services s ON s.id = f.service_id
                  ${where}
                 ORDER BY f.id DESC`;
-  const { formations, meta } = await pageDeFormations(sql, valeurs, req, PER_PAGE_DEFAUT);
+  const { formations, meta } = await pageDeFormations(sql, valeurs, req);
   for (const f of formations) f.nombre_competences_formees = Number(f.nombre_competences_formees ?? 0);
   ok(res, formations, meta);
 });

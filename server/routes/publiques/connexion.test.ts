@@ -6,12 +6,13 @@ import { insererApprenant, insererCompte } from '../../../test/lignes.ts';
 import { demarrerServeurTest, type ServeurTest } from '../../../test/serveur.ts';
 import { ligne, requete } from '../../db.ts';
 import { hacherMotDePasse } from '../../motsDePasse.ts';
+import { surchargerReglages } from '../../reglages.ts';
 
 utiliserBaseDeTest();
 
 let srv: ServeurTest;
 beforeAll(async () => {
-  delete process.env.TURNSTILE_SECRET_KEY;
+  surchargerReglages({ TURNSTILE_SECRET_KEY: undefined });
   srv = await demarrerServeurTest();
 });
 afterAll(() => srv.fermer());

@@ -1,5 +1,5 @@
 import { Router, type Request, type Response } from 'express';
-import { champRequis, corpsDe } from '../../aides.ts';
+import { champRequis, corpsDe } from '../../lecteurs.ts';
 import { verifierTurnstile } from '../../captcha.ts';
 import { profilCompte, serviceDuCompte, ROLES_CONNUS } from '../../comptes.ts';
 import { ligne } from '../../db.ts';

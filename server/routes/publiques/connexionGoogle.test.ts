@@ -8,6 +8,7 @@ import { insererApprenant } from '../../../test/lignes.ts';
 import { demarrerServeurTest, type ServeurTest } from '../../../test/serveur.ts';
 import { requete } from '../../db.ts';
 import { hacherMotDePasse } from '../../motsDePasse.ts';
+import { surchargerReglages } from '../../reglages.ts';
 
 utiliserBaseDeTest();
 
@@ -25,15 +26,15 @@ beforeAll(async () => {
   // Remplaçant local des clés publiées par le fournisseur d'identité.
   cles = http.createServer((_req, res) => res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify({ keys: [publique] })));
   await new Promise<void>((r) => cles.listen(0, '127.0.0.1', () => r()));
-  process.env.GOOGLE_JWKS_URL = `http://127.0.0.1:${(cles.address() as AddressInfo).port}/certs`;
-  process.env.GOOGLE_CLIENT_ID = CLIENT;
+  surchargerReglages({ GOOGLE_JWKS_URL: `http://127.0.0.1:${(cles.address() as AddressInfo).port}/certs` });
+  surchargerReglages({ GOOGLE_CLIENT_ID: CLIENT });
   srv = await demarrerServeurTest();
 });
 afterAll(async () => {
   await srv.fermer();
   cles.close();
-  delete process.env.GOOGLE_JWKS_URL;
-  delete process.env.GOOGLE_CLIENT_ID;
+  surchargerReglages({ GOOGLE_JWKS_URL: undefined });
+  surchargerReglages({ GOOGLE_CLIENT_ID: undefined });
 });
 
 let numero = 0;
@@ -75,11 +76,11 @@ describe('vérification du jeton d’identité', () => {
 
   it('sans identifiant client configuré, refus clair ; sans jeton, 422', async () => {
     const jeton = await jetonGoogle();
-    process.env.GOOGLE_CLIENT_ID = ' ';
+    surchargerReglages({ GOOGLE_CLIENT_ID: ' ' });
     try {
       expect(await google({ id_token: jeton })).toMatchObject({ statut: 503, corps: { error: { code: 'GOOGLE_NON_CONFIGURE' } } });
     } finally {
-      process.env.GOOGLE_CLIENT_ID = CLIENT;
+      surchargerReglages({ GOOGLE_CLIENT_ID: CLIENT });
     }
     expect(await google({})).toMatchObject({ statut: 422 });
   });

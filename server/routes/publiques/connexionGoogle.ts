@@ -1,5 +1,5 @@
 import type { Request, Response } from 'express';
-import { corpsDe } from '../../aides.ts';
+import { corpsDe } from '../../lecteurs.ts';
 import { ligne, requete, transaction } from '../../db.ts';
 import { verifierJetonGoogle, type IdentiteGoogle } from '../../google.ts';
 import { limiterTentative } from '../../limites.ts';

@@ -1,5 +1,6 @@
 import type { Response } from 'express';
-import { cleTelephone, cleTelephoneSql, longueur } from '../../aides.ts';
+import { cleTelephone, cleTelephoneSql } from '../../identiteStagiaire.ts';
+import { longueur } from '../../lecteurs.ts';
 import { requete } from '../../db.ts';
 import { dossierStagiaire } from '../../dossierStagiaire.ts';
 import { creerJeton } from '../../jetons.ts';

@@ -8,6 +8,7 @@ import { json } from '../../../test/http.ts';
 import { demarrerServeurTest, type ServeurTest } from '../../../test/serveur.ts';
 import { ligne, requete } from '../../db.ts';
 import { MESSAGE_TELEPHONE_DEJA_INSCRIT } from './inscription.ts';
+import { surchargerReglages } from '../../reglages.ts';
 
 utiliserBaseDeTest();
 
@@ -75,7 +76,7 @@ async function reserverNumero(numero: string, nom: string | null = 'Brasserie du
 
 beforeAll(async () => {
   racine = fs.mkdtempSync(path.join(os.tmpdir(), 'velk-inscription-'));
-  process.env.UPLOAD_DIR = racine;
+  surchargerReglages({ UPLOAD_DIR: racine });
   png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#3366aa' } }).png().toBuffer();
   jpeg = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#aa6633' } }).jpeg().toBuffer();
   srv = await demarrerServeurTest();
@@ -83,7 +84,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await srv.fermer();
-  delete process.env.UPLOAD_DIR;
+  surchargerReglages({ UPLOAD_DIR: undefined });
   fs.rmSync(racine, { recursive: true, force: true });
 });
 

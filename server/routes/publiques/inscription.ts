@@ -1,16 +1,7 @@
 import { Router, type Request, type Response } from 'express';
 import { numeroAffiliation } from '../../affiliations.ts';
-import {
-  champOptionnel,
-  champRequis,
-  champTexteRequis,
-  cleTelephone,
-  cleTelephoneSql,
-  corpsDe,
-  promotionAcademique,
-  verrouTelephoneStagiaire,
-  type Corps,
-} from '../../aides.ts';
+import { cleTelephone, cleTelephoneSql, promotionAcademique, verrouTelephoneStagiaire } from '../../identiteStagiaire.ts';
+import { champOptionnel, champRequis, champTexteRequis, corpsDe, type Corps } from '../../lecteurs.ts';
 import { avecVerrou, ligne, transaction, type ConnexionTransaction, type ResultatEcriture } from '../../db.ts';
 import { verifierTurnstile } from '../../captcha.ts';
 import { profilCompte } from '../../comptes.ts';

@@ -1,6 +1,6 @@
 // Récupération du mot de passe par code à 6 chiffres : demande, vérification, nouveau mot de passe.
 import { Router, type Request, type Response } from 'express';
-import { champRequis, corpsDe, type Corps } from '../../aides.ts';
+import { champRequis, corpsDe, type Corps } from '../../lecteurs.ts';
 import { ligne } from '../../db.ts';
 import { limiterTentative } from '../../limites.ts';
 import { verifierTurnstile } from '../../captcha.ts';

@@ -1,6 +1,6 @@
 // Étapes communes des deux récupérations de mot de passe (stagiaires et comptes).
 import type { Request } from 'express';
-import { champRequis, type Corps } from '../../aides.ts';
+import { champRequis, type Corps } from '../../lecteurs.ts';
 import {
   DUREE_OTP_MINUTES,
   MAX_TENTATIVES_OTP,

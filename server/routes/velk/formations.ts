@@ -1,5 +1,5 @@
 import { Router, type Request, type Response } from 'express';
-import { estEntier, longueur } from '../../aides.ts';
+import { estEntier, longueur } from '../../lecteurs.ts';
 import { validerCalendrierFormation, type CalendrierFormation } from '../../calendrier.ts';
 import { requete, transaction, type ResultatEcriture } from '../../db.ts';
 import { formationParId } from '../../formations.ts';

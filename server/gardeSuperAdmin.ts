@@ -1,5 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { NextFunction, Request, Response } from 'express';
+import { reglages } from './reglages.ts';
 import { repondreErreur } from './reponse.ts';
 
 export interface ConfigurationSuperAdmin {
@@ -31,8 +32,8 @@ export function normaliserOrigine(valeur: unknown): string | null {
 const MOTIF_SEGMENT = /^[A-Za-z0-9_-]{16,}$/;
 
 export function configurationSuperAdmin(): ConfigurationSuperAdmin {
-  const origine = normaliserOrigine(process.env.SUPER_ADMIN_ORIGINE ?? '');
-  const segment = (process.env.SUPER_ADMIN_URL_SECRETE ?? '').replace(/^\/+|\/+$/g, '');
+  const origine = normaliserOrigine(reglages.superAdmin.origine);
+  const segment = reglages.superAdmin.segment.replace(/^\/+|\/+$/g, '');
   return {
     origine,
     hote: origine ? origine.slice(origine.indexOf('//') + 2) : '',

@@ -1,10 +1,10 @@
 // Le tableau de l'export PDF, dessiné ligne à ligne : chaque ligne est mesurée avant d'être
 // posée, pour ne jamais la couper entre deux pages ; une ligne qui déborderait ouvre une page.
-import { texteCellule } from './exportCommun.ts';
+import { texteCellule } from './commun.ts';
 import {
   BLEU, BLEU_CLAIR, BOLD, BOOK, BORDURE, HAUTEUR_PAGE, LARGEUR_PAGE, LARGEUR_TABLE, MARGE, MARINE,
   bornerCacheMots, poserLigne, tasserPage, type Alignement, type Doc,
-} from './exportPdfStyle.ts';
+} from './pdfStyle.ts';
 
 export interface ColonneExportPdf {
   cle: string;

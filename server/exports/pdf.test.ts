@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { enSilence } from '../test/base.ts';
-import { telecharger } from '../test/export.ts';
-import { lirePdf, trouver, type TextePdf } from '../test/pdf.ts';
-import { aujourdHuiFr, nomFichierExport } from './exportCommun.ts';
-import { ecrirePdfTableau, largeursColonnes, type ColonneExportPdf, type OptionsExportPdf } from './exportPdf.ts';
+import { enSilence } from '../../test/base.ts';
+import { telecharger } from '../../test/export.ts';
+import { lirePdf, trouver, type TextePdf } from '../../test/pdf.ts';
+import { aujourdHuiFr, nomFichierExport } from './commun.ts';
+import { ecrirePdfTableau, largeursColonnes, type ColonneExportPdf, type OptionsExportPdf } from './pdf.ts';
 
 const COLONNES: ColonneExportPdf[] = [
   { cle: 'nom', libelle: 'Nom complet', largeur: 1, gras: true },

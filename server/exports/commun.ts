@@ -1,6 +1,7 @@
 // Ce que partagent les exports PDF et tableur : nom du fichier, date en toutes lettres, ligne de
 // total, séparateur des filtres, et l'écriture dans la réponse HTTP.
 import type { Writable } from 'node:stream';
+import { reglages } from '../reglages.ts';
 
 export const SEPARATEUR_FILTRES = '   ·   ';
 
@@ -9,15 +10,9 @@ const MOIS = [
   'juillet', 'août', 'septembre', 'octobre', 'novembre', 'décembre',
 ];
 
-const DECALAGE_DEFAUT_MIN = 60;
-
 /** Décalage du fuseau du site, en minutes : réglage `VELK_FUSEAU_SITE` (« +01:00 », « -03:30 »…). */
 export function decalageSiteMinutes(): number {
-  const v = process.env.VELK_FUSEAU_SITE?.trim();
-  const m = v ? /^([+-])(\d{2}):(\d{2})$/.exec(v) : null;
-  if (!m) return DECALAGE_DEFAUT_MIN;
-  const minutes = Number(m[2]) * 60 + Number(m[3]);
-  return m[1] === '-' ? -minutes : minutes;
+  return reglages.decalageSiteMinutes;
 }
 
 const deuxChiffres = (n: number) => String(n).padStart(2, '0');

@@ -2,12 +2,12 @@ import { afterEach, describe, expect, it } from 'vitest';
 import {
   ReponseInterrompue, aujourdHuiFr, dispositionPieceJointe, echecEcritureExport, ligneTotalExport, nomFichierExport,
   type ReponseExport,
-} from './exportCommun.ts';
+} from './commun.ts';
+import { surchargerReglages } from '../reglages.ts';
 
 describe('textes communs des exports', () => {
-  afterEach(() => {
-    delete process.env.VELK_FUSEAU_SITE;
-  });
+  let retablir = () => {};
+  afterEach(() => retablir());
 
   it.each([
     ['2024-12-31T23:30:00Z', undefined, 'stagiaires_2024-12-31.pdf', '01 janvier 2025'],
@@ -15,7 +15,7 @@ describe('textes communs des exports', () => {
     ['2025-08-01T02:00:00Z', '-03:00', 'stagiaires_2025-08-01.pdf', '31 juillet 2025'],
     ['2025-02-28T23:00:00Z', 'n’importe quoi', 'stagiaires_2025-02-28.pdf', '01 mars 2025'],
   ])('à %s (fuseau %s) : fichier en date UTC, texte en date du site', (instant, fuseau, fichier, date) => {
-    if (fuseau) process.env.VELK_FUSEAU_SITE = fuseau;
+    if (fuseau) retablir = surchargerReglages({ VELK_FUSEAU_SITE: fuseau });
     const t = new Date(instant);
     expect(nomFichierExport('stagiaires', 'pdf', t)).toBe(fichier);
     expect(aujourdHuiFr(t)).toBe(date);

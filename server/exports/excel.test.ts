@@ -1,8 +1,8 @@
 import ExcelJS from 'exceljs';
 import { describe, expect, it } from 'vitest';
-import { telecharger } from '../test/export.ts';
-import { aujourdHuiFr, nomFichierExport } from './exportCommun.ts';
-import { TYPE_XLSX, ecrireExcelTableau, lettreColonne, type OptionsExportExcel } from './exportExcel.ts';
+import { telecharger } from '../../test/export.ts';
+import { aujourdHuiFr, nomFichierExport } from './commun.ts';
+import { TYPE_XLSX, ecrireExcelTableau, lettreColonne, type OptionsExportExcel } from './excel.ts';
 
 const COLONNES = [
   { header: 'Nom', key: 'nom', width: 30 },

@@ -1,9 +1,12 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { utiliserBaseDeTest } from '../test/base.ts';
-import { metaPage, paginer } from './aides.ts';
-import { requete } from './db.ts';
+import type { Request } from 'express';
+import { utiliserBaseDeTest } from '../../test/base.ts';
+import { requete } from '../db.ts';
+import { lirePage, lirePerPage, metaPage, paginer } from './pagination.ts';
 
 utiliserBaseDeTest();
+
+const req = (query: Record<string, unknown>) => ({ query }) as unknown as Request;
 
 beforeAll(async () => {
   await requete('CREATE TABLE t_pages (id INT PRIMARY KEY, groupe VARCHAR(5))');
@@ -31,5 +34,23 @@ describe('paginer', () => {
     const b = await paginer<{ id: number }>('SELECT id FROM t_pages WHERE groupe = :g ORDER BY id;', { g: 'b' }, 2, 5);
     expect(b.lignes.map((l) => l.id)).toEqual([12, 14, 16, 18, 20]);
     expect(b.total).toBe(12);
+  });
+});
+
+describe('lecture de page et de taille de page', () => {
+  it.each([
+    ['0', 1], ['-3', 1], ['abc', 1], [undefined, 1], ['2.9', 2], [' 4', 4], ['7', 7],
+  ])('page %s → %s', (page, attendu) => {
+    expect(lirePage(req({ page }))).toBe(attendu);
+  });
+
+  it.each([
+    ['500', 100], ['0', 50], [undefined, 50], ['abc', 50], ['20', 20], ['100', 100], ['101', 100],
+  ])('per_page %s → %s', (per_page, attendu) => {
+    expect(lirePerPage(req({ per_page }))).toBe(attendu);
+  });
+
+  it('garde le défaut donné, même au-delà de 100', () => {
+    expect(lirePerPage(req({}), 500)).toBe(500);
   });
 });

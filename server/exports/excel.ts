@@ -5,7 +5,7 @@ import ExcelJS from 'exceljs';
 import {
   SEPARATEUR_FILTRES, dispositionPieceJointe, echecEcritureExport, laisserPartir, ligneTotalExport, nomFichierExport,
   type ReponseExport,
-} from './exportCommun.ts';
+} from './commun.ts';
 
 export interface ColonneExportExcel {
   header: string;

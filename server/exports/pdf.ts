@@ -4,21 +4,21 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import PDFDocument from 'pdfkit';
-import { DOSSIER_PUBLIC } from './chemins.ts';
+import { DOSSIER_PUBLIC } from '../chemins.ts';
 import {
   HAUTEUR_ENTETE_COLONNES, dessinerEnteteColonnes, dessinerLignes, preparerTable,
   type ColonneExportPdf, type LigneExport,
-} from './exportPdfTable.ts';
+} from './pdfTable.ts';
 import {
   BLEU, BLEU_CLAIR, BOLD, BOOK, GRIS_BLEU, GRIS_ZARI, HAUTEUR_PAGE, LARGEUR_PAGE, LARGEUR_TABLE, MARGE, MARINE,
   MARINE_ZARI, texteUneLigne, type Alignement, type Doc,
-} from './exportPdfStyle.ts';
+} from './pdfStyle.ts';
 import {
   SEPARATEUR_FILTRES, aujourdHuiFr, dispositionPieceJointe, echecEcritureExport, laisserPartir, ligneTotalExport,
   nomFichierExport, type ReponseExport,
-} from './exportCommun.ts';
+} from './commun.ts';
 
-export { largeursColonnes, type ColonneExportPdf } from './exportPdfTable.ts';
+export { largeursColonnes, type ColonneExportPdf } from './pdfTable.ts';
 
 export interface SousEntetePdf {
   gauche?: string;

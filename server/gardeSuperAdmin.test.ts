@@ -2,7 +2,8 @@ import http from 'node:http';
 import net from 'node:net';
 import express from 'express';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { configurationSuperAdmin, exigerOrigineSuperAdmin, normaliserOrigine } from './superAdminGarde.ts';
+import { configurationSuperAdmin, exigerOrigineSuperAdmin, normaliserOrigine } from './gardeSuperAdmin.ts';
+import { reglages, surchargerReglages } from './reglages.ts';
 
 const SEGMENT = 'a'.repeat(24) + '0123456789abcdef01234567';
 let base = '';
@@ -19,14 +20,14 @@ beforeAll(async () => {
   const port = (serveur.address() as net.AddressInfo).port;
   hote = `127.0.0.1:${port}`;
   base = `http://${hote}`;
-  process.env.SUPER_ADMIN_ORIGINE = `http://127.0.0.1:${port}`;
-  process.env.SUPER_ADMIN_URL_SECRETE = `/${SEGMENT}/`;
+  surchargerReglages({ SUPER_ADMIN_ORIGINE: `http://127.0.0.1:${port}` });
+  surchargerReglages({ SUPER_ADMIN_URL_SECRETE: `/${SEGMENT}/` });
 });
 
 afterAll(() => {
   serveur.close();
-  delete process.env.SUPER_ADMIN_ORIGINE;
-  delete process.env.SUPER_ADMIN_URL_SECRETE;
+  surchargerReglages({ SUPER_ADMIN_ORIGINE: undefined });
+  surchargerReglages({ SUPER_ADMIN_URL_SECRETE: undefined });
 });
 
 /** GET par node:http, qui laisse fixer l'en-tête Host. */
@@ -54,15 +55,14 @@ describe('configuration', () => {
   });
 
   it('un segment trop court ferme la console', () => {
-    const avant = process.env.SUPER_ADMIN_URL_SECRETE;
-    process.env.SUPER_ADMIN_URL_SECRETE = 'trop-court';
+    const retablir = surchargerReglages({ SUPER_ADMIN_URL_SECRETE: 'trop-court' });
     expect(configurationSuperAdmin().configure).toBe(false);
-    process.env.SUPER_ADMIN_URL_SECRETE = avant;
+    retablir();
   });
 });
 
 describe('garde de la console', () => {
-  const origine = () => process.env.SUPER_ADMIN_ORIGINE as string;
+  const origine = () => reglages.superAdmin.origine;
   it.each([
     ['tout juste', () => ({ Origin: origine(), 'Sec-Fetch-Site': 'same-origin' }), SEGMENT, true],
     ['sans Origin, même origine', () => ({ 'Sec-Fetch-Site': 'same-origin' }), SEGMENT, true],
