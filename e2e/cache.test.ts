@@ -80,7 +80,7 @@ test.describe('cache de lecture et session', () => {
     await page.goto('/velk');
     await page.waitForFunction(() => 'velkE2e' in window);
     const message = await page.evaluate(() =>
-      window.velkE2e.api.post('/auth/login', { email: 'inconnu@velk.example', mot_de_passe: 'faux' }).then(
+      window.velkE2e.api.post('/auth/login', { email: 'inconnu@velk.example', mot_de_passe: 'faux', turnstileToken: 'jeton-factice-e2e' }).then(
         () => 'accepté',
         (e: Error) => e.message,
       ),

@@ -66,6 +66,7 @@ test.describe('connexion du personnel', () => {
     await page.goto(`/connexion?suite=${encodeURIComponent('//evil.example')}`);
     await page.getByLabel('Adresse email').fill(compte.email);
     await page.getByRole('textbox', { name: 'Mot de passe', exact: true }).fill(MOT_DE_PASSE);
+    await page.getByRole('button', { name: 'Je ne suis pas un robot' }).click();
     await page.getByRole('button', { name: 'Se connecter' }).click();
     await expect(page).toHaveURL(/\/velk$/);
   });
@@ -75,6 +76,7 @@ test.describe('connexion du personnel', () => {
     await page.goto('/connexion');
     await page.getByLabel('Adresse email').fill(compte.email);
     await page.getByRole('textbox', { name: 'Mot de passe', exact: true }).fill('pas-le-bon');
+    await page.getByRole('button', { name: 'Je ne suis pas un robot' }).click();
     await page.getByRole('button', { name: 'Se connecter' }).click();
     await expect(page.getByRole('alert')).toHaveText('Email ou mot de passe incorrect.');
     await expect(page).toHaveURL(/\/connexion$/);

@@ -40,9 +40,16 @@ export interface Reseau {
 const TEMOIN_HORS_LIGNE = 'velk_e2e_hors_ligne';
 
 export const test = base.extend<
-  { ouvrirSession: (page: Page, compte: Compte) => Promise<string>; sansErreurDePage: void; reseau: Reseau },
+  {
+    ouvrirSession: (page: Page, compte: Compte) => Promise<string>;
+    sansErreurDePage: void;
+    reseau: Reseau;
+    /** `defaut` : le serveur d'une installation par défaut (ni secret du CAPTCHA, ni courriel), même base. */
+    installation: 'e2e' | 'defaut';
+  },
   { bd: Base }
 >({
+  installation: ['e2e', { option: true }],
   /**
    * Selon les versions de Chromium, une page servie par le travailleur hors ligne lit encore
    * navigator.onLine à true après setOffline : le témoin (un cookie, lisible sans réseau et
@@ -84,8 +91,8 @@ export const test = base.extend<
     },
     { auto: true },
   ],
-  baseURL: async ({}, use) => {
-    await use(process.env.VELK_E2E_URL);
+  baseURL: async ({ installation }, use) => {
+    await use(installation === 'defaut' ? process.env.VELK_E2E_URL_DEFAUT : process.env.VELK_E2E_URL);
   },
   bd: [
     async ({}, use) => {

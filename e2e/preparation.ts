@@ -14,6 +14,7 @@ import { RACINE } from '../setup/commun.mjs';
 import { demarrerSmtpTest } from '../test/smtp.ts';
 
 export const CLE_SITE_TEST = 'e2e-cle-de-site-0000000000';
+const SECRET_TEST = 'e2e-secret';
 export const CLIENT_GOOGLE_TEST = '123456789012-e2e0000000000000000000000000000.apps.googleusercontent.com';
 // Hors de .local/ : le repli d'historique du serveur refuse les chemins qui traversent un dossier caché.
 const DOSSIER_CLIENT = path.join(RACINE, 'dist-e2e');
@@ -43,6 +44,40 @@ function connexion() {
   return { host: env.DB_HOST, port: Number(env.DB_PORT) || 3306, user: env.DB_USER, password: env.DB_PASSWORD ?? '' };
 }
 
+/** L'environnement sans les réglages des services extérieurs (CAPTCHA, courriel) qu'un poste pourrait avoir. */
+function sansReglagesDeService(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  return Object.fromEntries(Object.entries(env).filter(([cle]) => !/^(TURNSTILE_|SMTP_|MAIL_)/.test(cle)));
+}
+
+/** Lance le serveur réel des tests (e2e/serveur.ts) et attend la ligne qui donne son adresse. */
+async function lancerServeur(env: NodeJS.ProcessEnv): Promise<{ url: string; arreter: () => Promise<void> }> {
+  const serveur = spawn(process.execPath, [path.join(RACINE, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'e2e/serveur.ts'], {
+    cwd: RACINE,
+    env: { ...env, VELK_E2E_CLIENT: DOSSIER_CLIENT },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const lignes = createInterface({ input: serveur.stdout! });
+  const url = await new Promise<string>((resolve, reject) => {
+    serveur.once('exit', (code) => reject(new Error(`Le serveur de test s'est arrêté (code ${code}).`)));
+    lignes.on('line', (ligne) => {
+      try {
+        const annonce = JSON.parse(ligne);
+        if (annonce.url) resolve(annonce.url);
+      } catch {
+        // autre sortie du serveur
+      }
+    });
+  });
+  return {
+    url,
+    arreter: () => {
+      const fin = new Promise<void>((r) => serveur.once('exit', () => r()));
+      serveur.kill('SIGTERM');
+      return fin;
+    },
+  };
+}
+
 export default async function preparation(): Promise<() => Promise<void>> {
   construireClientDeTest();
   const base = `velk_e2e_${process.pid}_${randomBytes(3).toString('hex')}`;
@@ -58,34 +93,37 @@ export default async function preparation(): Promise<() => Promise<void>> {
     GOOGLE_CLIENT_ID: CLIENT_GOOGLE_TEST,
     GOOGLE_JWKS_URL: `http://127.0.0.1:${(cles.address() as AddressInfo).port}/certs`,
   };
-  const serveur = spawn(process.execPath, [path.join(RACINE, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'e2e/serveur.ts'], {
-    cwd: RACINE,
-    env: { ...process.env, ...smtp.reglages, ...google, NODE_ENV: 'test', VELK_E2E_BASE: base, VELK_E2E_CLIENT: DOSSIER_CLIENT },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const lignes = createInterface({ input: serveur.stdout! });
-  const url = await new Promise<string>((resolve, reject) => {
-    serveur.once('exit', (code) => reject(new Error(`Le serveur de test s'est arrêté (code ${code}).`)));
-    lignes.on('line', (ligne) => {
-      try {
-        const annonce = JSON.parse(ligne);
-        if (annonce.url) resolve(annonce.url);
-      } catch {
-        // autre sortie du serveur
-      }
+  // Service de vérification de remplacement : il reconnaît les jetons du CAPTCHA factice.
+  const verification = http.createServer((req, res) => {
+    let corps = '';
+    req.on('data', (c) => (corps += c));
+    req.on('end', () => {
+      const champs = new URLSearchParams(corps);
+      const succes = champs.get('secret') === SECRET_TEST && (champs.get('response') ?? '').startsWith('jeton-factice-');
+      res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(succes ? { success: true } : { success: false, 'error-codes': ['invalid-input-response'] }));
     });
   });
+  await new Promise<void>((r) => verification.listen(0, '127.0.0.1', () => r()));
+  const captcha = {
+    TURNSTILE_SECRET_KEY: SECRET_TEST,
+    TURNSTILE_SITE_KEY: CLE_SITE_TEST,
+    TURNSTILE_SITEVERIFY_URL: `http://127.0.0.1:${(verification.address() as AddressInfo).port}/turnstile/v0/siteverify`,
+  };
+  const serveur = await lancerServeur({ ...process.env, ...smtp.reglages, ...google, ...captcha, NODE_ENV: 'test', VELK_E2E_BASE: base });
+  // Installation par défaut, sur la même base : ni secret du CAPTCHA, ni serveur de courriel.
+  const serveurParDefaut = await lancerServeur({ ...sansReglagesDeService(process.env), NODE_ENV: 'test', VELK_E2E_BASE: base });
+  const url = serveur.url;
+  process.env.VELK_E2E_URL_DEFAUT = serveurParDefaut.url;
   process.env.VELK_E2E_URL = url;
   process.env.VELK_E2E_BASE = base;
   process.env.VELK_E2E_COURRIELS = courriels;
   process.env.VELK_E2E_GOOGLE_CLE = JSON.stringify(await exportJWK(paire.privateKey));
 
   return async () => {
-    const fin = new Promise((r) => serveur.once('exit', r));
-    serveur.kill('SIGTERM');
-    await fin;
+    await Promise.all([serveur.arreter(), serveurParDefaut.arreter()]);
     await smtp.fermer();
     cles.close();
+    verification.close();
     fs.rmSync(courriels, { recursive: true, force: true });
     const c = await mysql.createConnection(connexion());
     try {

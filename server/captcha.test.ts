@@ -6,6 +6,7 @@ import { json } from '../test/http.ts';
 import { delaisVerification, reinitialiserAvertissements, signalerEchecVerification, verifierTurnstile } from './captcha.ts';
 import { gestionnaireErreurs, ok } from './reponse.ts';
 import { reglages, surchargerReglages } from './reglages.ts';
+import { routesCaptcha } from './routes/publiques/captcha.ts';
 
 // Remplaçant local du service de vérification : la réponse dépend du jeton reçu.
 const recus: Array<Record<string, string>> = [];
@@ -28,22 +29,25 @@ const app = express();
 app.set('trust proxy', 'loopback');
 app.use(express.json());
 app.post('/protege', verifierTurnstile, (_req, res) => ok(res, { passe: true }));
+app.use(routesCaptcha);
 app.use(gestionnaireErreurs);
 const serveur = http.createServer(app);
 let url = '';
+let urlReglages = '';
 
 beforeAll(async () => {
   await new Promise<void>((r) => fournisseur.listen(0, '127.0.0.1', () => r()));
   await new Promise<void>((r) => serveur.listen(0, '127.0.0.1', () => r()));
   surchargerReglages({ TURNSTILE_SITEVERIFY_URL: `http://127.0.0.1:${(fournisseur.address() as AddressInfo).port}/turnstile/v0/siteverify` });
   url = `http://127.0.0.1:${(serveur.address() as AddressInfo).port}/protege`;
+  urlReglages = url.replace(/\/protege$/, '/captcha');
 });
 afterAll(() => {
   serveur.close();
   fournisseur.closeAllConnections();
   fournisseur.close();
   surchargerReglages({ TURNSTILE_SITEVERIFY_URL: undefined });
-  surchargerReglages({ TURNSTILE_SECRET_KEY: undefined });
+  surchargerReglages({ TURNSTILE_SECRET_KEY: undefined, TURNSTILE_SITE_KEY: undefined });
   vi.unstubAllEnvs();
 });
 beforeEach(() => {
@@ -126,6 +130,23 @@ describe('avec un secret', () => {
     } finally {
       surchargerReglages({ TURNSTILE_SITEVERIFY_URL: `http://127.0.0.1:${(fournisseur.address() as AddressInfo).port}/turnstile/v0/siteverify` });
     }
+  });
+});
+
+describe('lecture publique des réglages', () => {
+  // Le formulaire ne demande aucun jeton exactement quand une requête sans jeton passerait.
+  it.each([
+    ['installation par défaut', 'test', '', '', { provider: 'none', siteKey: null }, 200],
+    ['secret blanc hors production', 'development', '  ', 'cle-ignoree', { provider: 'none', siteKey: null }, 200],
+    ['production sans secret', 'production', '', '', { provider: 'turnstile', siteKey: null }, 403],
+    ['secret sans clé de site au serveur', 'test', 's3cret', '', { provider: 'turnstile', siteKey: null }, 400],
+    ['secret et clé de site', 'production', 's3cret', ' 0x4AAAAAAAcle ', { provider: 'turnstile', siteKey: '0x4AAAAAAAcle' }, 400],
+  ])('%s', async (_cas, mode, secret, cleSite, reglages, statutSansJeton) => {
+    vi.stubEnv('NODE_ENV', mode);
+    surchargerReglages({ TURNSTILE_SECRET_KEY: secret, TURNSTILE_SITE_KEY: cleSite });
+    const r = await fetch(urlReglages);
+    expect({ statut: r.status, corps: await json(r) }).toEqual({ statut: 200, corps: { success: true, data: reglages, meta: null } });
+    expect((await poster()).statut).toBe(statutSansJeton);
   });
 });
 

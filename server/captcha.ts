@@ -15,6 +15,24 @@ export function adresseVerification(): string {
   return reglages.turnstile.adresse;
 }
 
+/** Sans secret hors production, la vérification laisse passer toute requête : aucun jeton n'est exigé. */
+export function verificationIgnoree(): boolean {
+  return reglages.turnstile.secret === '' && !reglages.production;
+}
+
+/** Ce que les formulaires publics doivent savoir du CAPTCHA : le fournisseur et sa clé de site. */
+export interface ReglagesCaptchaPublics {
+  provider: 'turnstile' | 'none';
+  /** Clé de site du serveur (`TURNSTILE_SITE_KEY`) ; null : celle du client construit. */
+  siteKey: string | null;
+}
+
+/** « none » exactement quand la vérification laisserait passer une requête sans jeton. */
+export function reglagesCaptchaPublics(): ReglagesCaptchaPublics {
+  if (verificationIgnoree()) return { provider: 'none', siteKey: null };
+  return { provider: 'turnstile', siteKey: reglages.turnstile.cleSite || null };
+}
+
 // Avertissements des refus du fournisseur : une ligne par minute au plus, les autres comptées.
 const avertissements = { dernier: 0, nonSignales: 0 };
 
@@ -59,11 +77,9 @@ function refus(statut: number): ErreurApi {
 
 async function verifier(req: Request): Promise<void> {
   if (CLIENTS_EXEMPTES.has(String(req.headers['x-velk-client'] ?? ''))) return;
+  if (verificationIgnoree()) return;
   const secret = reglages.turnstile.secret;
-  if (secret === '') {
-    if (reglages.production) throw refus(403);
-    return;
-  }
+  if (secret === '') throw refus(403);
   const jeton = jetonDe(req);
   if (typeof jeton !== 'string' || jeton.trim() === '') throw refus(400);
 

@@ -27,6 +27,7 @@ export const REGLAGES = {
   VELK_FUSEAU_SITE: { role: 'fuseau du site pour les dates des exports (±HH:MM)', defaut: '+01:00' },
   NODE_ENV: { role: 'production : sans secret CAPTCHA, les requêtes protégées sont refusées', defaut: 'aucun' },
   TURNSTILE_SECRET_KEY: { role: 'secret du CAPTCHA', defaut: 'aucun' },
+  TURNSTILE_SITE_KEY: { role: 'clé de site publique du CAPTCHA, donnée aux formulaires par GET /api/captcha', defaut: 'aucune (celle du client construit)' },
   TURNSTILE_SITEVERIFY_URL: { role: 'adresse du service de vérification du CAPTCHA', defaut: "l'adresse publiée du fournisseur" },
   GOOGLE_CLIENT_ID: { role: 'identifiant client attendu dans les jetons Google', defaut: 'aucun' },
   GOOGLE_JWKS_URL: { role: 'adresse des clés publiques Google', defaut: "l'adresse publiée du fournisseur" },
@@ -89,7 +90,7 @@ export interface Reglages {
   /** Décalage du fuseau du site en minutes (« +01:00 », « -03:30 »…). */
   readonly decalageSiteMinutes: number;
   readonly production: boolean;
-  readonly turnstile: { readonly secret: string; readonly adresse: string };
+  readonly turnstile: { readonly secret: string; readonly cleSite: string; readonly adresse: string };
   readonly google: { readonly identifiantClient: string; readonly adresseCles: string };
   readonly smtp: {
     readonly hote: string;
@@ -135,6 +136,7 @@ export function reglagesDe(source: SourceReglages | null = null): Reglages {
     get production() { return lire('NODE_ENV') === 'production'; },
     turnstile: {
       get secret() { return texte(lire('TURNSTILE_SECRET_KEY')); },
+      get cleSite() { return texte(lire('TURNSTILE_SITE_KEY')); },
       get adresse() { return lire('TURNSTILE_SITEVERIFY_URL')?.trim() || ADRESSE_SITEVERIFY_DEFAUT; },
     },
     google: {

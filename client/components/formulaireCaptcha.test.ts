@@ -4,7 +4,9 @@ vi.hoisted(() => {
   globalThis.fetch = async () => new Response('', { status: 503 });
 });
 
+import { installerFetch, succes } from '../test/fauxFetch.ts';
 import { MESSAGE_JETON_MANQUANT, messageSansConnexion, useFormulaireCaptcha } from './formulaireCaptcha.ts';
+import { lireReglagesCaptcha, oublierReglagesCaptcha } from './reglagesCaptcha.ts';
 
 afterEach(() => {
   delete window.velkDesktop;
@@ -64,5 +66,39 @@ describe('connexion requise', () => {
     expect(f.connexionPresente('Activez internet.')).toBe(false);
     expect(f.erreur.value).toBe('Activez internet.');
     expect(messageSansConnexion('Activez internet.')).toBe('Activez internet.');
+  });
+});
+
+describe('réglages du CAPTCHA lus au serveur', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    oublierReglagesCaptcha();
+  });
+
+  it.each([
+    ['aucun jeton exigé', succes({ provider: 'none', siteKey: null }), { afficher: false, cle: '', manque: false }],
+    ['Turnstile avec la clé du serveur', succes({ provider: 'turnstile', siteKey: 'cle-serveur' }), { afficher: true, cle: 'cle-serveur', manque: true }],
+    ['Turnstile sans clé au serveur : celle du client', succes({ provider: 'turnstile', siteKey: null }), { afficher: true, cle: '', manque: true }],
+    ['lecture manquée : le jeton reste exigé', new TypeError('Failed to fetch'), { afficher: true, cle: '', manque: true }],
+  ])('%s', async (_cas, reponse, attendu) => {
+    oublierReglagesCaptcha();
+    installerFetch(() => reponse);
+    const f = useFormulaireCaptcha();
+    // avant la réponse : pas de défi montré, l'envoi attend
+    expect([f.afficherCaptcha.value, f.jetonManquant.value]).toEqual([false, true]);
+    await lireReglagesCaptcha();
+    expect({ afficher: f.afficherCaptcha.value, cle: f.cleSite.value, manque: f.jetonManquant.value }).toEqual(attendu);
+    expect(f.jetonPresent()).toBe(!attendu.manque);
+    expect(f.erreur.value).toBe(attendu.manque ? MESSAGE_JETON_MANQUANT : '');
+  });
+
+  it('une relecture manquée garde ce qu’on savait', async () => {
+    oublierReglagesCaptcha();
+    installerFetch(() => succes({ provider: 'none', siteKey: null }));
+    const f = useFormulaireCaptcha();
+    await lireReglagesCaptcha();
+    installerFetch(() => new TypeError('Failed to fetch'));
+    await lireReglagesCaptcha();
+    expect([f.afficherCaptcha.value, f.jetonManquant.value]).toEqual([false, false]);
   });
 });

@@ -4,6 +4,7 @@ import { computed, ref } from 'vue';
 import { MESSAGE_HORS_LIGNE } from '../api.ts';
 import { enBureau } from '../bureau.ts';
 import { useReseau } from '../reseau.ts';
+import { lireReglagesCaptcha, useReglagesCaptcha } from './reglagesCaptcha.ts';
 
 export const MESSAGE_JETON_MANQUANT = 'Veuillez compléter la vérification de sécurité.';
 
@@ -30,6 +31,15 @@ export function useFormulaireCaptcha() {
   const envoi = ref(false);
   const jetonCaptcha = ref('');
   const widget = ref<WidgetCaptcha | null>(null);
+  const reglages = useReglagesCaptcha();
+  void lireReglagesCaptcha();
+  /** Le serveur exige un jeton (tant qu'on ne sait pas, on le suppose). */
+  const captchaRequis = computed(() => !reglages.sansJeton);
+  /** Le défi se montre une fois les réglages lus (ou leur lecture manquée) et quand un jeton est exigé. */
+  const afficherCaptcha = computed(() => reglages.etat !== 'inconnu' && captchaRequis.value);
+  const cleSite = computed(() => reglages.cleSite);
+  /** Le bouton d'envoi attend un jeton. */
+  const jetonManquant = computed(() => captchaRequis.value && !jetonCaptcha.value);
 
   /** Oublie le jeton tenu et demande un nouveau défi. */
   function nouveauDefi(): void {
@@ -44,9 +54,9 @@ export function useFormulaireCaptcha() {
     return false;
   }
 
-  /** Vrai quand un jeton est tenu ; sinon la ligne d'erreur le demande. */
+  /** Vrai quand un jeton est tenu ou qu'aucun n'est exigé ; sinon la ligne d'erreur le demande. */
   function jetonPresent(): boolean {
-    if (jetonCaptcha.value) return true;
+    if (!jetonManquant.value) return true;
     erreur.value = MESSAGE_JETON_MANQUANT;
     return false;
   }
@@ -68,5 +78,18 @@ export function useFormulaireCaptcha() {
     }
   }
 
-  return { erreur, envoi, jetonCaptcha, widget, connexionUtilisable, connexionPresente, nouveauDefi, jetonPresent, envoyer };
+  return {
+    erreur,
+    envoi,
+    jetonCaptcha,
+    widget,
+    afficherCaptcha,
+    cleSite,
+    jetonManquant,
+    connexionUtilisable,
+    connexionPresente,
+    nouveauDefi,
+    jetonPresent,
+    envoyer,
+  };
 }

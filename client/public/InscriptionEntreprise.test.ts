@@ -11,6 +11,7 @@ describe('vérification du numéro d’affiliation', () => {
     installerFetch((appel) => {
       const url = new URL(appel.url);
       if (url.pathname.endsWith('/sante')) return succes({ api: true, mysql: true });
+      if (url.pathname.endsWith('/captcha')) return succes({ provider: 'turnstile', siteKey: null });
       const numero = url.searchParams.get('numero') ?? '';
       return () => new Promise<Response>((r) => enAttente.set(numero, r));
     });
