@@ -23,7 +23,8 @@ test.describe('cache de lecture et session', () => {
         retenue = route;
         return;
       }
-      await route.fulfill({ json: { success: true, data: { version }, meta: null } });
+      // Les rafraîchissements suivants rendent la même version : la lecture attendue ne dépend pas de leur course.
+      await route.fulfill({ json: { success: true, data: { version: Math.min(version, 2) }, meta: null } });
     });
     await page.goto('/velk');
     await page.waitForFunction(() => 'velkE2e' in window);
