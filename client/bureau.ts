@@ -1,8 +1,44 @@
-// Détection de l'édition bureau : le pont `velkDesktop` posé par l'hôte, avec `isBureau` vrai.
+// Détection de l'édition bureau et pont `velkDesktop` posé par l'hôte avant les scripts de la page.
+
+/** Notification du système demandée par la cloche ; l'hôte coupe chaque texte à sa taille. */
+export interface NotificationBureau {
+  titre: string;
+  message: string;
+  cle: string;
+  categorie: string;
+  role: string;
+  compteId: string;
+}
+
+/** Ce que reçoit un rappel de `surOuverture` quand une notification est cliquée. */
+export interface OuvertureNotificationBureau {
+  compteId: string;
+  cle: string;
+  categorie: string;
+  role: string;
+}
+
+export interface ResultatGoogleBureau {
+  id_token: string;
+  state: string;
+}
 
 export interface PontBureau {
-  isBureau?: unknown;
-  [membre: string]: unknown;
+  isBureau: boolean;
+  plateforme?: string;
+  copier?: (texte: string) => unknown;
+  ouvrirLien?: (url: string) => Promise<void>;
+  connexionGoogle?: {
+    demarrer: (clientId: string) => Promise<ResultatGoogleBureau>;
+    annuler: () => Promise<void>;
+  };
+  notifications?: {
+    disponible: () => boolean;
+    afficher: (notification: NotificationBureau) => Promise<boolean>;
+    reinitialiser: () => Promise<boolean>;
+    /** Abonne `rappel` aux clics sur les notifications ; rend la fonction qui le désabonne. */
+    surOuverture: (rappel: (ouverture: OuvertureNotificationBureau) => void) => () => void;
+  };
 }
 
 declare global {
@@ -14,4 +50,9 @@ declare global {
 /** Lue à chaque appel (sans requête) : vrai seulement si le pont est là et `isBureau` vaut true. */
 export function enBureau(): boolean {
   return typeof window !== 'undefined' && !!window.velkDesktop && window.velkDesktop.isBureau === true;
+}
+
+/** Le pont de l'édition bureau, ou null sur le web (pont absent ou `isBureau` pas à true). */
+export function pontBureau(): PontBureau | null {
+  return enBureau() ? window.velkDesktop! : null;
 }

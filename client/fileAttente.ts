@@ -3,6 +3,7 @@
 // (reprise après une réponse perdue) n'est créé qu'une fois.
 import { computed, reactive, readonly, ref, watch, type ComputedRef, type WatchStopHandle } from 'vue';
 import { api } from './api.ts';
+import { messageErreur } from './erreurs.ts';
 import {
   ecrireDossier, imagePhoto, lireDossier, lireDossiers, retirerDossier, type DossierEnAttente, type PhotoEnAttente,
   type StatutDossier,
@@ -47,10 +48,7 @@ function nouvelId(): string {
   return `dossier-${Date.now()}-${hasard}`;
 }
 
-const messageDe = (e: unknown): string => {
-  const m = (e as { message?: unknown } | null)?.message;
-  return typeof m === 'string' && m.trim() ? m : 'Envoi impossible.';
-};
+const messageDe = (e: unknown): string => messageErreur(e, 'Envoi impossible.');
 
 const nomDossier = (d: DossierEnAttente): string => {
   const nom = d.donnees?.nom;

@@ -1,5 +1,6 @@
 // Règles de la cloche des notifications : libellés, routes et icônes des éléments, pastille,
 // éléments « reste », demande de notification du système et placement du panneau.
+import type { NotificationBureau } from './bureau.ts';
 
 export interface ElementNotification {
   cle?: unknown;
@@ -98,15 +99,6 @@ export function estElementReste(e: ElementNotification): boolean {
 export function elementsDe(reponse: ReponseNotifications | null): ElementNotification[] {
   const liste = reponse?.notifications;
   return Array.isArray(liste) ? liste.filter((e): e is ElementNotification => !!e && typeof e === 'object') : [];
-}
-
-export interface NotificationBureau {
-  titre: string;
-  message: string;
-  cle: string;
-  categorie: string;
-  role: string;
-  compteId: string;
 }
 
 export function demandeBureau(e: ElementNotification, role: unknown, compteId: unknown): NotificationBureau {

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { PontBureau } from './bureau.ts';
 import { formaterDateHeure, photoCompte, photoStagiaire, urlFichierUpload } from './urlsFichiers.ts';
 
 afterEach(() => {
@@ -33,7 +34,7 @@ describe('adresses des images', () => {
     expect(m.photoStagiaire('2024/a.jpg', 'm')).toBe('https://velk.example/uploads/apprenants/2024/a.jpg');
     expect(m.logoEntreprise('uploads/logo_entreprise/2024/l.png')).toBe('https://velk.example/uploads/logo_entreprise/2024/l.png');
     expect(construireUrlApi('/sante')).toBe('https://velk.example/api/sante');
-    window.velkDesktop = { isBureau: 'oui' };
+    window.velkDesktop = { isBureau: 'oui' } as unknown as PontBureau;
     expect(m.photoCompte('')).toBe('/logo/compte_velk_defaut.png');
     vi.unstubAllEnvs();
   });

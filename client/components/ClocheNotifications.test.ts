@@ -1,6 +1,7 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
+import type { OuvertureNotificationBureau } from '../bureau.ts';
 
 vi.hoisted(() => {
   globalThis.fetch = async () => new Response('', { status: 503 });
@@ -193,18 +194,18 @@ describe('ClocheNotifications', () => {
 
 describe('ClocheNotifications dans l’édition bureau', () => {
   function pont() {
-    const rappels: Array<(charge: Record<string, unknown>) => void> = [];
+    const rappels: Array<(charge: OuvertureNotificationBureau) => void> = [];
     const notifications = {
       disponible: vi.fn(() => true),
       afficher: vi.fn(async () => true),
       reinitialiser: vi.fn(async () => true),
-      surOuverture: vi.fn((rappel: (charge: Record<string, unknown>) => void) => {
+      surOuverture: vi.fn((rappel: (charge: OuvertureNotificationBureau) => void) => {
         rappels.push(rappel);
-        return () => rappels.splice(rappels.indexOf(rappel), 1);
+        return () => void rappels.splice(rappels.indexOf(rappel), 1);
       }),
     };
     window.velkDesktop = { isBureau: true, notifications };
-    return { notifications, cliquer: (charge: Record<string, unknown>) => rappels.forEach((r) => r(charge)) };
+    return { notifications, cliquer: (charge: OuvertureNotificationBureau) => rappels.forEach((r) => r(charge)) };
   }
 
   it('rien au premier passage ni après une remise à zéro ; un élément nouveau donne une seule notification ; jamais pour un « reste »', async () => {

@@ -3,6 +3,7 @@
 import { computed, ref } from 'vue';
 import { MESSAGE_HORS_LIGNE } from '../api.ts';
 import { enBureau } from '../bureau.ts';
+import { messageErreur } from '../erreurs.ts';
 import { useReseau } from '../reseau.ts';
 import { lireReglagesCaptcha, useReglagesCaptcha } from './reglagesCaptcha.ts';
 
@@ -11,11 +12,6 @@ export const MESSAGE_JETON_MANQUANT = 'Veuillez compléter la vérification de s
 /** Ce que le formulaire demande au widget CAPTCHA qu'il porte. */
 export interface WidgetCaptcha {
   reinitialiser(): void;
-}
-
-/** Le message d'un échec tel qu'il est montré : celui de l'erreur, ou sa forme texte. */
-export function messageErreur(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /** Refus d'un envoi sans connexion utilisable : l'édition bureau dit quoi faire, le web garde le message du client d'API. */

@@ -2,7 +2,7 @@ import { enableAutoUnmount, mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
 import { defineComponent, h, nextTick, ref, withDirectives } from 'vue';
 import ChampCode from './ChampCode.vue';
-import ChampMotDePasse from './ChampMotDePasse.vue';
+import ChampMotDePasse from '../../components/ChampMotDePasse.vue';
 import { vFocus } from './focus.ts';
 
 enableAutoUnmount(afterEach);

@@ -2,12 +2,12 @@
 import { computed, onBeforeUnmount, ref } from 'vue';
 import { useRouter } from 'vue-router';
 import { api } from '../../api.ts';
-import { messageErreur } from '../../components/formulaireCaptcha.ts';
+import { messageErreur } from '../../erreurs.ts';
 import { naviguerApresConnexion } from '../../redirection.ts';
 import { useSession } from '../../session.ts';
 import { toastSucces, toastSuccesDiffere } from '../../toasts.ts';
+import { LONGUEUR_MIN_MOT_DE_PASSE } from '../motDePasse.ts';
 
-export const LONGUEUR_MIN_MOT_DE_PASSE = 6;
 export const DELAI_REDIRECTION_MS = 2500;
 export const MESSAGE_CODE_INCOMPLET = 'Saisissez le code à 6 chiffres reçu par email.';
 export const MESSAGE_MOT_DE_PASSE_INACCEPTABLE =
