@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { api, construireUrlApi, ErreurApiClient, estNonCachable } from './api.ts';
+import { api, construireUrlApi, ErreurApiClient, estNonCachable, MESSAGE_SERVEUR_INJOIGNABLE } from './api.ts';
 import { cleCache, empreinteJeton } from './cacheLecture.ts';
 import { signaux } from './signaux.ts';
 import { installerFetch, laisserFiler, refus, succes, texte } from './test/fauxFetch.ts';
@@ -153,6 +153,24 @@ describe('reprises et erreurs', () => {
     expect(appels).toHaveLength(2);
     await expect(api.post('/stagiaires', {}, {}, { entetes: { 'X-VELK-Idempotence': 'cle-0123456789' } })).rejects.toBeInstanceOf(TypeError);
     expect(appels).toHaveLength(5);
+  });
+
+  it.each([
+    ['le réseau coupé côté plateforme', () => new TypeError('Failed to fetch'), TypeError],
+    ['le délai dépassé', () => new DOMException('signal timed out', 'TimeoutError'), DOMException],
+  ])('%s : message français, même nature d’erreur, mêmes reprises (lecture, envoi, fichier)', async (_cas, panne, nature) => {
+    const appels = installerFetch(panne);
+    const echecs = [
+      await api.get('/formations/7').catch((e) => e),
+      await api.post('/auth/login', {}).catch((e) => e),
+      await api.envoyerFichier('/stagiaires/1/photo', new FormData()).catch((e) => e),
+      await api.telecharger('/resultats/export.pdf').catch((e) => e),
+    ];
+    for (const e of echecs) {
+      expect(e).toBeInstanceOf(nature);
+      expect(e.message).toBe(MESSAGE_SERVEUR_INJOIGNABLE);
+    }
+    expect(appels).toHaveLength(3 + 1 + 1 + 3);
   });
 
   it('une réponse non JSON 5xx est retentée puis décrite ; un 429 JSON ne l’est pas et garde Retry-After', async () => {

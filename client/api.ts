@@ -11,6 +11,7 @@ export { formaterDateHeure, logoEntreprise, photoCompte, photoStagiaire, urlFich
 export const CLIENT_BUREAU = 'evfe-onxxrpc';
 export const ENTETE_PRECHARGEMENT = 'X-VELK-Prechargement';
 export const MESSAGE_HORS_LIGNE = 'Connexion internet requise pour continuer.';
+export const MESSAGE_SERVEUR_INJOIGNABLE = 'Le serveur est injoignable. Réessayez dans quelques instants.';
 const DELAI_MS = 8000;
 const ATTENTE_REPRISE_MS = 400;
 const ESSAIS = 3;
@@ -104,6 +105,16 @@ function peutReprendre(methode: string, entetes: Record<string, string>): boolea
   return Object.keys(entetes).some((e) => e.toLowerCase() === 'x-velk-idempotence');
 }
 
+/**
+ * L'échec réseau de la plateforme (« Failed to fetch », délai dépassé) redit en français, sous la même
+ * forme d'erreur, pour que chaque règle qui le reconnaît comme échec réseau le reconnaisse encore.
+ */
+function echecReseauEnFrancais(e: unknown): unknown {
+  if (e instanceof TypeError) return new TypeError(MESSAGE_SERVEUR_INJOIGNABLE, { cause: e });
+  if (e instanceof DOMException && e.name === 'TimeoutError') return new DOMException(MESSAGE_SERVEUR_INJOIGNABLE, 'TimeoutError');
+  return e;
+}
+
 /** Envoi avec jusqu'à trois essais ; hors ligne, refus immédiat. */
 export async function fetchAvecReprises(url: string, init: RequestInit, attendJson: boolean, reprendre: boolean): Promise<Response> {
   if (!navigateurEnLigne()) throw new ErreurApiClient(MESSAGE_HORS_LIGNE, 503, null, 'hors_ligne');
@@ -116,7 +127,7 @@ export async function fetchAvecReprises(url: string, init: RequestInit, attendJs
         await pause(ATTENTE_REPRISE_MS);
         continue;
       }
-      throw e;
+      throw echecReseauEnFrancais(e);
     }
     if (attendJson && !estJson(reponse)) {
       if (reponse.status >= 500 && essai < ESSAIS && navigateurEnLigne()) {
