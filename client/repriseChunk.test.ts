@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
-import { CLE_REPRISE_CHUNK, estEchecDeChargement, installerRepriseChunk } from './repriseChunk.ts';
+import { CLE_REPRISE_CHUNK, ecranNonCharge, estEchecDeChargement, installerRepriseChunk, rechargerSur } from './repriseChunk.ts';
 
 function routeurAvecEchec() {
   const routeur = createRouter({
@@ -59,5 +59,25 @@ describe('rechargement après un échec de chargement du code', () => {
     const routeur = routeurAvecEchec();
     await routeur.push('/casse').catch(() => {});
     expect(assign).not.toHaveBeenCalled();
+  });
+
+  it('un second échec dans les 10 s donne l’écran de repli ; « Réessayer » recharge une fois sans relance automatique ; revenir à l’écran ouvert l’efface', async () => {
+    const routeur = routeurAvecEchec();
+    await routeur.push('/ok');
+    await routeur.push('/casse').catch(() => {});
+    expect(ecranNonCharge.value).toBeNull();
+    await routeur.push('/casse?x=1').catch(() => {});
+    expect(ecranNonCharge.value).toBe('/casse?x=1');
+    expect(assign).toHaveBeenCalledTimes(1);
+
+    vi.spyOn(Date, 'now').mockReturnValue(Date.now() + 60000);
+    rechargerSur(ecranNonCharge.value!);
+    expect(assign).toHaveBeenLastCalledWith('/casse?x=1');
+    await routeur.push('/casse').catch(() => {});
+    expect(assign).toHaveBeenCalledTimes(2);
+    expect(ecranNonCharge.value).toBe('/casse');
+
+    await routeur.push('/ok');
+    expect(ecranNonCharge.value).toBeNull();
   });
 });
