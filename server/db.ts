@@ -1,4 +1,5 @@
 import mysql from 'mysql2/promise';
+import type { Connection as CoreConnection } from 'mysql2';
 import type { FieldPacket, Pool, PoolConnection, ResultSetHeader, RowDataPacket } from 'mysql2/promise';
 import { estConnexionPerdue } from './connexionPerdue.ts';
 import { reglages } from './reglages.ts';
@@ -158,11 +159,6 @@ export async function requeteNommee<T = any>(sql: string, parametres: Record<str
   return requete<T>(c.sql, c.valeurs);
 }
 
-export async function ligneNommee<T = Ligne>(sql: string, parametres: Record<string, Valeur>): Promise<T | null> {
-  const c = versPositionnel(sql, parametres);
-  return ligne<T>(c.sql, c.valeurs);
-}
-
 /** Connexion d'une transaction : requêtes positionnelles, réponses [lignes, champs]. */
 export interface ConnexionTransaction {
   query<T = any>(sql: string, valeurs?: readonly Valeur[]): Promise<[T, FieldPacket[]]>;
@@ -184,6 +180,54 @@ export async function transaction<T>(travail: (cnx: ConnexionTransaction) => Pro
     }
   } finally {
     cnx.release();
+  }
+}
+
+/** Connexion d'une lecture cohérente : requêtes positionnelles, et lignes lues en flux. */
+export interface ConnexionLecture {
+  query<T = any>(sql: string, valeurs?: readonly Valeur[]): Promise<T>;
+  /** Les lignes de la requête au fil de leur lecture ; la lecture attend que le consommateur suive. */
+  flux<T = Ligne>(sql: string, valeurs?: readonly Valeur[]): AsyncIterable<T>;
+}
+
+const LIGNES_EN_AVANCE = 200;
+
+/**
+ * Lectures sur une seule connexion, dans un instantané cohérent de la base (transaction en lecture
+ * seule) : un comptage puis les lignes en flux voient les mêmes données. Un flux abandonné avant sa
+ * fin (client parti, échec d'écriture) coûte la connexion, fermée au lieu d'être rendue au pool.
+ */
+export async function lectureCoherente<T>(travail: (cnx: ConnexionLecture) => Promise<T>): Promise<T> {
+  const cnx = await lePool().getConnection();
+  const coeur = cnx.connection as unknown as CoreConnection;
+  let saine = true;
+  async function* flux<L>(sql: string, valeurs: readonly Valeur[] = []): AsyncGenerator<L> {
+    const source = coeur.query(sql, valeurs as any[]).stream({ highWaterMark: LIGNES_EN_AVANCE });
+    let lue = false;
+    try {
+      for await (const l of source) yield l as L;
+      lue = true;
+    } finally {
+      if (!lue) {
+        saine = false;
+        source.destroy();
+      }
+    }
+  }
+  try {
+    await cnx.query('START TRANSACTION WITH CONSISTENT SNAPSHOT, READ ONLY');
+    const resultat = await travail({
+      query: async (sql, valeurs = []) => (await cnx.query(sql, valeurs as any[]))[0] as any,
+      flux,
+    });
+    if (saine) await cnx.query('COMMIT');
+    return resultat;
+  } catch (e) {
+    if (saine) await cnx.query('ROLLBACK').catch(() => { saine = false; });
+    throw e;
+  } finally {
+    if (saine) cnx.release();
+    else cnx.destroy();
   }
 }
 

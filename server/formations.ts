@@ -1,5 +1,8 @@
 import { avecCalendrier } from './calendrier.ts';
 import { ligne, requete } from './db.ts';
+import { like, param } from './lecteurs.ts';
+import { fragment } from './listes/fragment.ts';
+import type { DefinitionListe, Filtre } from './listes/servirListe.ts';
 
 /** Formation telle que la lisent le détail public et l'administration, libellés du calendrier compris. */
 export interface Formation {
@@ -58,3 +61,99 @@ export async function ajouterMetiers<T extends { id: number }>(formations: T[]):
   const parFormation = grouperMetiers(lignes);
   return formations.map((f) => Object.assign(f, { metiers: parFormation.get(Number(f.id)) ?? [] }));
 }
+
+export const NOM_GROUPE_SANS_SERVICE = 'Autres formations';
+
+export interface GroupeCatalogue {
+  id: number | null;
+  nom_service: string;
+  formations: object[];
+}
+
+/** Le catalogue par service : les services qui ont des formations, par nom, puis « Autres formations ». */
+export async function catalogueParService(): Promise<GroupeCatalogue[]> {
+  const [services, formations, metiers] = await Promise.all([
+    requete<Array<{ id: number; nom_service: string }>>('SELECT id, nom_service FROM services ORDER BY nom_service ASC, id ASC'),
+    requete<Array<{ id: number; service_id: number | null; nom_formation: string; calendrier_mode: string | null; date_debut: string | null; date_fin: string | null }>>(
+      `SELECT f.id, f.service_id, f.nom_formation, NULLIF(f.calendrier_mode, '') AS calendrier_mode, f.date_debut, f.date_fin
+         FROM formations f ORDER BY f.nom_formation ASC, f.id ASC`,
+    ),
+    requete<Array<{ formation_id: number; nom_metier: string }>>(
+      'SELECT formation_id, nom_metier FROM metiers ORDER BY formation_id, ordre, id',
+    ),
+  ]);
+  const metiersParFormation = grouperMetiers(metiers);
+  const parService = new Map<number | null, object[]>();
+  for (const f of formations) {
+    const cle = f.service_id === null ? null : Number(f.service_id);
+    const id = Number(f.id);
+    const cours = avecCalendrier({
+      id,
+      nom_formation: f.nom_formation,
+      calendrier_mode: f.calendrier_mode,
+      date_debut: f.date_debut,
+      date_fin: f.date_fin,
+      metiers: metiersParFormation.get(id) ?? [],
+    });
+    const groupe = parService.get(cle);
+    if (groupe) groupe.push(cours);
+    else parService.set(cle, [cours]);
+  }
+  const elements: GroupeCatalogue[] = [];
+  for (const s of services) {
+    const groupe = parService.get(Number(s.id));
+    if (groupe) elements.push({ id: Number(s.id), nom_service: s.nom_service, formations: groupe });
+  }
+  const sansService = parService.get(null);
+  if (sansService) elements.push({ id: null, nom_service: NOM_GROUPE_SANS_SERVICE, formations: sansService });
+  return elements;
+}
+
+// ---------- Listes publiques (accueil et catalogue, aussi lu par l'administration) ----------
+
+export const PER_PAGE_ACCUEIL = 12;
+
+/** Formation d'une liste : ses colonnes, ses métiers et les libellés de son calendrier. */
+export type FormationListee = Formation & {
+  metiers: string[];
+  nom_service?: string | null;
+  nombre_competences_formees?: number;
+};
+
+/** Recherche sur le nom, littérale (les % et _ saisis ne sont pas des jokers). */
+const filtreNom: Filtre = (req) => {
+  const q = param(req, 'q');
+  return q === null ? null : { condition: fragment('f.nom_formation LIKE :q', { q: like(q) }), rappel: `Recherche : ${q}` };
+};
+
+async function finirFormations(lignes: Array<Omit<FormationListee, 'metiers' | 'calendrier_statut' | 'calendrier_libelle' | 'calendrier_lignes'>>): Promise<FormationListee[]> {
+  for (const l of lignes) l.id = Number(l.id);
+  const avecMetiers = await ajouterMetiers(lignes);
+  return avecMetiers.map((f) => avecCalendrier(f));
+}
+
+/** Formations de l'accueil, par nom, 12 par page. */
+export const LISTE_FORMATIONS_ACCUEIL: DefinitionListe<undefined, FormationListee> = {
+  requete: ({ where }) => `SELECT ${COLONNES_FORMATION}, s.nom_service
+                             FROM formations f LEFT JOIN services s ON s.id = f.service_id
+                             ${where}`,
+  filtres: [filtreNom],
+  ordre: 'f.nom_formation ASC, f.id ASC',
+  parPage: PER_PAGE_ACCUEIL,
+  finir: finirFormations,
+};
+
+/** Liste des formations, les plus récentes d'abord, avec leur nombre de compétences formées. */
+export const LISTE_FORMATIONS: DefinitionListe<undefined, FormationListee> = {
+  requete: ({ where }) => `SELECT ${COLONNES_FORMATION}, NULLIF(s.nom_service, '') AS nom_service,
+                                  (SELECT COUNT(*) FROM apprenants a WHERE a.formation_id = f.id) AS nombre_competences_formees
+                             FROM formations f LEFT JOIN services s ON s.id = f.service_id
+                             ${where}`,
+  filtres: [filtreNom],
+  ordre: 'f.id DESC',
+  finir: async (lignes) => {
+    const formations = await finirFormations(lignes);
+    for (const f of formations) f.nombre_competences_formees = Number(f.nombre_competences_formees ?? 0);
+    return formations;
+  },
+};

@@ -1,8 +1,9 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { utiliserBaseDeTest } from '../test/base.ts';
 import { requete, requeteNommee, type ResultatEcriture } from './db.ts';
+import { et } from './listes/fragment.ts';
 import {
-  etPortees, porteeApprenantsService, porteeFormationsService, porteeInscriptionsService, titulaire,
+  porteeApprenantsService, porteeFormationsService, porteeInscriptionsService, titulaire,
 } from './porteeService.ts';
 
 utiliserBaseDeTest();
@@ -66,7 +67,7 @@ describe('portée des apprenants et des inscriptions d’un service', () => {
   });
 
   it('portées réunies sous l’alias n, avec la formation et la personne de chaque ligne', async () => {
-    const p = etPortees(porteeApprenantsService(ids.B, 'n'), porteeInscriptionsService(ids.B, 'n'), porteeFormationsService(ids.B));
+    const p = et(porteeApprenantsService(ids.B, 'n'), porteeInscriptionsService(ids.B, 'n'), porteeFormationsService(ids.B));
     expect(Object.keys(p.params).sort()).toEqual(['svc_formation', 'svc_formations', 'svc_inscription', 'svc_inscriptions']);
     const lignes = await requeteNommee<Array<{ id: number; personne: number; nom_formation: string }>>(
       `SELECT n.id, ${titulaire('n')} AS personne, f.nom_formation
@@ -80,7 +81,7 @@ describe('portée des apprenants et des inscriptions d’un service', () => {
   });
 
   it('deux portées de services différents ne se mélangent pas ; un alias qui n’est pas un identifiant est refusé', () => {
-    expect(() => etPortees(porteeApprenantsService(ids.A), porteeApprenantsService(ids.B))).toThrow(/svc_formation/);
+    expect(() => et(porteeApprenantsService(ids.A), porteeApprenantsService(ids.B))).toThrow(/svc_formation/);
     expect(() => porteeApprenantsService(ids.A, 'a; DROP TABLE apprenants')).toThrow(/Alias/);
     expect(() => porteeInscriptionsService(ids.A, 'a.id')).toThrow(/Alias/);
   });

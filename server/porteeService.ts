@@ -1,12 +1,7 @@
 // Portée de l'espace Service : les conditions SQL qui limitent une requête au service du compte
-// connecté, chacune avec ses paramètres nommés (à passer par requeteNommee ou paginer).
+// connecté, chacune un fragment à paramètres nommés (réunis par `et` de la couche des listes).
 // Les mêmes conditions et les mêmes noms de paramètres servent à l'édition web sœur.
-import type { Valeur } from './db.ts';
-
-export interface FragmentPortee {
-  sql: string;
-  params: Record<string, Valeur>;
-}
+import type { Fragment } from './listes/fragment.ts';
 
 const IDENTIFIANT = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
@@ -29,7 +24,7 @@ export const TITULAIRE = titulaire('a');
  * formation ajoutée dont la personne a au moins une ligne (principale ou non) dans le service.
  * Une ligne principale n'y entre donc que par sa propre formation.
  */
-export function porteeApprenantsService(serviceId: number, a = 'a'): FragmentPortee {
+export function porteeApprenantsService(serviceId: number, a = 'a'): Fragment {
   const t = alias(a);
   return {
     sql:
@@ -41,29 +36,15 @@ export function porteeApprenantsService(serviceId: number, a = 'a'): FragmentPor
 }
 
 /** Formations (alias `f`) du service. */
-export function porteeFormationsService(serviceId: number): FragmentPortee {
+export function porteeFormationsService(serviceId: number): Fragment {
   return { sql: 'f.service_id = :svc_formations', params: { svc_formations: serviceId } };
 }
 
 /** Inscriptions du service : la ligne elle-même doit avoir une formation de ce service. */
-export function porteeInscriptionsService(serviceId: number, a = 'a'): FragmentPortee {
+export function porteeInscriptionsService(serviceId: number, a = 'a'): Fragment {
   const t = alias(a);
   return {
     sql: `EXISTS (SELECT 1 FROM formations f3 WHERE f3.id = ${t}.formation_id AND f3.service_id = :svc_inscriptions)`,
     params: { svc_inscriptions: serviceId },
   };
-}
-
-/** Réunit des fragments par AND ; un même nom de paramètre ne peut porter deux valeurs. */
-export function etPortees(...fragments: FragmentPortee[]): FragmentPortee {
-  const params: Record<string, Valeur> = {};
-  for (const f of fragments) {
-    for (const [nom, v] of Object.entries(f.params)) {
-      if (Object.prototype.hasOwnProperty.call(params, nom) && params[nom] !== v) {
-        throw new Error(`Paramètre nommé :${nom} en conflit entre deux portées.`);
-      }
-      params[nom] = v;
-    }
-  }
-  return { sql: fragments.map((f) => `(${f.sql})`).join(' AND ') || '1 = 1', params };
 }

@@ -4,6 +4,7 @@ import {
   decouperPropositions, filtrerDatesResultats, messageLimiteFormations, validerChoixFormations, validerEmail,
   validerMotDePasse, validerMotDePasseConnexion, validerNombreFormation, validerSexe, validerStatutEmploi,
 } from './validateurs.ts';
+import { positionnel } from './listes/fragment.ts';
 
 const MSG_DATES = 'Veuillez renseigner une date de début et une date de fin valides.';
 
@@ -63,12 +64,13 @@ describe('calendrier de formation', () => {
 
 describe('filtres et listes', () => {
   it('filtre de dates : la journée de fin est incluse', () => {
-    const conditions: string[] = [];
-    const valeurs: unknown[] = [];
-    expect(filtrerDatesResultats({ date_debut: ' 2025-03-01 ', date_fin: '2025-03-31' }, conditions, valeurs, 'r'))
-      .toEqual({ date_debut: '2025-03-01', date_fin: '2025-03-31' });
-    expect(conditions).toEqual(['r.date_creation >= ?', 'r.date_creation < DATE_ADD(?, INTERVAL 1 DAY)']);
-    expect(valeurs).toEqual(['2025-03-01 00:00:00', '2025-03-31']);
+    const { condition, ...dates } = filtrerDatesResultats({ date_debut: ' 2025-03-01 ', date_fin: '2025-03-31' }, 'r');
+    expect(dates).toEqual({ date_debut: '2025-03-01', date_fin: '2025-03-31' });
+    expect(positionnel(condition!)).toEqual({
+      sql: '(r.date_creation >= ?) AND (r.date_creation < DATE_ADD(?, INTERVAL 1 DAY))',
+      valeurs: ['2025-03-01 00:00:00', '2025-03-31'],
+    });
+    expect(filtrerDatesResultats({}).condition).toBeNull();
   });
 
   it.each([
@@ -76,7 +78,7 @@ describe('filtres et listes', () => {
     [{ date_fin: '31/03/2025' }, 'Veuillez saisir des dates valides.'],
     [{ date_debut: '2025-04-01', date_fin: '2025-03-31' }, 'La date de début doit précéder ou être égale à la date de fin.'],
   ])('filtre refusé %j', (entree, message) => {
-    expect(() => filtrerDatesResultats(entree, [], [])).toThrow(message);
+    expect(() => filtrerDatesResultats(entree)).toThrow(message);
   });
 
   it('propositions', () => {

@@ -1,5 +1,6 @@
 import { estEntier, longueur } from './lecteurs.ts';
 import { estDateIso } from './calendrier.ts';
+import { et, fragment, type Fragment } from './listes/fragment.ts';
 import { erreurValidation } from './reponse.ts';
 
 export const SEXES = ['masculin', 'feminin'] as const;
@@ -19,12 +20,14 @@ const CHOIX_MAX = 100;
 
 // ---------- Filtres et listes ----------
 
+/**
+ * Période sur la date de création des lignes de l'alias : du premier jour à 00:00:00 au lendemain du
+ * dernier (exclu). Rend les deux dates rognées (vides quand absentes) et la condition, null sans date.
+ */
 export function filtrerDatesResultats(
   entree: Record<string, unknown> | null | undefined,
-  conditions: string[],
-  valeurs: unknown[],
   alias = 'a',
-): { date_debut: string; date_fin: string } {
+): { date_debut: string; date_fin: string; condition: Fragment | null } {
   const lire = (cle: string): string => {
     const v = entree?.[cle];
     if (v === undefined || v === null) return '';
@@ -38,15 +41,13 @@ export function filtrerDatesResultats(
   if (debut && fin && debut > fin) {
     throw erreurValidation('La date de début doit précéder ou être égale à la date de fin.');
   }
-  if (debut) {
-    conditions.push(`${alias}.date_creation >= ?`);
-    valeurs.push(`${debut} 00:00:00`);
-  }
-  if (fin) {
-    conditions.push(`${alias}.date_creation < DATE_ADD(?, INTERVAL 1 DAY)`);
-    valeurs.push(fin);
-  }
-  return { date_debut: debut, date_fin: fin };
+  const condition = debut || fin
+    ? et(
+      debut && fragment(`${alias}.date_creation >= :date_debut_${alias}`, { [`date_debut_${alias}`]: `${debut} 00:00:00` }),
+      fin && fragment(`${alias}.date_creation < DATE_ADD(:date_fin_${alias}, INTERVAL 1 DAY)`, { [`date_fin_${alias}`]: fin }),
+    )
+    : null;
+  return { date_debut: debut, date_fin: fin, condition };
 }
 
 export function decouperPropositions(texte: unknown): string[] {

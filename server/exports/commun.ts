@@ -47,6 +47,44 @@ export interface ReponseExport extends NodeJS.WritableStream {
   readonly headersSent?: boolean;
 }
 
+/** Les lignes d'un export : un tableau, ou un flux lu au fil de l'écriture (lignes d'une requête). */
+export type LignesExport<T> = Iterable<T> | AsyncIterable<T>;
+
+function estSynchrone<T>(source: LignesExport<T>): source is Iterable<T> {
+  return typeof (source as Iterable<T>)[Symbol.iterator] === 'function';
+}
+
+/**
+ * Passe chaque ligne à `traiter`, dans l'ordre ; une ligne n'attend la suivante que si `traiter` rend
+ * une promesse (un tableau est parcouru d'un trait). Rend le nombre de lignes passées.
+ */
+export async function parcourir<T>(source: LignesExport<T>, traiter: (ligne: T) => void | Promise<void>): Promise<number> {
+  let n = 0;
+  if (estSynchrone(source)) {
+    for (const l of source) {
+      n++;
+      const attente = traiter(l);
+      if (attente) await attente;
+    }
+  } else {
+    for await (const l of source) {
+      n++;
+      const attente = traiter(l);
+      if (attente) await attente;
+    }
+  }
+  return n;
+}
+
+/** Les lignes et leur nombre : `total` quand il est connu, sinon les lignes lues d'abord en entier. */
+export async function lignesEtNombre<T>(source: LignesExport<T>, total?: number): Promise<{ lignes: LignesExport<T>; nombre: number }> {
+  if (Array.isArray(source)) return { lignes: source, nombre: total ?? source.length };
+  if (total !== undefined) return { lignes: source, nombre: total };
+  const lignes: T[] = [];
+  await parcourir(source, (l) => void lignes.push(l));
+  return { lignes, nombre: lignes.length };
+}
+
 export function texteCellule(v: unknown): string {
   if (v === undefined || v === null) return '';
   if (v instanceof Date) return Number.isNaN(v.getTime()) ? '' : v.toISOString();

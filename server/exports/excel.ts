@@ -3,8 +3,8 @@
 // l'eau, sans fichier sur disque.
 import ExcelJS from 'exceljs';
 import {
-  SEPARATEUR_FILTRES, dispositionPieceJointe, echecEcritureExport, laisserPartir, ligneTotalExport, nomFichierExport,
-  type ReponseExport,
+  SEPARATEUR_FILTRES, dispositionPieceJointe, echecEcritureExport, laisserPartir, lignesEtNombre, ligneTotalExport,
+  nomFichierExport, parcourir, type LignesExport, type ReponseExport,
 } from './commun.ts';
 
 export interface ColonneExportExcel {
@@ -19,7 +19,10 @@ export interface OptionsExportExcel {
   nomFeuille: string;
   baseFichier: string;
   colonnes: ColonneExportExcel[];
-  lignes: Iterable<Record<string, unknown>>;
+  /** Un tableau, ou un flux (avec `total`, sans quoi il est lu en entier avant l'écriture). */
+  lignes: LignesExport<Record<string, unknown>>;
+  /** Nombre de lignes annoncé dans le bandeau quand les lignes arrivent en flux. */
+  total?: number;
   titre?: string;
   periode?: string;
   filtres?: string[];
@@ -86,11 +89,11 @@ export async function ecrireExcelTableau(res: ReponseExport, o: OptionsExportExc
 }
 
 async function ecrireClasseur(res: ReponseExport, o: OptionsExportExcel, maintenant: Date): Promise<void> {
-  const lignes = Array.isArray(o.lignes) ? o.lignes : Array.from(o.lignes);
+  const { lignes, nombre } = await lignesEtNombre(o.lignes, o.total);
   const colonnes = o.colonnes;
   const nbColonnes = Math.max(1, colonnes.length);
   const derniere = lettreColonne(nbColonnes);
-  const band = bandeau(o, lignes.length, maintenant);
+  const band = bandeau(o, nombre, maintenant);
   const rangEntete = band.length + 1;
 
   const classeur = new ExcelJS.stream.xlsx.WorkbookWriter({
@@ -135,7 +138,7 @@ async function ecrireClasseur(res: ReponseExport, o: OptionsExportExcel, mainten
     ...(c.numFmt ? { numFmt: c.numFmt } : {}),
   }));
   let rang = rangEntete;
-  for (const donnees of lignes) {
+  const ecrites = await parcourir(lignes, (donnees) => {
     rang++;
     const ligne = feuille.getRow(rang);
     colonnes.forEach((c, i) => {
@@ -144,10 +147,10 @@ async function ecrireClasseur(res: ReponseExport, o: OptionsExportExcel, mainten
       cellule.style = styles[i];
     });
     ligne.commit();
-    if ((rang - rangEntete) % LIGNES_PAR_ENVOI === 0) await laisserPartir(res);
-  }
+    if ((rang - rangEntete) % LIGNES_PAR_ENVOI === 0) return laisserPartir(res);
+  });
 
-  if (lignes.length > 0) feuille.autoFilter = `A${rangEntete}:${derniere}${rangEntete}`;
+  if (ecrites > 0) feuille.autoFilter = `A${rangEntete}:${derniere}${rangEntete}`;
   feuille.commit();
   await classeur.commit();
 }

@@ -14,8 +14,8 @@ import {
   MARINE_ZARI, texteUneLigne, type Alignement, type Doc,
 } from './pdfStyle.ts';
 import {
-  SEPARATEUR_FILTRES, aujourdHuiFr, dispositionPieceJointe, echecEcritureExport, laisserPartir, ligneTotalExport,
-  nomFichierExport, type ReponseExport,
+  SEPARATEUR_FILTRES, aujourdHuiFr, dispositionPieceJointe, echecEcritureExport, laisserPartir, lignesEtNombre,
+  ligneTotalExport, nomFichierExport, type LignesExport, type ReponseExport,
 } from './commun.ts';
 
 export { largeursColonnes, type ColonneExportPdf } from './pdfTable.ts';
@@ -30,7 +30,10 @@ export interface OptionsExportPdf {
   titre: string;
   baseFichier: string;
   colonnes: ColonneExportPdf[];
-  lignes: Iterable<LigneExport>;
+  /** Un tableau, ou un flux (avec `total`, sans quoi il est lu en entier avant le dessin). */
+  lignes: LignesExport<LigneExport>;
+  /** Nombre de lignes annoncé en tête quand les lignes arrivent en flux. */
+  total?: number;
   messageVide?: string;
   filtres?: string[];
   periode?: string;
@@ -195,17 +198,17 @@ function dessinerHaut(doc: Doc, o: OptionsExportPdf, nombre: number, logo: Image
 }
 
 async function dessiner(doc: Doc, res: ReponseExport, o: OptionsExportPdf, logo: Image | null, logoZari: Image | null, maintenant: Date): Promise<void> {
-  const lignes = Array.isArray(o.lignes) ? o.lignes : Array.from(o.lignes);
-  const yEntete = dessinerHaut(doc, o, lignes.length, logo, logoZari, maintenant);
+  const { lignes, nombre } = await lignesEtNombre(o.lignes, o.total);
+  const yEntete = dessinerHaut(doc, o, nombre, logo, logoZari, maintenant);
   const taille = Number(o.tailleTexte) > 0 ? Number(o.tailleTexte) : 8;
   const yLignes = yEntete + HAUTEUR_ENTETE_COLONNES;
   const table = preparerTable(doc, o.colonnes, taille);
   dessinerEnteteColonnes(doc, table, yEntete);
-  if (lignes.length === 0) {
+  const dessinees = await dessinerLignes(doc, table, lignes, yLignes, () => laisserPartir(res));
+  if (dessinees === 0) {
     doc.font(BOOK).fontSize(10).fillColor(GRIS_BLEU);
     doc.text(o.messageVide ?? 'Aucun résultat.', MARGE, yLignes + 12, { width: LARGEUR_TABLE, align: 'center', height: 60 });
   }
-  await dessinerLignes(doc, table, lignes, yLignes, () => laisserPartir(res));
 
   // Toutes les pages existent : chacune reçoit son pied.
   const { start, count } = doc.bufferedPageRange();

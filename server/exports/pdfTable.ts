@@ -1,6 +1,6 @@
 // Le tableau de l'export PDF, dessiné ligne à ligne : chaque ligne est mesurée avant d'être
 // posée, pour ne jamais la couper entre deux pages ; une ligne qui déborderait ouvre une page.
-import { texteCellule } from './commun.ts';
+import { parcourir, texteCellule, type LignesExport } from './commun.ts';
 import {
   BLEU, BLEU_CLAIR, BOLD, BOOK, BORDURE, HAUTEUR_PAGE, LARGEUR_PAGE, LARGEUR_TABLE, MARGE, MARINE,
   bornerCacheMots, poserLigne, tasserPage, type Alignement, type Doc,
@@ -129,14 +129,18 @@ export function dessinerEnteteColonnes(doc: Doc, t: Table, y: number): void {
 
 /**
  * Dessine les lignes à partir de `yDepart`, avec leurs sauts de page. À chaque saut, le cache
- * des mots est borné et `entrePages` est attendu (le temps de rendre la main).
+ * des mots est borné et `entrePages` est attendu (le temps de rendre la main). Rend le nombre de lignes.
  */
 export async function dessinerLignes(
-  doc: Doc, t: Table, lignes: Iterable<LigneExport>, yDepart: number, entrePages: () => Promise<void>,
-): Promise<void> {
+  doc: Doc, t: Table, lignes: LignesExport<LigneExport>, yDepart: number, entrePages: () => Promise<void>,
+): Promise<number> {
   let y = yDepart;
-  let plume: Plume = { police: '', couleur: '' };
-  for (const ligne of lignes) {
+  const plume: Plume = { police: '', couleur: '' };
+  const poser = (m: Mesure) => {
+    dessinerLigne(doc, t, m, y, plume);
+    y += m.hauteur;
+  };
+  return parcourir(lignes, (ligne) => {
     const m = mesurerLigne(doc, t, ligne);
     plume.police = '';
     if (y + m.hauteur > BAS_UTILE && y > HAUT_PAGE_SUIVANTE) {
@@ -144,11 +148,11 @@ export async function dessinerLignes(
       doc.addPage({ size: [LARGEUR_PAGE, HAUTEUR_PAGE], margin: 0 });
       dessinerEnteteColonnes(doc, t, MARGE);
       y = HAUT_PAGE_SUIVANTE;
-      plume = { police: '', couleur: '' };
+      plume.police = '';
+      plume.couleur = '';
       bornerCacheMots(doc);
-      await entrePages();
+      return entrePages().then(() => poser(m));
     }
-    dessinerLigne(doc, t, m, y, plume);
-    y += m.hauteur;
-  }
+    poser(m);
+  });
 }

@@ -1,0 +1,75 @@
+// Administration des formations par l'VELK : validation, création, modification et suppression.
+import { validerCalendrierFormation, type CalendrierFormation } from './calendrier.ts';
+import { requete, transaction, type ResultatEcriture } from './db.ts';
+import { formationParId, type Formation } from './formations.ts';
+import { estEntier, longueur } from './lecteurs.ts';
+import { ErreurApi, erreurValidation } from './reponse.ts';
+
+export const LONGUEUR_MAX_NOM_FORMATION = 200;
+export const MESSAGE_FORMATION_UTILISEE =
+  'Cette formation est encore utilisée par des apprenants ou des demandes de formation. Supprimez ou réaffectez ces éléments avant de la supprimer.';
+
+/** Ce qui retient une formation : dossiers stagiaires, demandes de formation (premier choix) et leurs choix. */
+const COMPTAGES_USAGE = [
+  'SELECT COUNT(*) AS n FROM apprenants WHERE formation_id = ? LOCK IN SHARE MODE',
+  'SELECT COUNT(*) AS n FROM demandes_formation WHERE formation_id = ? LOCK IN SHARE MODE',
+  'SELECT COUNT(*) AS n FROM demandes_formation_choix WHERE formation_id = ? LOCK IN SHARE MODE',
+];
+
+const introuvable = () => new ErreurApi('Formation introuvable.', 404);
+
+export function validerFormation(corps: unknown): { nom_formation: string } & CalendrierFormation {
+  const c = corps && typeof corps === 'object' ? (corps as Record<string, unknown>) : {};
+  const nom = typeof c.nom_formation === 'string' ? c.nom_formation.trim() : '';
+  if (nom === '') throw erreurValidation('Veuillez entrer le nom de la formation.');
+  if (longueur(nom) > LONGUEUR_MAX_NOM_FORMATION) {
+    throw erreurValidation('Le nom de la formation ne doit pas dépasser 200 caractères.');
+  }
+  return { nom_formation: nom, ...validerCalendrierFormation(c) };
+}
+
+/** Crée la formation et la rend telle que la lit le catalogue. */
+export async function creerFormation(corps: unknown): Promise<Formation | null> {
+  const f = validerFormation(corps);
+  const r = await requete<ResultatEcriture>(
+    'INSERT INTO formations (nom_formation, calendrier_mode, date_debut, date_fin) VALUES (?, ?, ?, ?)',
+    [f.nom_formation, f.calendrier_mode, f.date_debut, f.date_fin],
+  );
+  return formationParId(r.insertId);
+}
+
+/** Modifie le nom et le calendrier ; 404 pour un identifiant inconnu. */
+export async function modifierFormation(id: string, corps: unknown): Promise<Formation> {
+  if (!estEntier(id) || !(await formationParId(id))) throw introuvable();
+  const f = validerFormation(corps);
+  // Le tampon du calendrier n'avance que si le mode ou une date change (il précède les autres affectations).
+  await requete(
+    `UPDATE formations
+        SET calendrier_modifie_le = IF(calendrier_mode <=> ? AND date_debut <=> ? AND date_fin <=> ?, calendrier_modifie_le, NOW()),
+            nom_formation = ?, calendrier_mode = ?, date_debut = ?, date_fin = ?
+      WHERE id = ?`,
+    [f.calendrier_mode, f.date_debut, f.date_fin, f.nom_formation, f.calendrier_mode, f.date_debut, f.date_fin, id],
+  );
+  const apres = await formationParId(id);
+  if (!apres) throw introuvable();
+  return apres;
+}
+
+/** Supprime une formation que rien ne retient (409 sinon), avec ses métiers et ses choix de demandes. */
+export async function supprimerFormation(id: string): Promise<void> {
+  if (!estEntier(id)) throw introuvable();
+  await transaction(async (cnx) => {
+    // Verrou de la formation d'abord ; les comptages verrouillent aussi les plages d'index, si bien qu'une
+    // inscription ou une demande déposée pendant la suppression attend sa fin au lieu d'échapper au compte.
+    await cnx.query('SELECT id FROM formations WHERE id = ? FOR UPDATE', [id]);
+    let usages = 0;
+    for (const sql of COMPTAGES_USAGE) {
+      const [[l]] = await cnx.query<Array<{ n: number }>>(sql, [id]);
+      usages += Number(l.n);
+    }
+    if (usages > 0) throw new ErreurApi(MESSAGE_FORMATION_UTILISEE, 409);
+    await cnx.query('DELETE FROM metiers WHERE formation_id = ?', [id]);
+    await cnx.query('DELETE FROM demandes_stagiaires_formes_choix WHERE formation_id = ?', [id]);
+    await cnx.query('DELETE FROM formations WHERE id = ?', [id]);
+  });
+}

@@ -1,0 +1,189 @@
+// La couche des listes : une liste se déclare une fois (requête de base, filtres, ordre, taille de page,
+// finition des lignes, colonnes des exports) ; `servirListe` en répond la page JSON, ou les mêmes lignes,
+// sans pagination, en flux dans le PDF ou le classeur.
+import type { Request, Response } from 'express';
+import { lectureCoherente, type Valeur } from '../db.ts';
+import { ecrireExcelTableau, type OptionsExportExcel } from '../exports/excel.ts';
+import { ecrirePdfTableau, type OptionsExportPdf } from '../exports/pdf.ts';
+import { ok } from '../reponse.ts';
+import { et, positionnel, type Fragment } from './fragment.ts';
+import { lirePage, lirePerPage, metaPage, paginer, type MetaPagination, type PageResultat } from './pagination.ts';
+
+/** Ce qu'un filtre apporte à la liste ; un filtre absent de la requête rend null. */
+export interface PieceFiltre {
+  /** Condition ajoutée (ET) aux autres. */
+  condition?: Fragment | null;
+  /** Ligne de rappel du filtre appliqué (en-tête des exports, `filtres_appliques`). */
+  rappel?: string | null;
+  /** Rang de la ligne de rappel quand il diffère de l'ordre des filtres (plus petit d'abord). */
+  rangRappel?: number;
+  /** Filtre écarté sans refuser la requête : la note qui le dit (`erreurs_filtres`). */
+  ignore?: string | null;
+}
+
+/**
+ * Un filtre : de la requête (et de l'état préparé) à sa pièce. Une valeur refusée lève son
+ * `ErreurApi` (422 en général), avant toute lecture et avant le premier octet d'un export.
+ */
+export type Filtre<E = unknown> = (req: Request, etat: E) => PieceFiltre | null | undefined | Promise<PieceFiltre | null | undefined>;
+
+/** Les clauses où la requête de base place les conditions des filtres. */
+export interface Clauses {
+  /** `WHERE …`, ou vide sans condition. */
+  where: string;
+  /** ` AND …` à la suite d'un WHERE de la base, ou vide. */
+  et: string;
+  /** Les conditions seules (`1 = 1` sans condition). */
+  conditions: string;
+}
+
+/** Ce que l'export fait des lignes de la liste. */
+export interface ExportListe<L, E> {
+  baseFichier: string;
+  /** La ligne du fichier, d'une ligne finie et de sa position (0 pour la première). */
+  ligne: (l: L, index: number) => Record<string, unknown>;
+  pdf: Omit<OptionsExportPdf, 'baseFichier' | 'lignes' | 'total' | 'filtres' | 'periode'>;
+  excel: Omit<OptionsExportExcel, 'baseFichier' | 'lignes' | 'total' | 'filtres' | 'periode'>;
+  /** Finition des lignes de l'export, par lots (défaut : celle de la page). */
+  finir?: (lot: any[], etat: E) => L[] | Promise<L[]>;
+  /** Lignes lues par lot de finition (défaut 500). */
+  lot?: number;
+  /** Rappels repris dans le fichier (défaut : tous). */
+  rappels?: (rappels: string[], etat: E) => string[];
+  /** Ligne de période du fichier (défaut : aucune). */
+  periode?: (req: Request, etat: E) => string;
+}
+
+export interface DefinitionListe<E = undefined, L = Record<string, any>> {
+  /** État propre à la requête, préparé avant les filtres (rôle, options lues en base…). */
+  preparer?: (req: Request) => E | Promise<E>;
+  /** La requête de base, sans ORDER BY ; ses propres paramètres nommés s'ajoutent à ceux des filtres. */
+  requete: (clauses: Clauses, etat: E) => string | Fragment;
+  /** Filtres, lus dans cet ordre. */
+  filtres?: ReadonlyArray<Filtre<E>>;
+  /** L'ordre des lignes (texte de l'ORDER BY). */
+  ordre: string | ((etat: E) => string);
+  /** Taille de page : un nombre est le défaut de `per_page` ; une fonction fixe la règle (défaut : réglage `PER_PAGE`). */
+  parPage?: number | ((req: Request) => number);
+  /** Finition des lignes lues (conversion, lectures groupées sur la page). */
+  finir?: (lignes: any[], etat: E) => L[] | Promise<L[]>;
+  /** Après la lecture de la page, avant la réponse (acquittements). Les exports ne l'appellent pas. */
+  apresPage?: (lignes: L[], req: Request, etat: E) => void | Promise<void>;
+  /** Le `data` de la réponse (défaut : les lignes). */
+  donnees?: (page: PageListe<L, E>) => unknown;
+  export?: ExportListe<L, E>;
+}
+
+/** La requête d'une liste après lecture des filtres. */
+export interface RequeteListe<E> {
+  etat: E;
+  /** Requête complète, ORDER BY compris, à paramètres nommés. */
+  sql: string;
+  params: Record<string, Valeur>;
+  rappels: string[];
+  ignores: string[];
+}
+
+/** Une page servie : ses lignes finies, sa meta, les rappels et notes des filtres. */
+export interface PageListe<L, E> extends RequeteListe<E> {
+  lignes: L[];
+  meta: MetaPagination;
+  resultat: PageResultat<unknown>;
+}
+
+export type FormatListe = 'page' | 'pdf' | 'excel';
+
+/** Lit les filtres de la requête et construit la requête de la liste (sans pagination). */
+export async function preparerListe<E, L>(req: Request, liste: DefinitionListe<E, L>): Promise<RequeteListe<E>> {
+  const etat = (liste.preparer ? await liste.preparer(req) : undefined) as E;
+  const conditions: Fragment[] = [];
+  const rappels: Array<{ texte: string; rang: number }> = [];
+  const ignores: string[] = [];
+  for (const [i, filtre] of (liste.filtres ?? []).entries()) {
+    const piece = await filtre(req, etat);
+    if (!piece) continue;
+    if (piece.condition) conditions.push(piece.condition);
+    if (piece.rappel) rappels.push({ texte: piece.rappel, rang: piece.rangRappel ?? i });
+    if (piece.ignore) ignores.push(piece.ignore);
+  }
+  const filtre = et(...conditions);
+  const aucune = conditions.length === 0;
+  const clauses: Clauses = {
+    where: aucune ? '' : `WHERE ${filtre.sql}`,
+    et: aucune ? '' : ` AND ${filtre.sql}`,
+    conditions: filtre.sql,
+  };
+  const base = liste.requete(clauses, etat);
+  const requete = et(filtre, typeof base === 'string' ? null : { sql: '1 = 1', params: base.params });
+  const ordre = typeof liste.ordre === 'function' ? liste.ordre(etat) : liste.ordre;
+  return {
+    etat,
+    sql: `${typeof base === 'string' ? base : base.sql} ORDER BY ${ordre}`,
+    params: requete.params,
+    rappels: rappels.sort((a, b) => a.rang - b.rang).map((r) => r.texte),
+    ignores,
+  };
+}
+
+function taillePage<E, L>(req: Request, liste: DefinitionListe<E, L>): number {
+  if (typeof liste.parPage === 'function') return liste.parPage(req);
+  return lirePerPage(req, liste.parPage);
+}
+
+async function finirLignes<E, L>(finir: ((l: any[], etat: E) => L[] | Promise<L[]>) | undefined, lignes: any[], etat: E): Promise<L[]> {
+  return finir ? finir(lignes, etat) : (lignes as L[]);
+}
+
+/** La page demandée, ses lignes finies et sa meta ; `apresPage` est appelé. */
+export async function lirePageListe<E, L>(req: Request, liste: DefinitionListe<E, L>): Promise<PageListe<L, E>> {
+  const requete = await preparerListe(req, liste);
+  const resultat = await paginer(requete.sql, requete.params, lirePage(req), taillePage(req, liste));
+  const lignes = await finirLignes(liste.finir, resultat.lignes, requete.etat);
+  await liste.apresPage?.(lignes, req, requete.etat);
+  return { ...requete, lignes, meta: metaPage(resultat), resultat };
+}
+
+/** Les lignes de l'export, lues en flux, finies par lots et numérotées. */
+async function* lignesExport<E, L>(
+  source: AsyncIterable<unknown>, exp: ExportListe<L, E>, finir: DefinitionListe<E, L>['finir'], etat: E,
+): AsyncGenerator<Record<string, unknown>> {
+  const taille = Math.max(1, exp.lot ?? 500);
+  let index = 0;
+  let lot: unknown[] = [];
+  const vider = async function* () {
+    const finies = await finirLignes(exp.finir ?? finir, lot, etat);
+    lot = [];
+    for (const l of finies) yield exp.ligne(l, index++);
+  };
+  for await (const brute of source) {
+    lot.push(brute);
+    if (lot.length >= taille) yield* vider();
+  }
+  if (lot.length > 0) yield* vider();
+}
+
+/**
+ * Répond la liste : la page JSON (`data` et la meta de page), ou, pour `pdf` et `excel`, toutes les
+ * lignes des mêmes filtres dans le même ordre, écrites en flux dans le fichier joint.
+ */
+export async function servirListe<E, L>(req: Request, res: Response, liste: DefinitionListe<E, L>, format: FormatListe = 'page'): Promise<void> {
+  if (format === 'page') {
+    const page = await lirePageListe(req, liste);
+    ok(res, liste.donnees ? await liste.donnees(page) : page.lignes, page.meta);
+    return;
+  }
+  const exp = liste.export;
+  if (!exp) throw new Error('Cette liste n’a pas d’export.');
+  const requete = await preparerListe(req, liste);
+  const { sql, valeurs } = positionnel({ sql: requete.sql, params: requete.params });
+  const filtres = exp.rappels ? exp.rappels(requete.rappels, requete.etat) : requete.rappels;
+  const periode = exp.periode?.(req, requete.etat) ?? '';
+  await lectureCoherente(async (cnx) => {
+    const [compte] = await cnx.query<Array<{ total: number | string }>>(`SELECT COUNT(*) AS total FROM (${sql}) AS sous_requete`, valeurs);
+    const total = Number(compte?.total ?? 0);
+    const lignes = lignesExport(cnx.flux(sql, valeurs), exp, liste.finir, requete.etat);
+    const commun = { baseFichier: exp.baseFichier, lignes, total, filtres, periode };
+    if (format === 'pdf') await ecrirePdfTableau(res, { ...exp.pdf, ...commun });
+    else await ecrireExcelTableau(res, { ...exp.excel, ...commun });
+  });
+}
