@@ -1,6 +1,7 @@
 // Installation par défaut (comme un premier npm start) : ni secret du CAPTCHA, ni serveur de courriel.
 // Le serveur n'exige alors aucun jeton : les formulaires ne montrent aucun défi et s'envoient.
 import { randomBytes } from 'node:crypto';
+import { remplirInscriptionEntreprise, remplirInscriptionStagiaire } from './inscriptionOutils.ts';
 import { expect, test } from './outils.ts';
 
 test.use({ installation: 'defaut' });
@@ -16,14 +17,7 @@ test.describe('installation par défaut', () => {
   test('un stagiaire s’inscrit puis entre dans son espace, sans défi', async ({ page }) => {
     const telephone = numeroTelephone();
     await page.goto('/inscription-stagiaire');
-    await page.getByLabel('Nom, Post-nom et Prénom').fill('Ilunga Mwamba Joël');
-    await page.getByLabel('Sexe').selectOption('masculin');
-    await page.getByRole('textbox', { name: 'Numéro de téléphone', exact: true }).fill(telephone);
-    await page.getByRole('textbox', { name: 'Adresse email', exact: true }).fill(`joel-${telephone}@exemple.example`);
-    await page.getByLabel('Sans Emploi').check();
-    await page.getByRole('textbox', { name: 'Mot de passe', exact: true }).fill('secret-1');
-    await page.getByRole('textbox', { name: 'Confirmer le mot de passe' }).fill('secret-1');
-    await page.getByRole('button', { name: 'Vérifier mes informations' }).click();
+    await remplirInscriptionStagiaire(page, { nom: 'Ilunga Mwamba Joël', sexe: 'masculin', telephone, email: `joel-${telephone}@exemple.example` });
 
     await expect(page.getByRole('heading', { name: 'Vérifiez vos informations' })).toBeVisible();
     await expect(page.locator('.turnstile')).toHaveCount(0);
@@ -42,13 +36,7 @@ test.describe('installation par défaut', () => {
     const numero = `AF-DEF-${randomBytes(3).toString('hex').toUpperCase()}`;
     await bd.executer('INSERT INTO affiliations_entreprise (numero, nom_entreprise) VALUES (?, ?)', [numero, 'Atelier du Plateau']);
     await page.goto('/inscription-entreprise');
-    await page.getByRole('textbox', { name: 'Adresse email', exact: true }).fill(`contact-${numero.toLowerCase()}@atelier.example`);
-    await page.getByRole('textbox', { name: 'Numéro de téléphone', exact: true }).fill('+243 810 222 333');
-    await page.getByLabel('Adresse physique').fill('3, rue du Marché, Kolave');
-    await page.getByLabel("Numéro d'affiliation VELK").fill(numero);
-    await page.getByRole('textbox', { name: 'Mot de passe', exact: true }).fill('secret-1');
-    await page.getByRole('textbox', { name: 'Confirmer le mot de passe' }).fill('secret-1');
-    await page.getByRole('button', { name: 'Créer mon compte entreprise' }).click();
+    await remplirInscriptionEntreprise(page, { email: `contact-${numero.toLowerCase()}@atelier.example`, numero });
 
     await expect(page.getByRole('heading', { name: 'Vérifiez vos informations' })).toBeVisible();
     await expect(page.locator('.turnstile')).toHaveCount(0);
