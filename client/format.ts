@@ -4,10 +4,6 @@ type Valeur = unknown;
 
 const texte = (v: Valeur): string => (v === null || v === undefined ? '' : String(v));
 
-export function anneeEnCours(): number {
-  return new Date().getFullYear();
-}
-
 export function formaterDate(valeur: Valeur, avecHeure = false): string {
   if (!valeur) return '';
   const t = String(valeur);

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { NextFunction, Request, Response } from 'express';
-import { ligne, requete } from './db.ts';
+import { ligne, requete, type ConnexionTransaction } from './db.ts';
 import { reglages } from './reglages.ts';
 import { repondreErreur } from './reponse.ts';
 import { ROLES_CONNUS, serviceDuCompte, type RoleCompte, type ServiceCompte } from './comptes.ts';
@@ -56,13 +56,18 @@ export async function revoquerJeton(jeton: string): Promise<void> {
   await requete('DELETE FROM api_tokens WHERE token_hash = ?', [empreinteJeton(jeton)]);
 }
 
-/** Retire tous les jetons d'un sujet pour un rôle (le rôle est toujours nommé), sauf éventuellement un. */
-export async function revoquerJetonsSujet(sujet: number, role: string, sauf?: string | null): Promise<void> {
-  if (sauf) {
-    await requete('DELETE FROM api_tokens WHERE subject_id = ? AND role = ? AND token_hash <> ?', [sujet, role, empreinteJeton(sauf)]);
-  } else {
-    await requete('DELETE FROM api_tokens WHERE subject_id = ? AND role = ?', [sujet, role]);
-  }
+/**
+ * Retire tous les jetons d'un sujet pour un rôle (le rôle est toujours nommé), sauf éventuellement un ;
+ * sur la connexion d'une transaction quand elle est donnée.
+ */
+export async function revoquerJetonsSujet(
+  sujet: number, role: string, sauf?: string | null, cnx?: ConnexionTransaction,
+): Promise<void> {
+  const [sql, valeurs] = sauf
+    ? ['DELETE FROM api_tokens WHERE subject_id = ? AND role = ? AND token_hash <> ?', [sujet, role, empreinteJeton(sauf)]]
+    : ['DELETE FROM api_tokens WHERE subject_id = ? AND role = ?', [sujet, role]];
+  if (cnx) await cnx.query(sql, valeurs);
+  else await requete(sql, valeurs);
 }
 
 const MOTIF_BEARER = /^\s*bearer\s+(\S+)\s*$/i;

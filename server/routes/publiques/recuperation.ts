@@ -15,7 +15,7 @@ import {
   reinitialiserAvecJeton,
   verifierOtpCompte,
   type Titulaire,
-} from './recuperationEtapes.ts';
+} from '../../recuperationMotDePasse.ts';
 
 export const routesRecuperation = Router();
 
