@@ -58,8 +58,20 @@ function travailleurHorsLigne(): Plugin {
   };
 }
 
-export default defineConfig({
-  plugins: [vue(), logos(), travailleurHorsLigne()],
+/**
+ * Édition bureau (`--mode bureau`) : la page est ouverte comme fichier local, ses adresses sont donc
+ * relatives à elle (scripts, styles, icône de la page). La construction web garde ses adresses absolues.
+ */
+function adressesRelatives(): Plugin {
+  return {
+    name: 'velk-adresses-relatives',
+    transformIndexHtml: (html) => html.replace(/(href|src)="\/(?!\/)/g, '$1="./'),
+  };
+}
+
+export default defineConfig(({ mode }) => ({
+  base: mode === 'bureau' ? './' : '/',
+  plugins: [vue(), logos(), travailleurHorsLigne(), ...(mode === 'bureau' ? [adressesRelatives()] : [])],
   // client/public contient des écrans : les fichiers statiques copiés tels quels sont dans client/statique.
   publicDir: 'client/statique',
   build: {
@@ -72,4 +84,4 @@ export default defineConfig({
       '/uploads': 'http://127.0.0.1:4000',
     },
   },
-});
+}));

@@ -16,5 +16,6 @@ export function demarrerMariadbPrivee(): Promise<ConnexionBase>;
 export function fichiersSchema(): string[];
 export function preparerBase(cnx: ConnexionBase, nom: string): Promise<boolean>;
 export function envBasePrivee(extra?: Record<string, string>): Promise<NodeJS.ProcessEnv>;
+export function trouverCommande(nom: string, dossiersEnPlus?: string[]): string | null;
 export function cheminChromium(): string | null;
 export function assurerChromium(): void;

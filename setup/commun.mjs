@@ -101,7 +101,8 @@ export function construireClient() {
 
 // ---------- Paquets Debian ----------
 
-function trouver(nom, dossiersEnPlus = []) {
+/** Chemin d'un exécutable du PATH (ou des dossiers en plus), ou null. */
+export function trouverCommande(nom, dossiersEnPlus = []) {
   const dossiers = [...(process.env.PATH ?? '').split(path.delimiter), ...dossiersEnPlus];
   for (const d of dossiers) {
     const p = path.join(d, nom);
@@ -138,7 +139,7 @@ export function installerPaquets(paquets, raison) {
 export function cheminChromium() {
   const regle = process.env.CHROMIUM_PATH?.trim();
   if (regle) return regle;
-  return trouver('chromium') ?? trouver('chromium-browser');
+  return trouverCommande('chromium') ?? trouverCommande('chromium-browser');
 }
 
 export function assurerChromium() {
@@ -153,9 +154,9 @@ const SBIN = ['/usr/sbin', '/usr/local/sbin', '/sbin'];
 
 function binairesMariadb() {
   return {
-    serveur: trouver('mariadbd', SBIN) ?? trouver('mysqld', SBIN),
-    init: trouver('mariadb-install-db') ?? trouver('mysql_install_db'),
-    client: trouver('mariadb') ?? trouver('mysql'),
+    serveur: trouverCommande('mariadbd', SBIN) ?? trouverCommande('mysqld', SBIN),
+    init: trouverCommande('mariadb-install-db') ?? trouverCommande('mysql_install_db'),
+    client: trouverCommande('mariadb') ?? trouverCommande('mysql'),
   };
 }
 
