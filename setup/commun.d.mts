@@ -19,3 +19,7 @@ export function envBasePrivee(extra?: Record<string, string>): Promise<NodeJS.Pr
 export function trouverCommande(nom: string, dossiersEnPlus?: string[]): string | null;
 export function cheminChromium(): string | null;
 export function assurerChromium(): void;
+export function construireClientBureau(application: string, origine: string): void;
+export function ecranDisponible(env?: Record<string, string | undefined>): boolean;
+export function assurerPaquetsBureau(options?: { ecranVirtuel?: boolean }): void;
+export function demarrerEcranVirtuel(): Promise<{ display: string; arreter: () => void }>;

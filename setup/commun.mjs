@@ -85,18 +85,48 @@ export function installerDependances() {
 // ---------- Client ----------
 
 const SOURCES_CLIENT = ['client', 'public', 'index.html', 'vite.config.ts', 'package-lock.json'];
+const EMPREINTE = '.construction.json';
 
-export function construireClient() {
-  const page = path.join(RACINE, 'dist', 'index.html');
-  const construit = mtime(page);
+/** Vrai quand la construction de `dossier` manque, date d'avant ses sources ou d'autres réglages. */
+function aReconstruire(dossier, empreinte) {
+  const construit = mtime(path.join(dossier, 'index.html'));
   const sources = Math.max(
     ...SOURCES_CLIENT.map((s) =>
       plusRecent(path.join(RACINE, s), (p) => p.includes(`${path.sep}uploads`) || p.endsWith('.test.ts')),
     ),
   );
-  if (construit && construit >= sources) return;
+  if (!construit || construit < sources) return true;
+  if (empreinte === undefined) return false;
+  try {
+    return fs.readFileSync(path.join(dossier, EMPREINTE), 'utf8') !== empreinte;
+  } catch {
+    return true;
+  }
+}
+
+const vite = (args, env) =>
+  lancer(process.execPath, [path.join(RACINE, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn', ...args], { env });
+
+export function construireClient() {
+  if (!aReconstruire(path.join(RACINE, 'dist'))) return;
   etape('Construction du client');
-  lancer(process.execPath, [path.join(RACINE, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn']);
+  vite([]);
+}
+
+/**
+ * Client de l'édition bureau dans `<application>/dist` : adresses relatives à la page ouverte comme
+ * fichier local, API sur `origine`. Reconstruit quand les sources, l'origine ou un réglage VITE_* changent.
+ */
+export function construireClientBureau(application, origine) {
+  const dossier = path.join(application, 'dist');
+  const reglages = Object.entries(process.env)
+    .filter(([k]) => k.startsWith('VITE_') && k !== 'VITE_ORIGINE_WEB_PUBLIQUE')
+    .sort(([a], [b]) => a.localeCompare(b));
+  const empreinte = JSON.stringify({ origine, reglages });
+  if (!aReconstruire(dossier, empreinte)) return;
+  etape('Construction du client de l’édition bureau');
+  vite(['--mode', 'bureau'], { ...process.env, VELK_DOSSIER_CONSTRUCTION: dossier, VITE_ORIGINE_WEB_PUBLIQUE: origine });
+  fs.writeFileSync(path.join(dossier, EMPREINTE), empreinte);
 }
 
 // ---------- Paquets Debian ----------
@@ -146,6 +176,66 @@ export function assurerChromium() {
   if (cheminChromium()) return;
   installerPaquets(['chromium'], 'Chromium (tests de bout en bout)');
   if (!cheminChromium()) throw new Error('Chromium reste introuvable après installation (réglage CHROMIUM_PATH).');
+}
+
+// ---------- Édition bureau ----------
+
+export const ecranDisponible = (env = process.env) => Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
+
+/**
+ * Commandes de l'édition bureau et leurs paquets Debian : Chromium, xdg-open et notify-send, et Xvfb
+ * quand il faut un écran virtuel. Installées quand on est root ; sinon un message les nomme, et seule
+ * l'absence de Chromium ou de Xvfb arrête.
+ */
+export function assurerPaquetsBureau({ ecranVirtuel = false } = {}) {
+  const liste = [
+    { trouver: cheminChromium, paquet: 'chromium', role: 'Chromium', requis: true },
+    { trouver: () => trouverCommande('xdg-open'), paquet: 'xdg-utils', role: 'xdg-open (liens dans le navigateur du système)' },
+    { trouver: () => trouverCommande('notify-send'), paquet: 'libnotify-bin', role: 'notify-send (notifications du système)' },
+    ...(ecranVirtuel ? [{ trouver: () => trouverCommande('Xvfb'), paquet: 'xvfb', role: 'Xvfb (écran virtuel)', requis: true }] : []),
+  ];
+  const manquants = liste.filter((c) => !c.trouver());
+  if (manquants.length === 0) return;
+  const raison = `Édition bureau : ${manquants.map((m) => m.role).join(', ')}`;
+  try {
+    installerPaquets(manquants.map((m) => m.paquet), raison);
+  } catch (e) {
+    if (estRoot() || manquants.some((m) => m.requis)) throw e;
+    console.warn(`⚠ ${e.message}`);
+    return;
+  }
+  const encore = manquants.filter((m) => m.requis && !m.trouver());
+  if (encore.length) throw new Error(`${encore.map((m) => m.role).join(', ')} reste introuvable après installation.`);
+}
+
+/** Un écran X virtuel (Xvfb) sur un numéro libre ; rend son `DISPLAY` et de quoi l'arrêter. */
+export async function demarrerEcranVirtuel() {
+  const xvfb = trouverCommande('Xvfb');
+  if (!xvfb) throw new Error('Xvfb introuvable (paquet xvfb).');
+  const enfant = spawn(xvfb, ['-displayfd', '3', '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], {
+    stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
+  });
+  const numero = await new Promise((resolve, reject) => {
+    let lu = '';
+    const delai = setTimeout(() => reject(new Error('Xvfb ne démarre pas.')), 15000);
+    enfant.stdio[3].setEncoding('utf8').on('data', (d) => {
+      lu += d;
+      if (!lu.includes('\n')) return;
+      clearTimeout(delai);
+      resolve(lu.trim());
+    });
+    enfant.once('error', (e) => {
+      clearTimeout(delai);
+      reject(e);
+    });
+    enfant.once('exit', (code) => {
+      clearTimeout(delai);
+      reject(new Error(`Xvfb s'est arrêté (code ${code}).`));
+    });
+  });
+  enfant.stdio[3].destroy();
+  enfant.removeAllListeners('exit');
+  return { display: `:${numero}`, arreter: () => enfant.kill() };
 }
 
 // ---------- MariaDB privée ----------

@@ -2,7 +2,7 @@
 // Vitest, puis les tests de bout en bout (Playwright, Chromium de Debian).
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
-import { RACINE, assurerChromium, envBasePrivee, etape } from './commun.mjs';
+import { RACINE, assurerChromium, assurerPaquetsBureau, envBasePrivee, etape } from './commun.mjs';
 
 function lancer(titre, args, env) {
   etape(titre);
@@ -28,6 +28,8 @@ async function principal() {
   }
   if (filtres.length === 0 || filtresE2e.length > 0) {
     assurerChromium();
+    // l'édition bureau se teste sous Xvfb ; `npm run bureau` y trouve aussi xdg-open et notify-send
+    assurerPaquetsBureau({ ecranVirtuel: true });
     succes = lancer('Tests de bout en bout (Playwright)', [bin('@playwright/test/cli.js'), 'test', ...filtresE2e], env) && succes;
   }
   if (!succes) {
