@@ -5,6 +5,7 @@ import cors from 'cors';
 import express, { type Express, type NextFunction, type Request, type Response } from 'express';
 import { capturer } from './capturer.ts';
 import { DOSSIER_CLIENT, DOSSIER_UPLOADS_DEFAUT, racineUploads } from './chemins.ts';
+import { servirClient } from './clientConstruit.ts';
 import { pool } from './db.ts';
 import { reglages } from './reglages.ts';
 import { ErreurApi, gestionnaireErreurs, ok } from './reponse.ts';
@@ -65,23 +66,6 @@ function sansBrotli(req: Request, _res: Response, next: NextFunction): void {
 
 function uploadIntrouvable(_req: Request, res: Response): void {
   res.status(404).end();
-}
-
-function servirClient(app: Express, dossier: string): void {
-  app.use((req: Request, res: Response, next: NextFunction) => {
-    if (req.path.startsWith('/assets/')) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
-    else if (req.path === '/' || req.path.endsWith('.html')) res.setHeader('Cache-Control', 'no-cache');
-    next();
-  });
-  app.use(express.static(dossier, { maxAge: 0 }));
-  app.get(/.*/, (req: Request, res: Response, next: NextFunction) => {
-    if (req.path.startsWith('/api')) return next();
-    res.setHeader('Cache-Control', 'no-cache');
-    // `root` : un dossier caché plus haut dans le chemin de l'application ne doit pas bloquer la page.
-    res.status(200).sendFile('index.html', { root: dossier }, (e) => {
-      if (e) next(e);
-    });
-  });
 }
 
 export interface OptionsApplication {

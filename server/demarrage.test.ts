@@ -63,10 +63,14 @@ describe('processus du serveur', () => {
     }
   });
 
-  it('le mode relais n’existe pas encore : message clair et sortie non nulle', async () => {
-    const r = await lancerServeur({ VELK_MODE: 'client' });
-    expect(r.code).not.toBe(0);
-    expect(r.erreurs).toContain('VELK_MODE=client');
+  it('VELK_MODE=client démarre le relais local sur la boucle locale', async () => {
+    const libre = await portOccupe();
+    const port = (libre.address() as net.AddressInfo).port;
+    await new Promise((r) => libre.close(r));
+    const annonce = `API locale (client) démarrée sur http://127.0.0.1:${port}/`;
+    const r = await lancerServeur({ VELK_MODE: 'client', PORT: String(port), HOST: '', VELK_API_URL: 'https://velk.example' }, annonce);
+    expect(r.sortie).toContain(annonce);
+    expect(r.sortie).not.toContain('[DB]');
   });
 });
 

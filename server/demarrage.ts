@@ -2,20 +2,16 @@ import type { Server } from 'node:http';
 import { creerApplication } from './application.ts';
 import { estBureau } from './chemins.ts';
 import { consignerCrash, installerGestionnairesCrash } from './crash.ts';
+import { emettre, signalerEchecEcoute } from './ecoute.ts';
 import { configurerCourriel } from './mail.ts';
 import { reglages } from './reglages.ts';
 import { executerMigrations } from './schema.ts';
 import { superAdminConfigure } from './gardeSuperAdmin.ts';
 
-function emettre(evenement: string, charge: unknown): void {
-  (process.emit as (e: string, ...a: unknown[]) => boolean)(evenement, charge);
-}
-
 export function gestionnaireErreurEcoute(port: number) {
   return (echec: NodeJS.ErrnoException): void => {
     if (estBureau()) {
-      console.error(`\nImpossible d'ouvrir le port ${port} : ${echec.code || echec.message}`);
-      emettre('velk:api-erreur', echec);
+      signalerEchecEcoute(port, echec);
       return;
     }
     if (echec.code === 'EADDRINUSE') {
