@@ -1,27 +1,7 @@
 // Détection de l'édition bureau et pont `velkDesktop` posé par l'hôte avant les scripts de la page.
+import type { NotificationBureau, OuvertureNotificationBureau, ResultatGoogleBureau } from '../desktop/pont.ts';
 
-/** Notification du système demandée par la cloche ; l'hôte coupe chaque texte à sa taille. */
-export interface NotificationBureau {
-  titre: string;
-  message: string;
-  cle: string;
-  categorie: string;
-  role: string;
-  compteId: string;
-}
-
-/** Ce que reçoit un rappel de `surOuverture` quand une notification est cliquée. */
-export interface OuvertureNotificationBureau {
-  compteId: string;
-  cle: string;
-  categorie: string;
-  role: string;
-}
-
-export interface ResultatGoogleBureau {
-  id_token: string;
-  state: string;
-}
+export type { NotificationBureau, OuvertureNotificationBureau, ResultatGoogleBureau };
 
 export interface PontBureau {
   isBureau: boolean;

@@ -4,6 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { ResultatGoogleBureau } from './pont.ts';
 
 export const DELAI_GOOGLE_MS = 300000;
 export const CHEMIN_RETOUR_GOOGLE = '/google-callback';
@@ -28,11 +29,6 @@ const PAGE_FERMETURE = `<!doctype html>
 
 const VIDE = { 'Content-Length': '0', Connection: 'close' };
 
-export interface ResultatGoogle {
-  id_token: string;
-  state: string;
-}
-
 export interface OptionsConnexionGoogle {
   /** Origine web publique, sans barre finale : la page passerelle y est servie. */
   origine: string;
@@ -42,7 +38,7 @@ export interface OptionsConnexionGoogle {
 }
 
 export interface ConnexionGoogle {
-  demarrer(clientId: unknown): Promise<ResultatGoogle>;
+  demarrer(clientId: unknown): Promise<ResultatGoogleBureau>;
   annuler(): void;
   /** Port de l'écouteur, 0 quand aucun n'écoute. */
   port(): number;
@@ -50,7 +46,7 @@ export interface ConnexionGoogle {
 
 interface Attente {
   state: string;
-  resoudre: (r: ResultatGoogle) => void;
+  resoudre: (r: ResultatGoogleBureau) => void;
   rejeter: (e: Error) => void;
   minuteur: NodeJS.Timeout;
 }
@@ -125,7 +121,7 @@ export function creerConnexionGoogle(options: OptionsConnexionGoogle): Connexion
     return ecoute;
   }
 
-  async function demarrer(clientId: unknown): Promise<ResultatGoogle> {
+  async function demarrer(clientId: unknown): Promise<ResultatGoogleBureau> {
     if (typeof clientId !== 'string' || !clientId.trim()) throw new Error(MESSAGES_GOOGLE.nonConfiguree);
     const numero = ++generation;
     if (attente) attente.rejeter(new Error(MESSAGES_GOOGLE.annulee));
@@ -136,7 +132,7 @@ export function creerConnexionGoogle(options: OptionsConnexionGoogle): Connexion
     const retour = `http://127.0.0.1:${p}${CHEMIN_RETOUR_GOOGLE}`;
     const requete = new URLSearchParams({ client_id: clientId.trim(), state, retour });
     const passerelle = `${options.origine}/${PAGE_PASSERELLE_GOOGLE}?${requete}`;
-    return new Promise<ResultatGoogle>((resoudre, rejeter) => {
+    return new Promise<ResultatGoogleBureau>((resoudre, rejeter) => {
       const minuteur = setTimeout(() => {
         arreter();
         rejeter(new Error(MESSAGES_GOOGLE.tropLongue));

@@ -1,7 +1,7 @@
 // Notifications du système pour les éléments de la cloche : textes coupés à leur taille, demandes
 // incomplètes refusées, une clé montrée une fois par compte en 10 minutes, et le clic qui ramène la
 // fenêtre et dit à la page quelle notification a été choisie.
-import { CANAL_OUVERTURE } from './pont.ts';
+import { CANAL_OUVERTURE, type OuvertureNotificationBureau } from './pont.ts';
 import type { Fenetre, SystemeNotifications } from './plateforme.ts';
 
 export const DELAI_DEDUP_NOTIFICATION_MS = 10 * 60 * 1000;
@@ -10,13 +10,6 @@ export const DELAI_DEDUP_NOTIFICATION_MS = 10 * 60 * 1000;
 export function texteNotification(valeur: unknown, limite: number): string {
   const texte = valeur === undefined || valeur === null ? '' : String(valeur);
   return texte.replace(/[\r\n\t]+/g, ' ').trim().slice(0, limite);
-}
-
-export interface ClicNotification {
-  compteId: string;
-  cle: string;
-  categorie: string;
-  role: string;
 }
 
 export interface OptionsNotifications {
@@ -36,7 +29,7 @@ export function creerNotificationsBureau(options: OptionsNotifications): Notific
   const maintenant = options.maintenant ?? Date.now;
   const affichees = new Map<string, number>();
 
-  async function ouvrir(clic: ClicNotification): Promise<void> {
+  async function ouvrir(clic: OuvertureNotificationBureau): Promise<void> {
     const fenetre = options.fenetre();
     if (!fenetre) return;
     try {
@@ -66,7 +59,7 @@ export function creerNotificationsBureau(options: OptionsNotifications): Notific
     const cleDedup = `${compteId}:${cle}`;
     if (affichees.has(cleDedup)) return false;
     affichees.set(cleDedup, instant);
-    const clic: ClicNotification = { compteId, cle, categorie: texteNotification(c.categorie, 60), role: texteNotification(c.role, 40) };
+    const clic: OuvertureNotificationBureau = { compteId, cle, categorie: texteNotification(c.categorie, 60), role: texteNotification(c.role, 40) };
     try {
       const notification = options.systeme.creer({
         titre,

@@ -40,6 +40,7 @@ export interface TransportPont {
   oublier(canal: string, ecouteur: EcouteurPont): void;
 }
 
+/** Notification du système demandée par la cloche ; l'hôte coupe chaque texte à sa taille. */
 export interface NotificationBureau {
   titre: string;
   message: string;
@@ -49,7 +50,22 @@ export interface NotificationBureau {
   compteId: string;
 }
 
-export interface PontBureau {
+/** L'enregistrement du clic sur une notification, envoyé à la page sur `notification:ouvrir`. */
+export interface OuvertureNotificationBureau {
+  compteId: string;
+  cle: string;
+  categorie: string;
+  role: string;
+}
+
+/** Le résultat d'une connexion Google réussie. */
+export interface ResultatGoogleBureau {
+  id_token: string;
+  state: string;
+}
+
+/** Le pont exact que l'hôte pose ; le client le lit comme `PontBureau`, dont chaque membre peut manquer. */
+export interface PontVelkDesktop {
   readonly isBureau: true;
   readonly plateforme: string;
   copier(texte: string): Promise<void>;
@@ -71,7 +87,7 @@ export function estAdresseWeb(url: unknown): boolean {
   return typeof url === 'string' && /^https?:\/\//i.test(url);
 }
 
-export function creerPont(transport: TransportPont, plateforme: string): PontBureau {
+export function creerPont(transport: TransportPont, plateforme: string): PontVelkDesktop {
   const rien = (): undefined => undefined;
   return Object.freeze({
     isBureau: true as const,

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { json } from '../test/http.ts';
 import { creerRelais, demarrerRelais, estBoucleLocale, REPONSE_HORS_LIGNE, type OptionsRelais } from './index.client.ts';
-import { reglagesRelais } from './relaisReglages.ts';
+import { reglagesDe } from './reglages.ts';
 
 interface Recue {
   methode: string;
@@ -229,15 +229,16 @@ describe('client construit', () => {
 
 describe('réglages et écoute', () => {
   it.each([
-    [{}, { apiUrl: '', port: 4000, hote: '127.0.0.1', journal: false }],
-    [{ VITE_ORIGINE_WEB_PUBLIQUE: 'https://velk.example/' }, { apiUrl: 'https://velk.example' }],
-    [{ VITE_ORIGINE_WEB_PUBLIQUE: 'https://velk.example', VELK_API_URL: 'http://10.0.0.2:4000//' }, { apiUrl: 'http://10.0.0.2:4000' }],
-    [{ PORT: '4100', HOST: '0.0.0.0' }, { port: 4100, hote: '0.0.0.0' }],
+    [{}, { origineDistante: '', hote: '127.0.0.1', journal: false }],
+    [{ VITE_ORIGINE_WEB_PUBLIQUE: ' https://velk.example/ ' }, { origineDistante: 'https://velk.example' }],
+    [{ VITE_ORIGINE_WEB_PUBLIQUE: 'https://velk.example', VELK_API_URL: 'http://10.0.0.2:4000//' }, { origineDistante: 'http://10.0.0.2:4000' }],
+    [{ HOST: '0.0.0.0' }, { hote: '0.0.0.0' }],
     [{ NODE_ENV: 'development' }, { journal: true }],
     [{ VELK_BUREAU_DEV: '1' }, { journal: true }],
     [{ VELK_BUREAU_DEV: 'true', NODE_ENV: 'production' }, { journal: false }],
-  ])('%j → %j', (env, attendu) => {
-    expect(reglagesRelais(env as NodeJS.ProcessEnv)).toMatchObject(attendu);
+  ])('réglages %j → %j', (source, attendu) => {
+    const { origineDistante, hote, journal } = reglagesDe(source).relais;
+    expect({ origineDistante, hote, journal }).toMatchObject(attendu);
   });
 
   it.each([
@@ -259,7 +260,7 @@ describe('réglages et écoute', () => {
     const pret = vi.fn();
     process.on('velk:api-pret' as 'exit', pret);
     const port = await portFerme();
-    const s = demarrerRelais({ apiUrl: origine, port, hote: '0.0.0.0', journal: false })!;
+    const s = demarrerRelais({ VELK_API_URL: origine, PORT: String(port), HOST: '0.0.0.0' })!;
     ouverts.push(s);
     await vi.waitFor(() => expect(pret).toHaveBeenCalledWith({ port, hote: '0.0.0.0' }));
     expect(log).toHaveBeenCalledWith(`API locale (client) démarrée sur http://0.0.0.0:${port}/`);
@@ -276,7 +277,7 @@ describe('réglages et écoute', () => {
     const echec = vi.fn();
     process.on('velk:api-erreur' as 'exit', echec);
     const port = Number(new URL(origine).port);
-    demarrerRelais({ apiUrl: origine, port, hote: '127.0.0.1', journal: false });
+    demarrerRelais({ VELK_API_URL: origine, PORT: String(port) });
     await vi.waitFor(() => expect(echec).toHaveBeenCalledTimes(1));
     expect(erreur.mock.calls[0][0]).toBe(`\nImpossible d'ouvrir le port ${port} : EADDRINUSE`);
     expect(avertir).not.toHaveBeenCalled();
@@ -287,9 +288,7 @@ describe('réglages et écoute', () => {
 
   it('sans origine distante utilisable, le relais le dit et n’écoute pas', () => {
     const erreur = vi.spyOn(console, 'error').mockImplementation(() => {});
-    for (const apiUrl of ['', 'velk.example', 'ftp://velk.example']) {
-      expect(demarrerRelais({ apiUrl, port: 0, hote: '127.0.0.1', journal: false })).toBeNull();
-    }
+    for (const VELK_API_URL of ['', 'velk.example', 'ftp://velk.example']) expect(demarrerRelais({ VELK_API_URL })).toBeNull();
     expect(erreur.mock.calls[0][0]).toContain('VELK_API_URL (ou VITE_ORIGINE_WEB_PUBLIQUE)');
     expect(process.exitCode).toBe(1);
     process.exitCode = 0;

@@ -8,7 +8,7 @@ import express, { type Express, type Request, type Response } from 'express';
 import { DOSSIER_CLIENT } from './chemins.ts';
 import { entetesCacheClient, fichiersClient } from './clientConstruit.ts';
 import { emettre, signalerEchecEcoute } from './ecoute.ts';
-import { reglagesRelais, type ReglagesRelais } from './relaisReglages.ts';
+import { reglagesDe, type SourceReglages } from './reglages.ts';
 import { ok } from './reponse.ts';
 
 export const DELAI_SANTE_DISTANTE_MS = 1000;
@@ -141,7 +141,9 @@ export function estBoucleLocale(hote: string): boolean {
   return net.isIPv4(v4) && v4.startsWith('127.');
 }
 
-export function demarrerRelais(reglages: ReglagesRelais = reglagesRelais()): http.Server | null {
+export function demarrerRelais(source: SourceReglages | null = null): http.Server | null {
+  const r = reglagesDe(source);
+  const reglages = { apiUrl: r.relais.origineDistante, port: r.port, hote: r.relais.hote, journal: r.relais.journal };
   if (!origineDistante(reglages.apiUrl)) {
     console.error(
       'Relais local : VELK_API_URL (ou VITE_ORIGINE_WEB_PUBLIQUE) doit donner l’origine du serveur distant en http ou https, ' +

@@ -9,7 +9,7 @@ export type SourceReglages = Readonly<Record<string, string | undefined>>;
 /** Les réglages connus : nom, rôle et défaut tels que le README les donne. */
 export const REGLAGES = {
   PORT: { role: "port d'écoute de l'API", defaut: '4000' },
-  HOST: { role: "adresse d'écoute de l'API", defaut: 'toutes les interfaces' },
+  HOST: { role: "adresse d'écoute de l'API", defaut: 'toutes les interfaces (relais local : 127.0.0.1)' },
   DB_HOST: { role: 'hôte MySQL', defaut: '127.0.0.1 (MariaDB privée sous npm start)' },
   DB_PORT: { role: 'port MySQL', defaut: '3306' },
   DB_USER: { role: 'utilisateur MySQL', defaut: 'aucun' },
@@ -22,6 +22,9 @@ export const REGLAGES = {
   TRUST_PROXY: { role: "proxys inverses de confiance (syntaxe d'Express)", defaut: 'loopback, linklocal, uniquelocal' },
   VELK_MODE: { role: 'mode du processus (serveur ou client)', defaut: 'serveur' },
   VELK_BUREAU: { role: 'édition bureau (1)', defaut: 'non' },
+  VELK_API_URL: { role: 'relais local : origine du serveur distant', defaut: "l'origine web publique" },
+  VITE_ORIGINE_WEB_PUBLIQUE: { role: 'origine web publique (aussi du client construit)', defaut: 'aucune' },
+  VELK_BUREAU_DEV: { role: 'relais local : journal des requêtes relayées (1)', defaut: 'non' },
   SUPER_ADMIN_ORIGINE: { role: 'origine de la console de super-administration', defaut: 'console fermée' },
   SUPER_ADMIN_URL_SECRETE: { role: 'segment secret de la console de super-administration', defaut: 'console fermée' },
   VELK_FUSEAU_SITE: { role: 'fuseau du site pour les dates des exports (±HH:MM)', defaut: '+01:00' },
@@ -86,6 +89,14 @@ export interface Reglages {
   /** `VELK_MODE` en minuscules, vide sans réglage. */
   readonly mode: string;
   readonly bureau: boolean;
+  readonly relais: {
+    /** Origine du serveur distant sans barre finale : `VELK_API_URL`, sinon l'origine web publique ; vide sans elles. */
+    readonly origineDistante: string;
+    /** Adresse d'écoute du relais : `HOST`, sinon la boucle locale. */
+    readonly hote: string;
+    /** Journal des requêtes relayées : en développement (`NODE_ENV`) ou avec `VELK_BUREAU_DEV` à 1. */
+    readonly journal: boolean;
+  };
   readonly superAdmin: { readonly origine: string; readonly segment: string };
   /** Décalage du fuseau du site en minutes (« +01:00 », « -03:30 »…). */
   readonly decalageSiteMinutes: number;
@@ -122,6 +133,13 @@ export function reglagesDe(source: SourceReglages | null = null): Reglages {
     get proxysDeConfiance() { return lire('TRUST_PROXY')?.trim() || PROXYS_DEFAUT; },
     get mode() { return (lire('VELK_MODE') ?? '').toLowerCase(); },
     get bureau() { return lire('VELK_BUREAU') === '1'; },
+    relais: {
+      get origineDistante() {
+        return (texte(lire('VELK_API_URL')) || texte(lire('VITE_ORIGINE_WEB_PUBLIQUE'))).replace(/\/+$/, '');
+      },
+      get hote() { return texte(lire('HOST')) || '127.0.0.1'; },
+      get journal() { return lire('NODE_ENV') === 'development' || lire('VELK_BUREAU_DEV') === '1'; },
+    },
     superAdmin: {
       get origine() { return lire('SUPER_ADMIN_ORIGINE') ?? ''; },
       get segment() { return lire('SUPER_ADMIN_URL_SECRETE') ?? ''; },
