@@ -17,9 +17,12 @@ export function estEchecConnexion(e: unknown): boolean {
   return estConnexionPerdue(e, 'reconnexion');
 }
 
+/** Longueur maximale des agrégats GROUP_CONCAT et JSON_ARRAYAGG de chaque connexion. */
+export const LONGUEUR_MAX_GROUP_CONCAT = 1024 * 1024;
+
 function creerPool(): Pool {
   const base = reglages.base;
-  return mysql.createPool({
+  const p = mysql.createPool({
     host: base.hote,
     port: base.port,
     user: base.utilisateur,
@@ -34,6 +37,11 @@ function creerPool(): Pool {
     bigNumberStrings: false,
     multipleStatements: false,
   });
+  // Les listes groupées agrègent des noms de formations : la limite par défaut de MySQL (1024 octets) les tronquerait.
+  p.pool.on('connection', (c) => {
+    c.query(`SET SESSION group_concat_max_len = ${LONGUEUR_MAX_GROUP_CONCAT}`, () => {});
+  });
+  return p;
 }
 
 let poolReel: Pool | null = null;
@@ -231,18 +239,26 @@ export async function lectureCoherente<T>(travail: (cnx: ConnexionLecture) => Pr
   }
 }
 
+export interface OptionsVerrou {
+  /** Attente maximale du verrou, en secondes (10 par défaut). */
+  attenteSecondes?: number;
+  /** Le refus quand le verrou n'est pas obtenu à temps (503 par défaut). */
+  refus?: () => ErreurApi;
+}
+
+const refusVerrouDefaut = () => new ErreurApi('Le serveur est occupé. Veuillez réessayer dans quelques instants.', 503);
+
 /** Travail exécuté sous un verrou nommé de la base (GET_LOCK), tenu jusqu'à la fin du travail, validation comprise. */
 export async function avecVerrou<T>(
   nom: string,
   travail: (cnx: ConnexionTransaction) => Promise<T>,
-  attenteSecondes = 10,
+  options: OptionsVerrou = {},
 ): Promise<T> {
+  const { attenteSecondes = 10, refus = refusVerrouDefaut } = options;
   const cnx = await lePool().getConnection();
   try {
     const [lignes] = await cnx.query('SELECT GET_LOCK(?, ?) AS obtenu', [nom, attenteSecondes]);
-    if (Number((lignes as Array<{ obtenu: unknown }>)[0]?.obtenu) !== 1) {
-      throw new ErreurApi('Le serveur est occupé. Veuillez réessayer dans quelques instants.', 503);
-    }
+    if (Number((lignes as Array<{ obtenu: unknown }>)[0]?.obtenu) !== 1) throw refus();
     try {
       return await travail({ query: (sql, valeurs = []) => cnx.query(sql, valeurs as any[]) as any });
     } finally {
@@ -251,4 +267,13 @@ export async function avecVerrou<T>(
   } finally {
     cnx.release();
   }
+}
+
+/** Vrai quand la table existe dans la base courante ; lu sur la connexion donnée (celle d'une transaction). */
+export async function tableExiste(cnx: ConnexionTransaction, nom: string): Promise<boolean> {
+  const [lignes] = await cnx.query<unknown[]>(
+    'SELECT 1 FROM information_schema.TABLES WHERE TABLE_SCHEMA = DATABASE() AND TABLE_NAME = ? LIMIT 1',
+    [nom],
+  );
+  return lignes.length > 0;
 }

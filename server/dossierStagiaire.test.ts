@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { utiliserBaseDeTest } from '../test/base.ts';
 import { insererApprenant } from '../test/lignes.ts';
 import { requete } from './db.ts';
-import { dossierPrincipal, dossierStagiaire, normaliserDossier, parcoursStagiaire } from './dossierStagiaire.ts';
+import { COLONNES_DETAILS, dossierPrincipal, dossierStagiaire, normaliserDossier, parcoursStagiaire } from './dossierStagiaire.ts';
 
 utiliserBaseDeTest();
 
@@ -39,6 +39,7 @@ describe('dossier stagiaire', () => {
       date_creation: '2025-09-03 08:00:00',
       statut_modifie_le: null,
       statut_certification_global: 'en_attente',
+      ...Object.fromEntries(COLONNES_DETAILS.map((c) => [c, null])),
     });
     expect(await dossierStagiaire(987654)).toBeNull();
   });

@@ -1,4 +1,6 @@
+import type { Request } from 'express';
 import { ligne, requete } from './db.ts';
+import { ErreurApi } from './reponse.ts';
 
 /** Promotion académique d'une date (défaut : maintenant) : l'année si le mois est septembre ou après, sinon l'année d'avant. */
 export function promotionAcademique(date: Date = new Date()): string {
@@ -16,7 +18,36 @@ export function promotionSql(colonnePromotion: string, colonneDate: string): str
   );
 }
 
-export interface DossierStagiaire {
+
+export const STATUTS_DOSSIER = ['en_attente', 'reussite', 'non_certifie'] as const;
+export type StatutDossier = (typeof STATUTS_DOSSIER)[number];
+export const STATUTS_INSCRIPTION_EN_LIGNE = ['en_attente', 'traite'] as const;
+
+/** Détails d'identité et de situation, portés par chaque ligne de la personne. */
+export const COLONNES_DETAILS = [
+  'lieu_naissance',
+  'date_naissance',
+  'etat_civil',
+  'nationalite',
+  'niveau_etudes',
+  'adresse_physique',
+  'entreprise_actuelle',
+  'fonction_actuelle',
+  'anciennete_emploi',
+  'declare_frais_inscription',
+  'declare_frais_participation',
+  'declare_frais_materiel',
+] as const;
+export type ColonneDetail = (typeof COLONNES_DETAILS)[number];
+export type DetailsStagiaire = Record<ColonneDetail, string | number | null>;
+
+/** Les colonnes de détails d'un alias de `apprenants`, pour une liste SELECT. */
+export const selectDetails = (alias: string): string => COLONNES_DETAILS.map((c) => `${alias}.${c}`).join(', ');
+
+export const MESSAGE_STAGIAIRE_INTROUVABLE = 'Stagiaire introuvable.';
+export const stagiaireIntrouvable = () => new ErreurApi(MESSAGE_STAGIAIRE_INTROUVABLE, 404);
+
+export interface DossierStagiaire extends DetailsStagiaire {
   id: number;
   nom: string;
   sexe: string | null;
@@ -86,7 +117,7 @@ export async function dossierStagiaire(id: number): Promise<DossierStagiaire | n
     `SELECT a.id, a.nom, a.sexe, a.telephone, a.email, a.photo, a.formation_id, a.nombre_formation, a.statut_emploi,
             (a.mot_de_passe IS NOT NULL) AS mot_de_passe_defini, a.taux_reussite,
             ${promotionSql('a.promotion', 'a.date_creation')} AS promotion,
-            a.statut, a.stagiaire_id, a.date_creation, a.statut_modifie_le,
+            a.statut, a.stagiaire_id, a.date_creation, a.statut_modifie_le, ${selectDetails('a')},
             (SELECT CASE
                       WHEN SUM(p.statut = 'reussite') > 0 THEN 'reussite'
                       WHEN SUM(p.statut <> 'non_certifie') = 0 THEN 'non_certifie'
@@ -123,4 +154,18 @@ export async function parcoursStagiaire(principalId: number): Promise<LigneInscr
       ORDER BY a.id ASC`,
     [principalId, principalId],
   );
+}
+
+/**
+ * Règle d'accès aux dossiers : le stagiaire pour sa propre personne (404 sinon, comme un dossier absent),
+ * l'VELK et la caisse pour tout dossier, tout autre rôle refusé (403).
+ */
+export function exigerProprietaireOuVelk(req: Request, principalId: number): void {
+  const identite = req.identite;
+  if (identite?.role === 'stagiaire') {
+    if (Number(identite.account_id) !== Number(principalId)) throw stagiaireIntrouvable();
+    return;
+  }
+  if (identite?.role === 'velk' || identite?.role === 'caisse') return;
+  throw new ErreurApi('Action interdite pour ce compte.', 403);
 }

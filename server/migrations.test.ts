@@ -51,6 +51,21 @@ describe('fichiers de changement', () => {
     ]);
   });
 
+  it('030 ajoute la fonction et l’ancienneté de l’emploi actuel, et se rejoue sans erreur', async () => {
+    await requete('ALTER TABLE apprenants DROP COLUMN fonction_actuelle, DROP COLUMN anciennete_emploi');
+    await appliquer('030_fonction_anciennete_emploi.sql');
+    await appliquer('030_fonction_anciennete_emploi.sql');
+    const colonnes = await requete<Array<{ COLUMN_NAME: string; CHARACTER_MAXIMUM_LENGTH: number }>>(
+      `SELECT COLUMN_NAME, CHARACTER_MAXIMUM_LENGTH FROM information_schema.COLUMNS
+        WHERE TABLE_SCHEMA = DATABASE() AND TABLE_NAME = 'apprenants' AND COLUMN_NAME IN ('fonction_actuelle', 'anciennete_emploi')
+        ORDER BY COLUMN_NAME`,
+    );
+    expect(colonnes).toEqual([
+      { COLUMN_NAME: 'anciennete_emploi', CHARACTER_MAXIMUM_LENGTH: 100 },
+      { COLUMN_NAME: 'fonction_actuelle', CHARACTER_MAXIMUM_LENGTH: 200 },
+    ]);
+  });
+
   it('009 se rejoue sans erreur sur une base qui a déjà ses colonnes', async () => {
     await appliquer('009_caisse_compte.sql');
   });

@@ -74,8 +74,8 @@ describe('assurance du schéma au démarrage', () => {
     try {
       const lignes = capterConsole();
       await executerMigrations();
-      expect(colonnesManquantes.size).toBe(13);
-      expect(lignes.join('\n').match(/MANQUANTE/g)).toHaveLength(13);
+      expect(colonnesManquantes.size).toBe(15);
+      expect(lignes.join('\n').match(/MANQUANTE/g)).toHaveLength(15);
       expect(lignes.join('\n').match(/INCOMPLETE/g)).toHaveLength(1);
       expect(lignes.some((l) => l.startsWith('[DB] Impossible de créer la table carte_stagiaire : '))).toBe(true);
     } finally {

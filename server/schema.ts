@@ -139,6 +139,11 @@ export const assurerColonneResetMotDePasseStagiaire = () =>
     ['jeton_reset', 'VARCHAR(64) DEFAULT NULL'],
     ['jeton_reset_expiration', 'DATETIME DEFAULT NULL'],
   ]);
+export const assurerColonnesEmploiStagiaire = () =>
+  assurerColonnes('apprenants', [
+    ['fonction_actuelle', 'VARCHAR(200) DEFAULT NULL'],
+    ['anciennete_emploi', 'VARCHAR(100) DEFAULT NULL'],
+  ]);
 export const assurerColonnesCompteCarteStagiaire = () =>
   assurerColonnes('utilisateurs', [
     ['nom', 'VARCHAR(200) DEFAULT NULL'],
@@ -187,6 +192,7 @@ export async function executerMigrations(): Promise<void> {
     assurerColonneStatutInscription,
     assurerColonneMotDePasseStagiaire,
     assurerColonneResetMotDePasseStagiaire,
+    assurerColonnesEmploiStagiaire,
     assurerColonnesCompteCarteStagiaire,
     assurerTableCarteStagiaire,
     assurerColonnesCompteDirectionProvinciale,
