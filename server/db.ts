@@ -196,6 +196,16 @@ export interface ConnexionLecture {
   query<T = any>(sql: string, valeurs?: readonly Valeur[]): Promise<T>;
   /** Les lignes de la requête au fil de leur lecture ; la lecture attend que le consommateur suive. */
   flux<T = Ligne>(sql: string, valeurs?: readonly Valeur[]): AsyncIterable<T>;
+  /** NOW(6) de la base, lu juste avant l'ouverture de l'instantané (option `horloge`), sinon null. */
+  horloge: string | null;
+}
+
+export interface OptionsLecture {
+  /**
+   * Lire l'heure de la base (NOW(6)) en première instruction, avant l'instantané : tout ce qui est
+   * écrit après cette heure est hors de l'instantané, rien de ce qui le précède n'y manque.
+   */
+  horloge?: boolean;
 }
 
 const LIGNES_EN_AVANCE = 200;
@@ -205,7 +215,7 @@ const LIGNES_EN_AVANCE = 200;
  * seule) : un comptage puis les lignes en flux voient les mêmes données. Un flux abandonné avant sa
  * fin (client parti, échec d'écriture) coûte la connexion, fermée au lieu d'être rendue au pool.
  */
-export async function lectureCoherente<T>(travail: (cnx: ConnexionLecture) => Promise<T>): Promise<T> {
+export async function lectureCoherente<T>(travail: (cnx: ConnexionLecture) => Promise<T>, options: OptionsLecture = {}): Promise<T> {
   const cnx = await lePool().getConnection();
   const coeur = cnx.connection as unknown as CoreConnection;
   let saine = true;
@@ -223,10 +233,16 @@ export async function lectureCoherente<T>(travail: (cnx: ConnexionLecture) => Pr
     }
   }
   try {
+    let horloge: string | null = null;
+    if (options.horloge) {
+      const [lignes] = await cnx.query('SELECT CAST(NOW(6) AS CHAR) AS maintenant');
+      horloge = String((lignes as Array<{ maintenant: unknown }>)[0]?.maintenant ?? '');
+    }
     await cnx.query('START TRANSACTION WITH CONSISTENT SNAPSHOT, READ ONLY');
     const resultat = await travail({
       query: async (sql, valeurs = []) => (await cnx.query(sql, valeurs as any[]))[0] as any,
       flux,
+      horloge,
     });
     if (saine) await cnx.query('COMMIT');
     return resultat;

@@ -168,6 +168,33 @@ export const assurerTablesDemandesStagiairesFormes = () =>
     '[DB] Tables demandes_stagiaires_formes prêtes.',
   );
 
+const NOM_SQL = /^[A-Za-z0-9_]+$/;
+const TEXTES_ASSEZ_LONGS = new Set(['mediumtext', 'longtext']);
+
+/**
+ * La liste des notifications lues d'un stagiaire ne fait que grandir : une base partagée plus ancienne
+ * dont `notifications_vues.valeur` est plus étroite est élargie en MEDIUMTEXT, jeu de caractères,
+ * collation et nullité gardés.
+ */
+export async function assurerValeurNotificationsVues(): Promise<void> {
+  try {
+    const [lignes] = await pool.query<Array<Record<string, unknown>>>(
+      `SELECT DATA_TYPE AS type, CHARACTER_SET_NAME AS jeu, COLLATION_NAME AS collation, IS_NULLABLE AS nul
+         FROM information_schema.COLUMNS
+        WHERE TABLE_SCHEMA = DATABASE() AND TABLE_NAME = 'notifications_vues' AND COLUMN_NAME = 'valeur'`,
+    );
+    const c = lignes[0];
+    if (!c || TEXTES_ASSEZ_LONGS.has(String(c.type).toLowerCase())) return;
+    const jeu = NOM_SQL.test(String(c.jeu ?? '')) ? String(c.jeu) : 'utf8mb4';
+    const collation = NOM_SQL.test(String(c.collation ?? '')) ? String(c.collation) : 'utf8mb4_bin';
+    const nullite = c.nul === 'NO' ? 'NOT NULL' : 'NULL DEFAULT NULL';
+    await pool.query(`ALTER TABLE \`notifications_vues\` MODIFY COLUMN \`valeur\` MEDIUMTEXT CHARACTER SET ${jeu} COLLATE ${collation} ${nullite}`);
+    console.log('[DB] Colonne notifications_vues.valeur élargie (MEDIUMTEXT).');
+  } catch (e) {
+    console.error(`[DB] Impossible d'élargir la colonne notifications_vues.valeur : ${messageDe(e)}`);
+  }
+}
+
 const CADRE = `[DB] ${'='.repeat(58)}`;
 
 export function signalerColonnesManquantes(): void {
@@ -199,6 +226,7 @@ export async function executerMigrations(): Promise<void> {
     assurerColonneTelephoneCompte,
     assurerTableCertificatsReussite,
     assurerTablesDemandesStagiairesFormes,
+    assurerValeurNotificationsVues,
   ];
   await Promise.allSettled(groupes.map((g) => g()));
   signalerColonnesManquantes();

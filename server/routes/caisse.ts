@@ -1,7 +1,13 @@
-import { Router } from 'express';
-import { exigerAuth } from '../jetons.ts';
+import { Router, type Request, type Response } from 'express';
+import { exigerAuth, exigerRoles } from '../jetons.ts';
+import { ok } from '../reponse.ts';
+import { tableauBordCaisse } from '../tableauxBord.ts';
 
 /** Tableau de bord de la caisse. */
 export const routesCaisse = Router();
 
 routesCaisse.use(exigerAuth);
+
+routesCaisse.get('/caisse/tableau-bord', exigerRoles('caisse'), async (_req: Request, res: Response) => {
+  ok(res, await tableauBordCaisse());
+});

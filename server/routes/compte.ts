@@ -3,6 +3,8 @@ import { promotionSql } from '../identiteStagiaire.ts';
 import { profilCompte } from '../comptes.ts';
 import { requete } from '../db.ts';
 import { dossierStagiaire } from '../dossierStagiaire.ts';
+import { corpsDe } from '../lecteurs.ts';
+import { lireCloche, marquerClocheLue } from '../notifications/index.ts';
 import { exigerAuth, exigerRoles, revoquerJeton } from '../jetons.ts';
 import { ErreurApi, ok } from '../reponse.ts';
 import { lireLogoEntreprise } from '../uploads.ts';
@@ -43,6 +45,14 @@ async function promotions(_req: Request, res: Response): Promise<void> {
   ok(res, lignes.map((l) => String(l.promotion)));
 }
 
+async function cloche(req: Request, res: Response): Promise<void> {
+  ok(res, await lireCloche(req.identite!));
+}
+
+async function clocheLue(req: Request, res: Response): Promise<void> {
+  ok(res, await marquerClocheLue(req.identite!, corpsDe(req)));
+}
+
 routesCompte.get('/auth/me', moi);
 routesCompte.post('/auth/logout', deconnexion);
 routesCompte.put('/entreprises/profil', exigerRoles('entreprise'), modifierProfilEntreprise);
@@ -50,4 +60,6 @@ routesCompte.post('/entreprises/profil', exigerRoles('entreprise'), lireLogoEntr
 routesCompte.put('/compte/profil', modifierProfil);
 routesCompte.post('/compte/photo', lirePhotoProfil, changerPhoto);
 routesCompte.put('/compte/mot-de-passe', exigerRoles('entreprise'), changerMotDePasseEntreprise);
+routesCompte.get('/notifications', cloche);
+routesCompte.post('/notifications/lues', clocheLue);
 routesCompte.get('/promotions', exigerRoles('velk', 'entreprise', 'direction_kolave'), promotions);

@@ -1,9 +1,11 @@
 import { Router } from 'express';
 import { exigerAuth } from '../jetons.ts';
 import { routesFormationsVelk } from './velk/formations.ts';
+import { routesNotificationsVelk } from './velk/notifications.ts';
 
-/** Espace VELK : formations, entreprises et affiliations, résultats publiés. */
+/** Espace VELK : formations, entreprises et affiliations, résultats publiés, détail de la cloche. */
 export const routesVelk = Router();
 
 routesVelk.use(exigerAuth);
 routesVelk.use(routesFormationsVelk);
+routesVelk.use(routesNotificationsVelk);

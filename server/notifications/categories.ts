@@ -1,0 +1,35 @@
+// Les catégories de la cloche de chaque rôle, dans leur ordre : la seule table à compléter quand une
+// cloche gagne une catégorie. Un rôle absent de la table reçoit celles d'une entreprise, calculées sur
+// son propre compte (toujours à 0), mais n'a aucune clé de marqueur.
+import { COMMENTAIRES_INSTITUT } from './commentaires.ts';
+import { FORMATIONS_ENTREPRISE, RECRUTEMENTS_ENTREPRISE, STAGIAIRES_FORMES_ENTREPRISE } from './categoriesEntreprise.ts';
+import {
+  ENTREPRISES_INSTITUT,
+  FORMATIONS_INSTITUT,
+  RECRUTEMENTS_INSTITUT,
+  STAGIAIRES_FORMES_INSTITUT,
+  STAGIAIRES_INSTITUT,
+} from './categoriesInstitut.ts';
+import type { CategorieCloche } from './types.ts';
+
+export const CATEGORIES_CLOCHE: Readonly<Record<string, readonly CategorieCloche[]>> = {
+  velk: [RECRUTEMENTS_INSTITUT, STAGIAIRES_INSTITUT, FORMATIONS_INSTITUT, STAGIAIRES_FORMES_INSTITUT, ENTREPRISES_INSTITUT, COMMENTAIRES_INSTITUT],
+  entreprise: [RECRUTEMENTS_ENTREPRISE, FORMATIONS_ENTREPRISE, STAGIAIRES_FORMES_ENTREPRISE],
+};
+
+/** Rôle → catégorie → clé du marqueur, tiré de la table. */
+export const CLE_CATEGORIE: Readonly<Record<string, Readonly<Record<string, string>>>> = Object.fromEntries(
+  Object.entries(CATEGORIES_CLOCHE).map(([role, categories]) => [role, Object.fromEntries(categories.map((c) => [c.categorie, c.cle]))]),
+);
+
+/** Les catégories de la cloche du rôle. */
+export function categoriesDuRole(role: string): readonly CategorieCloche[] {
+  return Object.hasOwn(CATEGORIES_CLOCHE, role) ? CATEGORIES_CLOCHE[role] : CATEGORIES_CLOCHE.entreprise;
+}
+
+/** La clé du marqueur du rôle pour la catégorie ; null pour un rôle ou une catégorie que la table n'a pas. */
+export function cleCategorie(role: string, categorie: string): string | null {
+  if (!Object.hasOwn(CLE_CATEGORIE, role)) return null;
+  const cles = CLE_CATEGORIE[role];
+  return Object.hasOwn(cles, categorie) ? cles[categorie] : null;
+}

@@ -1,0 +1,142 @@
+// Catégories de la cloche de l'VELK comptées par identifiant : une ligne est nouvelle au-delà du
+// marqueur tant que le lecteur ne l'a pas acquittée.
+import { SQL_NOMS_FORMATIONS_DEMANDE, phraseAgentsEtFormations } from './formationsDemande.ts';
+import { borneId } from './marqueurs.ts';
+import { CLE_MARQUEUR_STAGIAIRES, filtreStagiaires, listerNotificationsStagiaires, phraseNouveauStagiaire, sansAcquittementInstitut } from './nouveauxStagiaires.ts';
+import { formationsCertifieesParDemande, messageNotificationRecrutement, propreMessage } from './recrutement.ts';
+import { texteOuNull, type CategorieCloche, type ContexteCloche, type ElementCloche } from './types.ts';
+
+interface DefinitionId {
+  categorie: string;
+  cle: string;
+  table: string;
+  /** Restriction sur la table (alias `x`) ; le marqueur rendu est le plus grand id qui la remplit. */
+  restriction?: string;
+  /** Compter des personnes, pas des lignes. */
+  parPersonne?: boolean;
+  elements: (ctx: ContexteCloche, borne: number, limite: number) => Promise<ElementCloche[]>;
+}
+
+const prefixe = (categorie: string) => `velk_lu:${categorie}:`;
+
+/** Les lignes nouvelles d'une catégorie, pour la requête de ses éléments : `WHERE` et ses valeurs. */
+function nouvelles(alias: string, categorie: string, ctx: ContexteCloche, borne: number) {
+  return { sql: `${alias}.id > ? AND ${sansAcquittementInstitut(alias)}`, valeurs: [borne, ctx.utilisateurId, prefixe(categorie)] };
+}
+
+function categorieId(def: DefinitionId): CategorieCloche {
+  const restriction = def.restriction ?? '1 = 1';
+  const compte = def.parPersonne ? 'COUNT(DISTINCT COALESCE(x.stagiaire_id, x.id))' : 'COUNT(*)';
+  const sql = `SELECT
+      (SELECT ${compte} FROM ${def.table} x WHERE x.id > ? AND ${restriction} AND ${sansAcquittementInstitut('x')}) AS nombre,
+      (SELECT x.id FROM ${def.table} x WHERE ${restriction} ORDER BY x.id DESC LIMIT 1) AS marqueur`;
+  return {
+    categorie: def.categorie,
+    cle: def.cle,
+    async compter(ctx, marqueur) {
+      const [l] = await ctx.lecteur.query<Array<{ nombre: unknown; marqueur: unknown }>>(sql, [
+        borneId(marqueur),
+        ctx.utilisateurId,
+        prefixe(def.categorie),
+      ]);
+      return { nombre: Number(l?.nombre) || 0, marqueur: String(l?.marqueur ?? 0) };
+    },
+    elements: (ctx, marqueur, limite) => def.elements(ctx, borneId(marqueur), limite),
+  };
+}
+
+async function elementsRecrutements(ctx: ContexteCloche, borne: number, limite: number): Promise<ElementCloche[]> {
+  const n = nouvelles('d', 'recrutements', ctx, borne);
+  const lignes = await ctx.lecteur.query<Array<Record<string, unknown>>>(
+    `SELECT d.id, d.date_creation, d.formation, COALESCE(u.nom_entreprise, d.nom_entreprise) AS entreprise,
+            COALESCE(a.nom, d.nom_apprenant) AS nom
+       FROM demandes_travail d
+       LEFT JOIN utilisateurs u ON u.id = d.entreprise_id
+       LEFT JOIN apprenants a ON a.id = d.apprenant_id
+      WHERE ${n.sql}
+      ORDER BY d.id DESC LIMIT ${limite}`,
+    n.valeurs,
+  );
+  const certifiees = await formationsCertifieesParDemande(lignes.map((l) => Number(l.id)), ctx.lecteur);
+  return lignes.map((l) => {
+    const formation = propreMessage(l.formation);
+    const formations = certifiees.get(Number(l.id)) ?? (formation ? [formation] : []);
+    return {
+      titre: 'Nouvelle demande de recrutement',
+      message: messageNotificationRecrutement(l.entreprise, l.nom, formations),
+      date_creation: texteOuNull(l.date_creation),
+    };
+  });
+}
+
+async function elementsStagiaires(ctx: ContexteCloche, borne: number, limite: number): Promise<ElementCloche[]> {
+  const groupes = await listerNotificationsStagiaires(ctx.utilisateurId, ctx.lecteur, { marqueur: String(borne), limite });
+  return groupes.map((g) => ({ titre: 'Nouveau dossier stagiaire', message: phraseNouveauStagiaire(g), date_creation: g.date_creation }));
+}
+
+async function elementsFormations(ctx: ContexteCloche, borne: number, limite: number): Promise<ElementCloche[]> {
+  const n = nouvelles('d', 'formations', ctx, borne);
+  const lignes = await ctx.lecteur.query<Array<Record<string, unknown>>>(
+    `SELECT d.id, d.nombre_agents, d.date_creation, COALESCE(u.nom_entreprise, d.nom_entreprise) AS entreprise, ${SQL_NOMS_FORMATIONS_DEMANDE}
+       FROM demandes_formation d LEFT JOIN utilisateurs u ON u.id = d.entreprise_id
+      WHERE ${n.sql}
+      ORDER BY d.id DESC LIMIT ${limite}`,
+    n.valeurs,
+  );
+  return lignes.map((l) => ({
+    titre: 'Nouvelle demande de formation',
+    message: `${l.entreprise ?? 'Une entreprise'} demande une formation ${phraseAgentsEtFormations(l)}`,
+    date_creation: texteOuNull(l.date_creation),
+  }));
+}
+
+async function elementsStagiairesFormes(ctx: ContexteCloche, borne: number, limite: number): Promise<ElementCloche[]> {
+  const n = nouvelles('d', 'stagiaires_formes', ctx, borne);
+  const lignes = await ctx.lecteur.query<Array<Record<string, unknown>>>(
+    `SELECT d.id, d.date_creation, COALESCE(u.nom_entreprise, d.nom_entreprise) AS entreprise
+       FROM demandes_stagiaires_formes d LEFT JOIN utilisateurs u ON u.id = d.entreprise_id
+      WHERE ${n.sql}
+      ORDER BY d.id DESC LIMIT ${limite}`,
+    n.valeurs,
+  );
+  return lignes.map((l) => ({
+    titre: 'Nouvelle demande de stagiaires',
+    message: `Nouvelle demande de stagiaires de la part de ${l.entreprise ?? 'une entreprise'}`,
+    date_creation: texteOuNull(l.date_creation),
+  }));
+}
+
+async function elementsEntreprises(ctx: ContexteCloche, borne: number, limite: number): Promise<ElementCloche[]> {
+  const n = nouvelles('u', 'entreprises', ctx, borne);
+  const lignes = await ctx.lecteur.query<Array<Record<string, unknown>>>(
+    `SELECT u.id, u.nom_entreprise, u.date_creation FROM utilisateurs u
+      WHERE u.type_utilisateur = 'entreprise' AND ${n.sql}
+      ORDER BY u.id DESC LIMIT ${limite}`,
+    n.valeurs,
+  );
+  return lignes.map((l) => ({
+    titre: 'Nouvelle entreprise inscrite',
+    message: `${l.nom_entreprise ?? 'Une entreprise'} vient de créer un compte.`,
+    date_creation: texteOuNull(l.date_creation),
+  }));
+}
+
+export const RECRUTEMENTS_INSTITUT = categorieId({
+  categorie: 'recrutements', cle: 'derniere_demande_vue', table: 'demandes_travail', elements: elementsRecrutements,
+});
+export const STAGIAIRES_INSTITUT = categorieId({
+  categorie: 'stagiaires', cle: CLE_MARQUEUR_STAGIAIRES, table: 'apprenants', restriction: filtreStagiaires('x'),
+  parPersonne: true, elements: elementsStagiaires,
+});
+export const FORMATIONS_INSTITUT = categorieId({
+  categorie: 'formations', cle: 'derniere_demande_formation_velk_vue', table: 'demandes_formation', elements: elementsFormations,
+});
+export const STAGIAIRES_FORMES_INSTITUT = categorieId({
+  categorie: 'stagiaires_formes', cle: 'derniere_demande_stagiaires_formes_velk_vue', table: 'demandes_stagiaires_formes',
+  elements: elementsStagiairesFormes,
+});
+export const ENTREPRISES_INSTITUT = categorieId({
+  categorie: 'entreprises', cle: 'derniere_entreprise_vue', table: 'utilisateurs', restriction: "x.type_utilisateur = 'entreprise'",
+  elements: elementsEntreprises,
+});
+

@@ -1,0 +1,46 @@
+// Ce que chaque lecteur a vu, dans `notifications_vues` : marqueurs de catégorie, acquittements de
+// lignes, liste des notifications lues d'un stagiaire. Clés et valeurs comparées octet par octet.
+import { requete, type Valeur } from '../db.ts';
+
+/** Ce dont le moteur a besoin pour lire : le pool, ou la connexion d'un instantané. */
+export interface Lecteur {
+  query<T = any>(sql: string, valeurs?: readonly Valeur[]): Promise<T>;
+}
+
+export const LECTEUR_POOL: Lecteur = { query: (sql, valeurs = []) => requete(sql, valeurs) };
+
+const texte = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
+/** La valeur gardée pour ce lecteur et cette clé ; le texte vide sans ligne. */
+export async function lireNotificationVue(utilisateurId: number, cle: string, lecteur: Lecteur = LECTEUR_POOL): Promise<string> {
+  const lignes = await lecteur.query<Array<{ valeur: unknown }>>(
+    'SELECT valeur FROM notifications_vues WHERE utilisateur_id = ? AND cle = ? COLLATE utf8mb4_bin LIMIT 1',
+    [utilisateurId, cle],
+  );
+  return texte(lignes[0]?.valeur);
+}
+
+/** Plusieurs clés d'un lecteur en une lecture : clé → valeur, le texte vide pour une clé absente. */
+export async function lireNotificationsVues(
+  utilisateurId: number,
+  cles: readonly string[],
+  lecteur: Lecteur = LECTEUR_POOL,
+): Promise<Map<string, string>> {
+  const valeurs = new Map(cles.map((c) => [c, '']));
+  if (cles.length === 0) return valeurs;
+  const lignes = await lecteur.query<Array<{ cle: string; valeur: unknown }>>(
+    `SELECT cle, valeur FROM notifications_vues
+      WHERE utilisateur_id = ? AND cle IN (${cles.map(() => '? COLLATE utf8mb4_bin').join(', ')})`,
+    [utilisateurId, ...cles],
+  );
+  for (const l of lignes) if (valeurs.has(l.cle)) valeurs.set(l.cle, texte(l.valeur));
+  return valeurs;
+}
+
+/** Pose la valeur du lecteur pour la clé, en une instruction : la seule écriture de la table. */
+export async function marquerNotificationVue(utilisateurId: number, cle: string, valeur: string): Promise<void> {
+  await requete(
+    'INSERT INTO notifications_vues (utilisateur_id, cle, valeur) VALUES (?, ?, ?) ON DUPLICATE KEY UPDATE valeur = VALUES(valeur)',
+    [utilisateurId, cle, valeur],
+  );
+}
