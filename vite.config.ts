@@ -6,6 +6,7 @@ import { defineConfig, type Plugin } from 'vite';
 const RACINE = import.meta.dirname;
 const LOGOS = path.join(RACINE, 'public', 'logo');
 const TRAVAILLEUR = path.join(RACINE, 'client', 'travailleur', 'travailleurHorsLigne.js');
+const CONSOLE = path.join(RACINE, 'client', 'spaces', 'super-admin') + path.sep;
 
 const TYPES: Record<string, string> = {
   '.png': 'image/png',
@@ -77,6 +78,15 @@ export default defineConfig(({ mode }) => ({
   build: {
     outDir: process.env.VELK_DOSSIER_CONSTRUCTION || 'dist',
     emptyOutDir: true,
+    rollupOptions: {
+      output: {
+        // les morceaux de la console portent un préfixe : la mesure de taille les retrouve
+        chunkFileNames: (morceau) =>
+          (morceau.facadeModuleId ?? morceau.moduleIds[0] ?? '').startsWith(CONSOLE)
+            ? 'assets/console-[name]-[hash].js'
+            : 'assets/[name]-[hash].js',
+      },
+    },
   },
   server: {
     proxy: {

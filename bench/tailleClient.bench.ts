@@ -1,5 +1,5 @@
 // Taille compressée (gzip) du client construit : le morceau d'entrée et chaque morceau chargé à la demande.
-// Le morceau d'entrée doit rester sous 120 ko compressés.
+// Le morceau d'entrée doit rester sous 120 ko compressés, chaque morceau de la console (« console-… ») sous 40 ko.
 import fs from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -7,6 +7,7 @@ import { RACINE } from '../setup/commun.mjs';
 
 const DIST = path.join(RACINE, 'dist');
 const PLAFOND_ENTREE_KO = 120;
+const PLAFOND_CONSOLE_KO = 40;
 
 const page = fs.readFileSync(path.join(DIST, 'index.html'), 'utf8');
 const entree = /<script[^>]+type="module"[^>]+src="\/(assets\/[^"]+\.js)"/.exec(page)?.[1];
@@ -29,8 +30,23 @@ const ligne = (nom: string, t: { brut: number; gzip: number }) =>
 ligne(`${entree} (entrée)`, principale);
 for (const f of fichiers.filter((f) => f !== entree).sort()) ligne(f, taille(f));
 
+let echec = false;
 if (principale.gzip >= PLAFOND_ENTREE_KO) {
   console.error(`✖ Le morceau d’entrée pèse ${principale.gzip.toFixed(2)} ko compressés (plafond ${PLAFOND_ENTREE_KO} ko).`);
-  process.exit(1);
+  echec = true;
+} else console.log(`✔ Entrée sous ${PLAFOND_ENTREE_KO} ko compressés.`);
+
+const morceauxConsole = fichiers.filter((f) => f.startsWith('assets/console-') && f.endsWith('.js'));
+if (morceauxConsole.length === 0) {
+  console.error('✖ Aucun morceau de la console dans le client construit.');
+  echec = true;
 }
-console.log(`✔ Entrée sous ${PLAFOND_ENTREE_KO} ko compressés.`);
+for (const f of morceauxConsole) {
+  const t = taille(f);
+  if (t.gzip > PLAFOND_CONSOLE_KO) {
+    console.error(`✖ ${f} pèse ${t.gzip.toFixed(2)} ko compressés (plafond ${PLAFOND_CONSOLE_KO} ko).`);
+    echec = true;
+  }
+}
+if (morceauxConsole.length > 0 && !echec) console.log(`✔ ${morceauxConsole.length} morceaux de la console, chacun sous ${PLAFOND_CONSOLE_KO} ko compressés.`);
+if (echec) process.exit(1);

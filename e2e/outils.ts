@@ -44,8 +44,11 @@ export const test = base.extend<
     ouvrirSession: (page: Page, compte: Compte) => Promise<string>;
     sansErreurDePage: void;
     reseau: Reseau;
-    /** `defaut` : le serveur d'une installation par défaut (ni secret du CAPTCHA, ni courriel), même base. */
-    installation: 'e2e' | 'defaut';
+    /**
+     * `defaut` : le serveur d'une installation par défaut (ni secret du CAPTCHA, ni courriel), même base ;
+     * `console` : le serveur de la console de super-administration, sur une base à lui.
+     */
+    installation: 'e2e' | 'defaut' | 'console';
   },
   { bd: Base }
 >({
@@ -92,7 +95,8 @@ export const test = base.extend<
     { auto: true },
   ],
   baseURL: async ({ installation }, use) => {
-    await use(installation === 'defaut' ? process.env.VELK_E2E_URL_DEFAUT : process.env.VELK_E2E_URL);
+    const env = process.env;
+    await use({ e2e: env.VELK_E2E_URL, defaut: env.VELK_E2E_URL_DEFAUT, console: env.VELK_E2E_URL_CONSOLE }[installation]);
   },
   bd: [
     async ({}, use) => {

@@ -15,6 +15,8 @@ import { demarrerSmtpTest } from '../test/smtp.ts';
 
 export const CLE_SITE_TEST = 'e2e-cle-de-site-0000000000';
 const SECRET_TEST = 'e2e-secret';
+/** Segment secret de la console du serveur de la console. */
+export const SEGMENT_CONSOLE_TEST = 'console-e2e_0123456789abcdef';
 export const CLIENT_GOOGLE_TEST = '123456789012-e2e0000000000000000000000000000.apps.googleusercontent.com';
 // Hors de .local/ : le repli d'historique du serveur refuse les chemins qui traversent un dossier caché.
 const DOSSIER_CLIENT = path.join(RACINE, 'dist-e2e');
@@ -111,16 +113,24 @@ export default async function preparation(): Promise<() => Promise<void>> {
   };
   const serveur = await lancerServeur({ ...process.env, ...smtp.reglages, ...google, ...captcha, NODE_ENV: 'test', VELK_E2E_BASE: base });
   // Installation par défaut, sur la même base : ni secret du CAPTCHA, ni serveur de courriel.
-  const serveurParDefaut = await lancerServeur({ ...sansReglagesDeService(process.env), NODE_ENV: 'test', VELK_E2E_BASE: base });
+  // Console de super-administration, sur une base à elle : son mot de passe et son choix de CAPTCHA
+  // valent pour tout le serveur et ne doivent pas changer sous les autres tests.
+  const baseConsole = `${base}_console`;
+  const [serveurParDefaut, serveurConsole] = await Promise.all([
+    lancerServeur({ ...sansReglagesDeService(process.env), NODE_ENV: 'test', VELK_E2E_BASE: base }),
+    lancerServeur({ ...process.env, ...captcha, NODE_ENV: 'test', VELK_E2E_BASE: baseConsole, VELK_E2E_SEGMENT: SEGMENT_CONSOLE_TEST }),
+  ]);
   const url = serveur.url;
   process.env.VELK_E2E_URL_DEFAUT = serveurParDefaut.url;
+  process.env.VELK_E2E_URL_CONSOLE = serveurConsole.url;
+  process.env.VELK_E2E_BASE_CONSOLE = baseConsole;
   process.env.VELK_E2E_URL = url;
   process.env.VELK_E2E_BASE = base;
   process.env.VELK_E2E_COURRIELS = courriels;
   process.env.VELK_E2E_GOOGLE_CLE = JSON.stringify(await exportJWK(paire.privateKey));
 
   return async () => {
-    await Promise.all([serveur.arreter(), serveurParDefaut.arreter()]);
+    await Promise.all([serveur.arreter(), serveurParDefaut.arreter(), serveurConsole.arreter()]);
     await smtp.fermer();
     cles.close();
     verification.close();
@@ -128,6 +138,7 @@ export default async function preparation(): Promise<() => Promise<void>> {
     const c = await mysql.createConnection(connexion());
     try {
       await c.query(`DROP DATABASE IF EXISTS \`${base}\``);
+      await c.query(`DROP DATABASE IF EXISTS \`${baseConsole}\``);
     } finally {
       await c.end();
     }

@@ -3,6 +3,7 @@
 import type { AddressInfo } from 'node:net';
 import { creerApplication } from '../server/application.ts';
 import { fermerPool } from '../server/db.ts';
+import { surchargerReglages } from '../server/reglages.ts';
 import { brancherBaseNeuve, connexionEnv } from '../test/baseNeuve.ts';
 
 const env = process.env;
@@ -14,7 +15,10 @@ await brancherBaseNeuve(connexionEnv(), nom);
 
 const serveur = creerApplication({ dossierClient }).listen(0, '127.0.0.1', () => {
   const { port } = serveur.address() as AddressInfo;
-  console.log(JSON.stringify({ url: `http://127.0.0.1:${port}` }));
+  const url = `http://127.0.0.1:${port}`;
+  // la console s'ouvre sur l'origine du serveur, connue une fois le port choisi
+  if (env.VELK_E2E_SEGMENT) surchargerReglages({ SUPER_ADMIN_ORIGINE: url, SUPER_ADMIN_URL_SECRETE: env.VELK_E2E_SEGMENT });
+  console.log(JSON.stringify({ url }));
 });
 
 const arreter = () => {

@@ -29,11 +29,13 @@ export function seauTentatives(action: string, origine: string): string {
   return createHash('sha256').update(`${action}:${origine}`, 'utf8').digest('hex');
 }
 
-function versUtc(secondes: number): string {
+/** Date-heure UTC « AAAA-MM-JJ HH:MM:SS » d'un instant en secondes. */
+export function versUtc(secondes: number): string {
   return new Date(secondes * 1000).toISOString().slice(0, 19).replace('T', ' ');
 }
 
-function depuisUtc(texte: string): number {
+/** Instant en secondes d'une date-heure UTC écrite par la base. */
+export function depuisUtc(texte: string): number {
   return Math.floor(Date.parse(`${texte.replace(' ', 'T')}Z`) / 1000);
 }
 

@@ -23,3 +23,4 @@ export function construireClientBureau(application: string, origine: string): vo
 export function ecranDisponible(env?: Record<string, string | undefined>): boolean;
 export function assurerPaquetsBureau(options?: { ecranVirtuel?: boolean }): void;
 export function demarrerEcranVirtuel(): Promise<{ display: string; arreter: () => void }>;
+export function assurerScript(): void;

@@ -238,6 +238,13 @@ export async function demarrerEcranVirtuel() {
   return { display: `:${numero}`, arreter: () => enfant.kill() };
 }
 
+// ---------- script (pseudo-terminal des tests de la commande du mot de passe de la console) ----------
+
+export function assurerScript() {
+  if (trouverCommande('script')) return;
+  installerPaquets(['bsdutils'], 'script (util-linux)');
+}
+
 // ---------- MariaDB privée ----------
 
 const SBIN = ['/usr/sbin', '/usr/local/sbin', '/sbin'];

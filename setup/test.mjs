@@ -2,7 +2,7 @@
 // Vitest, puis les tests de bout en bout (Playwright, Chromium de Debian).
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
-import { RACINE, assurerChromium, assurerPaquetsBureau, envBasePrivee, etape } from './commun.mjs';
+import { RACINE, assurerChromium, assurerPaquetsBureau, assurerScript, envBasePrivee, etape } from './commun.mjs';
 
 function lancer(titre, args, env) {
   etape(titre);
@@ -24,6 +24,7 @@ async function principal() {
     succes = lancer('Vérification des types (client)', [bin('vue-tsc/bin/vue-tsc.js'), '--noEmit', '-p', 'tsconfig.client.json'], env) && succes;
   }
   if (filtres.length === 0 || filtresVitest.length > 0) {
+    assurerScript();
     succes = lancer('Tests (Vitest)', [bin('vitest/vitest.mjs'), 'run', ...filtresVitest], env) && succes;
   }
   if (filtres.length === 0 || filtresE2e.length > 0) {

@@ -22,3 +22,6 @@ export const formationsAdmin: Chargeur = () => import('../spaces/velk/Formations
 export const formulaireFormation: Chargeur = () => import('../spaces/velk/FormulaireFormation.vue');
 export const inscriptionStagiaire: Chargeur = () => import('../public/InscriptionStagiaire.vue');
 export const inscriptionEntreprise: Chargeur = () => import('../public/InscriptionEntreprise.vue');
+export const ossatureSuperAdmin: Chargeur = () => import('../spaces/super-admin/OssatureSuperAdmin.vue');
+export const connexionSuperAdmin: Chargeur = () => import('../spaces/super-admin/Connexion.vue');
+export const tableauBordSuperAdmin: Chargeur = () => import('../spaces/super-admin/TableauBord.vue');

@@ -1,0 +1,124 @@
+// Console de super-administration, sur le serveur de la console (base à lui) : vérification de la
+// session, connexion, cadre, déconnexion, session expirée.
+import { createHash } from 'node:crypto';
+import bcrypt from 'bcrypt';
+import mysql, { type Connection } from 'mysql2/promise';
+import type { Page } from '@playwright/test';
+import { expect, test } from './outils.ts';
+import { SEGMENT_CONSOLE_TEST as SEGMENT } from './preparation.ts';
+
+test.use({ installation: 'console' });
+test.describe.configure({ mode: 'serial' });
+
+const MOT_DE_PASSE_CONSOLE = 'console-e2e-secret';
+let bd: Connection;
+
+test.beforeAll(async () => {
+  const env = process.env;
+  bd = await mysql.createConnection({
+    host: env.DB_HOST,
+    port: Number(env.DB_PORT) || 3306,
+    user: env.DB_USER,
+    password: env.DB_PASSWORD,
+    database: env.VELK_E2E_BASE_CONSOLE,
+  });
+  await bd.query(
+    'INSERT INTO super_admin_credentials (id, password_hash) VALUES (1, ?) ON DUPLICATE KEY UPDATE password_hash = VALUES(password_hash)',
+    [await bcrypt.hash(MOT_DE_PASSE_CONSOLE, 10)],
+  );
+});
+
+test.afterAll(async () => {
+  await bd.end();
+});
+
+/** Retarde les réponses du chemin de la console donné, pour voir l'état d'attente de l'écran. */
+async function retarder(page: Page, fin: string, ms = 600): Promise<void> {
+  await page.route(`**/api/super-admin/${SEGMENT}${fin}`, async (route) => {
+    await new Promise((r) => setTimeout(r, ms));
+    await route.continue();
+  });
+}
+
+async function seConnecter(page: Page): Promise<void> {
+  await page.goto(`/${SEGMENT}`);
+  await page.getByLabel('Mot de passe', { exact: true }).fill(MOT_DE_PASSE_CONSOLE);
+  await page.getByRole('button', { name: 'Se connecter' }).click();
+  await expect(page.getByRole('heading', { level: 1, name: 'Tableau de bord' })).toBeVisible();
+}
+
+const empreinte = (v: string) => createHash('sha256').update(v).digest('hex');
+
+test.describe('console de super-administration', () => {
+  test('connexion : « Connexion… » pendant l’envoi, le message, puis le tableau de bord dans le cadre', async ({ page }) => {
+    await page.goto(`/${SEGMENT}`);
+    await expect(page.getByRole('heading', { name: 'Super Admin' })).toBeVisible();
+    await expect(page.getByLabel('Mot de passe', { exact: true })).toBeFocused();
+
+    await page.getByLabel('Mot de passe', { exact: true }).fill('mauvais');
+    await page.getByRole('button', { name: 'Se connecter' }).click();
+    await expect(page.getByRole('alert')).toHaveText('Accès refusé.');
+
+    await retarder(page, '/connexion');
+    await page.getByLabel('Mot de passe', { exact: true }).fill(MOT_DE_PASSE_CONSOLE);
+    await page.getByRole('button', { name: 'Afficher le mot de passe' }).click();
+    await expect(page.getByLabel('Mot de passe', { exact: true })).toHaveAttribute('type', 'text');
+    await page.getByRole('button', { name: 'Se connecter' }).click();
+    await expect(page.getByRole('button', { name: 'Connexion…' })).toBeDisabled();
+    await expect(page.getByText('Connexion réussie. Vous êtes connecté avec succès.')).toBeVisible();
+    await expect(page).toHaveURL(new RegExp(`/${SEGMENT}/dashboard$`));
+    await expect(page.getByRole('heading', { level: 1, name: 'Tableau de bord' })).toBeVisible();
+    await expect(page.getByText('Espace technique sécurisé')).toBeVisible();
+    await expect(page.getByRole('link', { name: 'Tableau de bord' })).toHaveAttribute('aria-current', 'page');
+    await expect(page.getByText('Vue d’ensemble dynamique des comptes et ressources de la plateforme.')).toBeVisible();
+    await expect(page).toHaveTitle('Tableau de bord | VELK KOLAVE Ravodor');
+  });
+
+  test('rechargement : « Vérification de la session… », le cadre, puis une déconnexion munie d’un jeton CSRF valable', async ({ page }) => {
+    await seConnecter(page);
+    await retarder(page, '/session');
+    await page.reload();
+    await expect(page.getByRole('status').filter({ hasText: 'Vérification de la session…' })).toBeVisible();
+    await expect(page.getByRole('heading', { level: 1, name: 'Tableau de bord' })).toBeVisible();
+
+    const deconnexion = page.waitForRequest((r) => r.url().endsWith('/deconnexion'));
+    await page.getByRole('button', { name: 'Se déconnecter' }).click();
+    const requete = await deconnexion;
+    const jeton = (await requete.headerValue('x-csrf-token')) ?? '';
+    expect(jeton).toMatch(/^[0-9a-f]{64}$/);
+    expect((await requete.response())?.status()).toBe(200);
+    await expect(page.getByText('Vous êtes déconnecté avec succès.')).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Super Admin' })).toBeVisible();
+    await expect(page).toHaveURL(new RegExp(`/${SEGMENT}$`));
+  });
+
+  test('un segment qui n’est pas le secret montre la connexion, qui répond « Route introuvable. »', async ({ page }) => {
+    await page.goto('/autre-segment-0123456789');
+    await page.getByLabel('Mot de passe', { exact: true }).fill(MOT_DE_PASSE_CONSOLE);
+    await page.getByRole('button', { name: 'Se connecter' }).click();
+    await expect(page.getByRole('alert')).toHaveText('Route introuvable.');
+  });
+
+  test('connecté, la route de connexion renvoie au tableau de bord ; une session expirée en base renvoie à la connexion', async ({ page, context }) => {
+    await seConnecter(page);
+    await page.goto(`/${SEGMENT}`);
+    await expect(page).toHaveURL(new RegExp(`/${SEGMENT}/dashboard$`));
+
+    const cookie = (await context.cookies()).find((c) => c.name === 'velk_super_admin_session')!;
+    await bd.query('UPDATE super_admin_sessions SET expires_at = UTC_TIMESTAMP() - INTERVAL 1 SECOND WHERE token_hash = ?', [empreinte(cookie.value)]);
+    await page.getByRole('link', { name: 'Comptes utilisateurs' }).click();
+    await expect(page).toHaveURL(new RegExp(`/${SEGMENT}/comptes$`));
+    await page.getByRole('link', { name: 'Tableau de bord' }).first().click();
+    await expect(page.getByRole('heading', { name: 'Super Admin' })).toBeVisible();
+    await expect(page).toHaveURL(new RegExp(`/${SEGMENT}$`));
+  });
+
+  test('menu réduit mémorisé d’un rechargement à l’autre', async ({ page }) => {
+    await seConnecter(page);
+    await page.locator('label[title="Réduire ou déployer le menu"]').click();
+    await expect(page.getByRole('checkbox', { name: 'Réduire ou déployer le menu latéral' })).toBeChecked();
+    expect(await page.evaluate(() => localStorage.getItem('velk_menu_reduit'))).toBe('1');
+    await page.reload();
+    await expect(page.getByRole('checkbox', { name: 'Réduire ou déployer le menu latéral' })).toBeChecked();
+  });
+});
