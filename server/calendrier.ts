@@ -49,7 +49,8 @@ export function validerCalendrierFormation(entree: Record<string, unknown> | nul
   return calendrier;
 }
 
-function dateFr(valeur: unknown): string {
+/** « AAAA-MM-JJ » écrit « JJ/MM/AAAA ». */
+export function dateFr(valeur: unknown): string {
   return String(valeur).split('-').reverse().join('/');
 }
 

@@ -71,6 +71,7 @@ describe('création', () => {
     expect(second.statut).toBe(200);
     expect(second.corps.data).toMatchObject({ id: premier.corps.data.id, nom: 'Kabeya Mutombo' });
     expect(await valeur("SELECT COUNT(*) FROM apprenants WHERE idempotence_key = 'dossier-1767000000000-ab12cd34'")).toBe(1);
+    expect((await appeler('GET', '/stagiaires?q=Kabeya', caisse)).corps.data).toMatchObject([{ profil_id: premier.corps.data.id, formation_nom: 'Soudure', ...detailsStockes }]);
   });
 
   it('deux envois simultanés de la même clé ne créent qu’un dossier', async () => {

@@ -1,7 +1,27 @@
-import { Router } from 'express';
-import { exigerAuth } from '../jetons.ts';
+import { Router, type Request, type Response } from 'express';
+import { estGuichetCarte, LISTE_STAGIAIRES, optionsFiltresStagiaires, statistiquesStagiaires } from '../dossiers/liste.ts';
+import { tableauDeBord } from '../dossiers/tableauDeBord.ts';
+import { exigerAuth, exigerRoles } from '../jetons.ts';
+import { servirListe } from '../listes/servirListe.ts';
+import { ok } from '../reponse.ts';
 
 /** Listes de stagiaires, tableau de bord et inscriptions. */
 export const routesStagiaire = Router();
 
 routesStagiaire.use(exigerAuth);
+
+const lecteursListe = exigerRoles('velk', 'carte_stagiaire', 'caisse');
+
+routesStagiaire.get('/stagiaires', lecteursListe, (req: Request, res: Response) => servirListe(req, res, LISTE_STAGIAIRES));
+
+routesStagiaire.get('/stagiaires/statistiques', lecteursListe, async (_req: Request, res: Response) => {
+  ok(res, await statistiquesStagiaires());
+});
+
+routesStagiaire.get('/filtres/stagiaires', lecteursListe, async (req: Request, res: Response) => {
+  ok(res, await optionsFiltresStagiaires(estGuichetCarte(req)));
+});
+
+routesStagiaire.get('/dashboard', async (req: Request, res: Response) => {
+  ok(res, await tableauDeBord(req.identite?.role));
+});

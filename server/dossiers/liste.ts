@@ -1,0 +1,270 @@
+// Liste groupée des stagiaires (VELK, caisse, guichet carte) : une ligne par personne, les formations
+// qu'il lui reste à suivre réunies, son statut de certification et l'état de sa carte ; ses effectifs
+// et les options de ses filtres.
+import type { Request } from 'express';
+import { dateFr, estDateIso } from '../calendrier.ts';
+import { fragment, positionnel } from '../listes/fragment.ts';
+import { preparerListe, type DefinitionListe, type Filtre } from '../listes/servirListe.ts';
+import { COLONNES_DETAILS, promotionSql, selectDetails, type DetailsStagiaire } from '../dossierStagiaire.ts';
+import { formationParId, toutesLesFormations } from '../formations.ts';
+import { requete, type Valeur } from '../db.ts';
+import { estEntier, like, param } from '../lecteurs.ts';
+import { erreurValidation } from '../reponse.ts';
+
+export const TYPES_LISTE = ['tous', 'inscrits', 'sans_inscription', 'inscription_en_attente'] as const;
+export type TypeListe = (typeof TYPES_LISTE)[number];
+
+export interface LigneListeStagiaires extends DetailsStagiaire {
+  profil_id: number;
+  id: number;
+  nom: string;
+  sexe: string | null;
+  statut_emploi: string | null;
+  promotion: string | null;
+  telephone: string | null;
+  email: string | null;
+  photo: string | null;
+  date_creation: string;
+  nombre_formation: number;
+  /** Noms distincts des formations, par ordre alphabétique, joints par « , » ; null sans formation. */
+  formation_nom: string | null;
+  /** Les mêmes noms, un par entrée (un nom qui contient une virgule reste entier). */
+  formations: string[];
+  statuts: string;
+  inscription_ids: string;
+  statut_inscription: string | null;
+  carte_statut: string | null;
+  carte_date_delivrance: string | null;
+  statut: 'en_attente' | 'reussite' | 'non_certifie';
+  statut_carte: 'delivree' | 'en_attente';
+  date_delivrance: string | null;
+}
+
+interface EtatListe {
+  /** Le guichet carte garde les personnes certifiées. */
+  guichet: boolean;
+  type: TypeListe;
+}
+
+export const estGuichetCarte = (req: Request) => req.identite?.role === 'carte_stagiaire';
+
+/** Statuts des lignes qui contribuent à la liste (et aux promotions proposées). */
+export const statutsListes = (guichet: boolean): string[] =>
+  guichet ? ['en_attente', 'non_certifie', 'reussite'] : ['en_attente', 'non_certifie'];
+
+const PROMOTION_P = promotionSql('P.promotion', 'P.date_creation');
+const PROMOTION_A = promotionSql('A.promotion', 'A.date_creation');
+const SANS_AUTRE_LIGNE = 'NOT EXISTS (SELECT 1 FROM apprenants x WHERE x.stagiaire_id = P.id)';
+
+function lireType(req: Request): TypeListe {
+  const v = param(req, 'liste');
+  return (TYPES_LISTE as readonly string[]).includes(v ?? '') ? (v as TypeListe) : 'tous';
+}
+
+function lireDate(req: Request, cle: 'date_debut' | 'date_fin', message: string): string | null {
+  const v = param(req, cle);
+  if (v === null) return null;
+  if (!estDateIso(v)) throw erreurValidation(message);
+  return v;
+}
+
+const filtreRecherche: Filtre<EtatListe> = (req) => {
+  const q = param(req, 'q');
+  if (q === null) return null;
+  return { condition: fragment(`(P.nom LIKE :q OR ${PROMOTION_P} LIKE :q)`, { q: like(q) }), rappel: `Recherche : ${q}`, rangRappel: 0 };
+};
+
+const filtrePeriode: Filtre<EtatListe> = (req) => {
+  const debut = lireDate(req, 'date_debut', 'La date de début est invalide.');
+  const fin = lireDate(req, 'date_fin', 'La date de fin est invalide.');
+  if (debut === null && fin === null) return null;
+  const params: Record<string, Valeur> = {};
+  const conditions: string[] = [];
+  if (debut !== null) {
+    conditions.push('A.date_creation >= :date_debut');
+    params.date_debut = `${debut} 00:00:00`;
+  }
+  if (fin !== null) {
+    conditions.push('A.date_creation <= :date_fin');
+    params.date_fin = `${fin} 23:59:59`;
+  }
+  const rappel =
+    debut !== null && fin !== null
+      ? `Créés du ${dateFr(debut)} au ${dateFr(fin)}`
+      : debut !== null
+        ? `Créés depuis le ${dateFr(debut)}`
+        : `Créés jusqu'au ${dateFr(fin)}`;
+  return { condition: fragment(conditions.join(' AND '), params), rappel, rangRappel: 3 };
+};
+
+const filtreFormation: Filtre<EtatListe> = async (req, etat) => {
+  const v = param(req, 'formation_id');
+  if (v === null) return null;
+  const formation = estEntier(v) ? await formationParId(v) : null;
+  if (!formation) throw erreurValidation('Formation invalide. Veuillez sélectionner une formation dans la liste.');
+  if (etat.type === 'sans_inscription') return null;
+  return {
+    condition: fragment('A.formation_id = :formation_id', { formation_id: formation.id }),
+    rappel: `Formation : ${formation.nom_formation}`,
+    rangRappel: 1,
+  };
+};
+
+const filtrePromotion: Filtre<EtatListe> = (req) => {
+  const promotion = param(req, 'promotion');
+  if (promotion === null) return null;
+  return {
+    condition: fragment(`(${PROMOTION_P} = :promotion OR ${PROMOTION_A} = :promotion)`, { promotion }),
+    rappel: `Promotion ${promotion}`,
+    rangRappel: 2,
+  };
+};
+
+const CONDITIONS_TYPE: Record<TypeListe, { sql: string; rappel: string | null }> = {
+  tous: { sql: '', rappel: null },
+  inscrits: { sql: 'A.formation_id IS NOT NULL', rappel: 'Inscrits à une formation' },
+  sans_inscription: { sql: `A.id = P.id AND A.formation_id IS NULL AND ${SANS_AUTRE_LIGNE}`, rappel: 'Sans inscription' },
+  inscription_en_attente: { sql: "P.statut_inscription = 'en_attente'", rappel: 'Inscription en attente' },
+};
+
+const filtreType: Filtre<EtatListe> = (_req, etat) => {
+  const t = CONDITIONS_TYPE[etat.type];
+  return t.sql ? { condition: fragment(t.sql), rappel: t.rappel, rangRappel: 4 } : null;
+};
+
+/** Conditions propres aux lignes contributrices : statut, formation ou dossier sans formation, formations certifiées écartées. */
+function conditionsContribution(guichet: boolean): string {
+  const statuts = statutsListes(guichet).map((s) => `'${s}'`).join(', ');
+  const conditions = [
+    'P.stagiaire_id IS NULL',
+    `A.statut IN (${statuts})`,
+    `(A.formation_id IS NOT NULL OR (A.id = P.id AND ${SANS_AUTRE_LIGNE}))`,
+  ];
+  if (!guichet) {
+    // Une formation certifiée sur une ligne de la personne n'est plus à suivre, même si une autre ligne l'attend.
+    conditions.push(
+      `(A.formation_id IS NULL OR (NOT (P.statut = 'reussite' AND P.formation_id <=> A.formation_id)
+         AND NOT EXISTS (SELECT 1 FROM apprenants r WHERE r.stagiaire_id = P.id AND r.statut = 'reussite' AND r.formation_id = A.formation_id)))`,
+    );
+  }
+  return conditions.join(' AND ');
+}
+
+/** La liste groupée, telle que la servent la page JSON et les exports. */
+export const LISTE_STAGIAIRES: DefinitionListe<EtatListe, LigneListeStagiaires> = {
+  preparer: (req) => ({ guichet: estGuichetCarte(req), type: lireType(req) }),
+  requete: (clauses, etat) => `SELECT P.id AS profil_id, g.id, P.nom, P.sexe, P.statut_emploi, ${PROMOTION_P} AS promotion,
+         P.telephone, P.email, P.photo, P.date_creation, P.nombre_formation, g.formations, g.statuts, g.inscription_ids,
+         P.statut_inscription, c.statut AS carte_statut, c.date_delivrance AS carte_date_delivrance, ${selectDetails('P')}
+    FROM (SELECT P.id AS profil_id,
+                 COALESCE(MAX(CASE WHEN A.formation_id IS NOT NULL THEN A.id END), MIN(A.id)) AS id,
+                 ${NOMS_FORMATIONS_SQL} AS formations,
+                 GROUP_CONCAT(DISTINCT A.statut ORDER BY A.statut) AS statuts,
+                 GROUP_CONCAT(DISTINCT A.id ORDER BY A.id) AS inscription_ids
+            FROM apprenants A
+            JOIN apprenants P ON P.id = COALESCE(A.stagiaire_id, A.id)
+            LEFT JOIN formations f ON f.id = A.formation_id
+           WHERE ${conditionsContribution(etat.guichet)}${clauses.et}
+           GROUP BY P.id) g
+    JOIN apprenants P ON P.id = g.profil_id
+    LEFT JOIN carte_stagiaire c ON c.apprenant_id = P.id`,
+  filtres: [filtreRecherche, filtrePeriode, filtreFormation, filtrePromotion, filtreType],
+  ordre: 'profil_id DESC',
+  finir: (lignes) => lignes.map(ligneStagiaire),
+};
+
+/** Requête de la liste (sans pagination) et rappel des filtres appliqués, pour les exports. */
+export async function requeteListeStagiaires(req: Request): Promise<{ sql: string; valeurs: Valeur[]; filtres: string[] }> {
+  const r = await preparerListe(req, LISTE_STAGIAIRES);
+  const { sql, valeurs } = positionnel({ sql: r.sql, params: r.params });
+  return { sql, valeurs, filtres: r.rappels };
+}
+
+/**
+ * Noms distincts des formations jointes (alias `f`), par ordre alphabétique : chaque nom écrit en
+ * chaîne JSON, séparés par des virgules, si bien qu'une virgule dans un nom ne coupe rien.
+ */
+export const NOMS_FORMATIONS_SQL = "GROUP_CONCAT(DISTINCT JSON_QUOTE(f.nom_formation) ORDER BY f.nom_formation SEPARATOR ',')";
+
+/** Les noms que donne `NOMS_FORMATIONS_SQL` (aucun pour une valeur nulle ou illisible). */
+export function nomsFormations(brut: unknown): string[] {
+  if (typeof brut !== 'string' || brut === '') return [];
+  try {
+    const noms: unknown = JSON.parse(`[${brut}]`);
+    return Array.isArray(noms) ? noms.filter((n): n is string => typeof n === 'string' && n !== '') : [];
+  } catch {
+    return [];
+  }
+}
+
+function statutCertification(statuts: unknown): LigneListeStagiaires['statut'] {
+  const valeurs = String(statuts ?? '').split(',');
+  if (valeurs.includes('non_certifie')) return 'non_certifie';
+  if (valeurs.includes('reussite')) return 'reussite';
+  return 'en_attente';
+}
+
+/** Une ligne groupée finie : statut dérivé, état et date de la carte, nombre de formations, liste des formations. */
+export function ligneStagiaire(brute: Record<string, any>): LigneListeStagiaires {
+  const formations = nomsFormations(brute.formations);
+  const nombre = Number(brute.nombre_formation);
+  const delivree = brute.carte_statut === 'delivree';
+  const details = Object.fromEntries(COLONNES_DETAILS.map((c) => [c, brute[c] ?? null])) as DetailsStagiaire;
+  return {
+    profil_id: Number(brute.profil_id),
+    id: Number(brute.id),
+    nom: brute.nom,
+    sexe: brute.sexe ?? null,
+    statut_emploi: brute.statut_emploi ?? null,
+    promotion: brute.promotion ?? null,
+    telephone: brute.telephone ?? null,
+    email: brute.email ?? null,
+    photo: brute.photo ?? null,
+    date_creation: brute.date_creation,
+    nombre_formation: Number.isFinite(nombre) && nombre > 0 ? nombre : 1,
+    formation_nom: formations.length > 0 ? formations.join(', ') : null,
+    formations,
+    statuts: brute.statuts ?? '',
+    inscription_ids: String(brute.inscription_ids ?? ''),
+    statut_inscription: brute.statut_inscription ?? null,
+    carte_statut: brute.carte_statut ?? null,
+    carte_date_delivrance: brute.carte_date_delivrance ?? null,
+    statut: statutCertification(brute.statuts),
+    statut_carte: delivree ? 'delivree' : 'en_attente',
+    date_delivrance: brute.carte_date_delivrance ? dateFr(brute.carte_date_delivrance) : null,
+    ...details,
+  };
+}
+
+// ---------- Effectifs et options des filtres ----------
+
+/** Personnes, dossiers créés hier et ce mois-ci, à l'horloge de la base. */
+export async function statistiquesStagiaires(): Promise<{ total: number; inscrits_hier: number; inscrits_mois: number }> {
+  const [total, hier, mois] = await Promise.all([
+    requete<Array<{ n: number }>>('SELECT COUNT(DISTINCT COALESCE(stagiaire_id, id)) AS n FROM apprenants'),
+    requete<Array<{ n: number }>>(
+      'SELECT COUNT(*) AS n FROM apprenants WHERE stagiaire_id IS NULL AND date_creation >= CURDATE() - INTERVAL 1 DAY AND date_creation < CURDATE()',
+    ),
+    requete<Array<{ n: number }>>(
+      `SELECT COUNT(*) AS n FROM apprenants
+        WHERE stagiaire_id IS NULL AND date_creation >= DATE_FORMAT(CURDATE(), '%Y-%m-01')
+          AND date_creation < DATE_FORMAT(CURDATE(), '%Y-%m-01') + INTERVAL 1 MONTH`,
+    ),
+  ]);
+  return { total: Number(total[0].n), inscrits_hier: Number(hier[0].n), inscrits_mois: Number(mois[0].n) };
+}
+
+/** Les formations du catalogue et les promotions des dossiers que la liste montre. */
+export async function optionsFiltresStagiaires(guichet: boolean): Promise<{ formations: Array<{ id: number; nom_formation: string }>; promotions: string[] }> {
+  const promotion = promotionSql('a.promotion', 'a.date_creation');
+  const [formations, promotions] = await Promise.all([
+    toutesLesFormations(),
+    requete<Array<{ promotion: string }>>(
+      `SELECT DISTINCT ${promotion} AS promotion FROM apprenants a
+        WHERE a.statut IN (?) AND ${promotion} IS NOT NULL AND ${promotion} <> ''
+        ORDER BY promotion DESC`,
+      [statutsListes(guichet)],
+    ),
+  ]);
+  return { formations, promotions: promotions.map((p) => String(p.promotion)) };
+}
