@@ -129,6 +129,14 @@ export async function retirerFichier(fichier: string, messageEchec: string): Pro
   }
 }
 
+/** Photo d'un formulaire multipart, 2 Mio au plus (profil du personnel, guichet carte). */
+export const lirePhotoDeuxMo = televersement({
+  champ: 'photo',
+  maxOctets: DEUX_MIO,
+  messageTropVolumineux: 'Photo invalide ou trop volumineuse (maximum 2 Mo).',
+  messageInvalide: 'Fichier photo invalide.',
+});
+
 /** Logo d'entreprise d'un formulaire multipart (inscription, profil). */
 export const lireLogoEntreprise = televersement({
   champ: 'logo_entreprise',

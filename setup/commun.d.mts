@@ -24,3 +24,4 @@ export function ecranDisponible(env?: Record<string, string | undefined>): boole
 export function assurerPaquetsBureau(options?: { ecranVirtuel?: boolean }): void;
 export function demarrerEcranVirtuel(): Promise<{ display: string; arreter: () => void }>;
 export function assurerScript(): void;
+export function lancerCommande(script: string, args?: string[]): Promise<void>;

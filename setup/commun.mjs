@@ -429,3 +429,26 @@ export async function envBasePrivee(extra = {}) {
     ...extra,
   };
 }
+
+// ---------- Commandes de maintenance ----------
+
+/**
+ * Lance une commande de server/scripts/ avec la base de npm start (MariaDB privée sauf si DB_HOST est
+ * posé), branchée sur ce terminal, arguments passés tels quels ; le processus finit avec son code.
+ */
+export async function lancerCommande(script, args = []) {
+  chargerEnv();
+  installerDependances();
+  const env = { ...process.env };
+  if (!env.DB_HOST) {
+    const cnx = await demarrerMariadbPrivee();
+    Object.assign(env, { DB_HOST: cnx.host, DB_PORT: String(cnx.port), DB_USER: cnx.user, DB_PASSWORD: cnx.password });
+    await preparerBase(cnx, env.DB_NAME || 'velk_app');
+  }
+  const tsx = path.join(RACINE, 'node_modules', 'tsx', 'dist', 'cli.mjs');
+  const commande = path.join(RACINE, 'server', 'scripts', script);
+  const enfant = spawn(process.execPath, [tsx, commande, ...args], { stdio: 'inherit', env });
+  // Ctrl+C va à la commande, qui décide de sa fin.
+  for (const s of ['SIGINT', 'SIGTERM']) process.on(s, () => {});
+  enfant.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+}

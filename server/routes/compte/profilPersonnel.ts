@@ -5,7 +5,7 @@ import { profilCompte } from '../../comptes.ts';
 import { ligne, requete } from '../../db.ts';
 import { supprimerAncienneImage } from '../../images.ts';
 import { ErreurApi, erreurValidation, ok } from '../../reponse.ts';
-import { DEUX_MIO, enregistrerImage, hexAleatoire, retirerFichier, televersement, typeImageVerifie } from '../../uploads.ts';
+import { enregistrerImage, hexAleatoire, lirePhotoDeuxMo, retirerFichier, typeImageVerifie } from '../../uploads.ts';
 
 /** Comptes du personnel qui éditent leur profil ici. */
 export const ROLES_PROFIL = ['direction_kolave', 'service', 'carte_stagiaire', 'caisse'] as const;
@@ -55,12 +55,7 @@ export async function modifierProfil(req: Request, res: Response): Promise<void>
   ok(res, await profilCompte(id));
 }
 
-export const lirePhotoProfil = televersement({
-  champ: 'photo',
-  maxOctets: DEUX_MIO,
-  messageTropVolumineux: 'Photo invalide ou trop volumineuse (maximum 2 Mo).',
-  messageInvalide: 'Fichier photo invalide.',
-});
+export const lirePhotoProfil = lirePhotoDeuxMo;
 
 export async function changerPhoto(req: Request, res: Response): Promise<void> {
   const role = roleProfil(req);
