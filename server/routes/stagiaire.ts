@@ -4,11 +4,13 @@ import { tableauDeBord } from '../dossiers/tableauDeBord.ts';
 import { exigerAuth, exigerRoles } from '../jetons.ts';
 import { servirListe } from '../listes/servirListe.ts';
 import { ok } from '../reponse.ts';
+import { routesInscriptions } from './stagiaire/inscriptions.ts';
 
 /** Listes de stagiaires, tableau de bord et inscriptions. */
 export const routesStagiaire = Router();
 
 routesStagiaire.use(exigerAuth);
+routesStagiaire.use(routesInscriptions);
 
 const lecteursListe = exigerRoles('velk', 'carte_stagiaire', 'caisse');
 

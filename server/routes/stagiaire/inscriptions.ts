@@ -1,0 +1,23 @@
+import { Router, type Request, type Response } from 'express';
+import { LISTE_INSCRIPTIONS, publierResultat, retirerInscription } from '../../inscriptions.ts';
+import { exigerRoles, type Identite } from '../../jetons.ts';
+import { corpsDe } from '../../lecteurs.ts';
+import { servirListe } from '../../listes/servirListe.ts';
+import { ok } from '../../reponse.ts';
+
+/** Inscriptions : liste, publication d'un résultat, retrait. */
+export const routesInscriptions = Router();
+
+routesInscriptions.get('/inscriptions', exigerRoles('velk', 'stagiaire'), (req: Request, res: Response) =>
+  servirListe(req, res, LISTE_INSCRIPTIONS),
+);
+
+routesInscriptions.patch('/inscriptions/:id', exigerRoles('velk'), async (req: Request, res: Response) => {
+  ok(res, await publierResultat(String(req.params.id), corpsDe(req)));
+});
+
+// Les rôles sont vérifiés après l'existence de la ligne : un id absent répond 404 à tout rôle.
+routesInscriptions.delete('/inscriptions/:id', async (req: Request, res: Response) => {
+  await retirerInscription(String(req.params.id), req.identite as Identite);
+  ok(res, { deleted: true });
+});
