@@ -46,3 +46,10 @@ export function listeFormations(titres: unknown, separateur = 'et', majuscules =
   if (propres.length === 1) return propres[0];
   return `${propres.slice(0, -1).join(', ')} ${separateur} ${propres[propres.length - 1]}`;
 }
+
+/** « Féminin », « Masculin », sinon le repli (« — » par défaut). */
+export function libelleSexe(valeur: unknown, repli = '—'): string {
+  if (valeur === 'feminin') return 'Féminin';
+  if (valeur === 'masculin') return 'Masculin';
+  return repli;
+}

@@ -33,3 +33,15 @@ export async function telecharger(ecrire: (res: Response) => Promise<void>): Pro
     await new Promise<void>((r) => serveur.close(() => r()));
   }
 }
+
+/** Les rangs d'un classeur reçu : le bandeau (textes au-dessus de l'en-tête) et les lignes sous l'en-tête. */
+export async function lireClasseur(octets: ArrayBuffer | Buffer, premierEntete = 'N°'): Promise<{ feuille: string; bandeau: string[]; entete: unknown[]; lignes: unknown[][] }> {
+  const { default: ExcelJS } = await import('exceljs');
+  const classeur = new ExcelJS.Workbook();
+  await classeur.xlsx.load(octets as ArrayBuffer);
+  const feuille = classeur.worksheets[0];
+  const rangs: unknown[][] = [];
+  feuille.eachRow((r) => rangs.push((r.values as unknown[]).slice(1)));
+  const i = rangs.findIndex((r) => r[0] === premierEntete);
+  return { feuille: feuille.name, bandeau: rangs.slice(0, i).map((r) => String(r[0])), entete: rangs[i], lignes: rangs.slice(i + 1) };
+}

@@ -29,6 +29,12 @@ export function aujourdHuiFr(maintenant: Date = new Date()): string {
   return `${deuxChiffres(local.getUTCDate())} ${MOIS[local.getUTCMonth()]} ${local.getUTCFullYear()}`;
 }
 
+/** Aujourd'hui dans le fuseau du site, en chiffres : « 01/01/2025 ». */
+export function aujourdHuiChiffres(maintenant: Date = new Date()): string {
+  const local = new Date(maintenant.getTime() + decalageSiteMinutes() * 60_000);
+  return `${deuxChiffres(local.getUTCDate())}/${deuxChiffres(local.getUTCMonth() + 1)}/${local.getUTCFullYear()}`;
+}
+
 export function ligneTotalExport(nombre: number, maintenant: Date = new Date()): string {
   return `Total des enregistrements : ${nombre} — exporté le ${aujourdHuiFr(maintenant)}`;
 }

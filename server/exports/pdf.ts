@@ -48,7 +48,7 @@ const LIGNE_INSTITUT = 'VELK/KOLAVE — Lumbara, RD Tavelie';
 const PIED_GAUCHE = 'VELK KOLAVE Ravodor — Institut Velk · VELK/KOLAVE';
 
 const DOSSIER_POLICES = path.join(DOSSIER_PUBLIC, 'fonts', 'cooper-hewitt');
-const LOGO_APPLI = path.join(DOSSIER_PUBLIC, 'logo', 'logo-kolave-zoveruz.png');
+export const LOGO_APPLI = path.join(DOSSIER_PUBLIC, 'logo', 'logo-kolave-zoveruz.png');
 const LOGO_ZARI = path.join(DOSSIER_PUBLIC, 'logo', 'entete-zari.png');
 
 let polices: { book: Buffer; bold: Buffer } | null = null;
@@ -71,7 +71,7 @@ function lirePolices(): { book: Buffer; bold: Buffer } | null {
   return polices;
 }
 
-async function lireLogo(fichier: string): Promise<Buffer | null> {
+export async function lireLogo(fichier: string): Promise<Buffer | null> {
   try {
     return await fs.promises.readFile(fichier);
   } catch {
@@ -226,10 +226,15 @@ function nouveauDocument(titre: string): Doc {
     bufferPages: true,
     info: { Title: titre, Author: 'VELK KOLAVE Ravodor', Creator: 'VELK KOLAVE Ravodor' },
   });
+  enregistrerPolicesExport(doc);
+  return doc;
+}
+
+/** Enregistre les polices des exports (`CooperHewitt`, `CooperHewittBold`) dans un document. */
+export function enregistrerPolicesExport(doc: Doc): void {
   const p = lirePolices();
   doc.registerFont(BOOK, p ? p.book : 'Helvetica');
   doc.registerFont(BOLD, p ? p.bold : 'Helvetica-Bold');
-  return doc;
 }
 
 /**

@@ -1,0 +1,186 @@
+// Résultats publiés : une ligne par titulaire (ligne principale de la personne) qui a au moins une
+// ligne certifiée dont la formation existe, avec ses formations certifiées et le numéro de son
+// certificat. Une seule requête sert la liste, ses deux exports, le PDF portrait et le ZIP des certificats.
+import type { Request } from 'express';
+import { requete } from './db.ts';
+import type { ColonneExportExcel } from './exports/excel.ts';
+import type { ColonneExportPdf } from './exports/pdf.ts';
+import { promotionSql } from './identiteStagiaire.ts';
+import { like, param } from './lecteurs.ts';
+import { libelleSexe, listeFormations } from './libelles.ts';
+import { filtreDatesCreation, periodeDeRequete } from './listes/dates.ts';
+import { fragment, positionnel } from './listes/fragment.ts';
+import { preparerListe, type DefinitionListe, type Filtre } from './listes/servirListe.ts';
+import { libelleStatutEmploi } from './validateurs.ts';
+
+export interface ResultatPublie {
+  id: number;
+  code_apprenant: string | null;
+  nom: string;
+  sexe: string | null;
+  promotion: string;
+  statut_emploi: string;
+  nom_formation: string;
+  formations_certifiees: string[];
+  nombre_formation: number;
+  numero_certificat: string | null;
+}
+
+const TITULAIRE = 'COALESCE(r.stagiaire_id, r.id)';
+const PROMOTION_LIGNE = promotionSql('r.promotion', 'r.date_creation');
+/** Année académique d'une date (la promotion calculée sans valeur stockée). */
+const anneeAcademique = (colonne: string) => promotionSql("''", colonne);
+
+/** Texte non vide de la chaîne de requête, rogné, sans longueur maximale ; une clé répétée est ignorée. */
+function texteDe(req: Request, cle: string): string | null {
+  const v = (req.query as Record<string, unknown>)[cle];
+  if (typeof v !== 'string') return null;
+  const t = v.trim();
+  return t === '' ? null : t;
+}
+
+const filtreRecherche: Filtre = (req) => {
+  const q = texteDe(req, 'q');
+  if (q === null) return null;
+  return {
+    condition: fragment(`(r.nom LIKE :q OR ${PROMOTION_LIGNE} LIKE :q)`, { q: like(q) }),
+    rappel: `Recherche : ${param(req, 'q')}`,
+  };
+};
+
+const filtrePromotion: Filtre = (req) => {
+  const promotion = texteDe(req, 'promotion');
+  if (promotion === null) return null;
+  return {
+    condition: fragment(`${PROMOTION_LIGNE} = :promotion`, { promotion }),
+    rappel: `Promotion ${param(req, 'promotion')}`,
+  };
+};
+
+/** Les lignes brutes du regroupement, rendues comme l'API les donne. */
+export function finirResultats(lignes: any[]): ResultatPublie[] {
+  return lignes.map((l) => {
+    const noms = l.nom_formation === null || l.nom_formation === undefined ? '' : String(l.nom_formation);
+    return {
+      id: Number(l.id),
+      code_apprenant: l.code_apprenant ?? null,
+      nom: l.nom,
+      sexe: l.sexe ?? null,
+      promotion: l.promotion,
+      statut_emploi: l.statut_emploi,
+      nom_formation: noms,
+      formations_certifiees: noms.split('\n').map((n) => n.trim()).filter((n) => n !== ''),
+      nombre_formation: Number(l.nombre_formation ?? 0),
+      numero_certificat: l.numero_certificat ? String(l.numero_certificat) : null,
+    };
+  });
+}
+
+// ---------- Exports ----------
+
+/** Ligne d'export commune au PDF et au classeur. */
+export function ligneExportResultat(l: ResultatPublie, index: number): Record<string, unknown> {
+  const formations = listeFormations(l.formations_certifiees, 'et');
+  return {
+    numero: index + 1,
+    code: l.code_apprenant === null ? '—' : l.code_apprenant,
+    nom: l.nom ?? '',
+    sexe: libelleSexe(l.sexe),
+    formations,
+    formation_texte: formations,
+    nombre_formation: String(l.nombre_formation),
+    promotion: l.promotion ? l.promotion : '—',
+    statut_emploi: libelleStatutEmploi(l.statut_emploi),
+  };
+}
+
+export const COLONNES_RESULTATS_PDF: ColonneExportPdf[] = [
+  { cle: 'numero', libelle: 'N°', largeur: 26, align: 'center' },
+  { cle: 'code', libelle: 'CODE STAGIAIRE', largeur: 92, gras: true, accent: true },
+  { cle: 'nom', libelle: 'NOM, POST-NOM ET PRENOM', largeur: 130 },
+  { cle: 'sexe', libelle: 'SEXE', largeur: 52, align: 'center' },
+  { cle: 'formation_texte', libelle: 'FORMATION SUIVIE', largeur: 140 },
+  { cle: 'nombre_formation', libelle: 'NOMBRE DE FORMATION', largeur: 56, align: 'center' },
+  { cle: 'promotion', libelle: 'PROMOTION', largeur: 66, align: 'center' },
+  { cle: 'statut_emploi', libelle: 'STATUT EMPLOI', largeur: 74 },
+];
+
+export const COLONNES_RESULTATS_EXCEL: ColonneExportExcel[] = [
+  { header: 'N°', key: 'numero', width: 6 },
+  { header: 'Code stagiaire', key: 'code', width: 18 },
+  { header: 'NOM, POST-NOM ET PRENOM', key: 'nom', width: 30 },
+  { header: 'Sexe', key: 'sexe', width: 12 },
+  { header: 'Formation suivie', key: 'formations', width: 40 },
+  { header: 'Nombre de formation', key: 'nombre_formation', width: 22 },
+  { header: 'Promotion', key: 'promotion', width: 14 },
+  { header: 'Statut emploi', key: 'statut_emploi', width: 18 },
+];
+
+export const MESSAGE_AUCUN_RESULTAT = 'Aucun résultat publié ne correspond aux filtres.';
+
+export const LISTE_RESULTATS: DefinitionListe<undefined, ResultatPublie> = {
+  requete: ({ et }) => `SELECT ${TITULAIRE} AS id,
+         COALESCE(NULLIF(MAX(p.code_apprenant), ''), MAX(r.code_apprenant)) AS code_apprenant,
+         COALESCE(NULLIF(MAX(p.nom), ''), MAX(r.nom)) AS nom,
+         COALESCE(NULLIF(MAX(p.sexe), ''), MAX(r.sexe)) AS sexe,
+         COALESCE(NULLIF(MAX(p.promotion), ''), MAX(NULLIF(r.promotion, '')),
+                  ${anneeAcademique('MAX(p.date_creation)')}, MAX(${anneeAcademique('r.date_creation')})) AS promotion,
+         COALESCE(NULLIF(MAX(p.statut_emploi), ''), NULLIF(MAX(r.statut_emploi), ''), 'sans_emploi') AS statut_emploi,
+         GROUP_CONCAT(DISTINCT f.nom_formation ORDER BY f.nom_formation SEPARATOR '\\n') AS nom_formation,
+         COUNT(DISTINCT f.id) AS nombre_formation,
+         MAX(c.numero) AS numero_certificat
+    FROM apprenants r
+    JOIN formations f ON f.id = r.formation_id
+    LEFT JOIN apprenants p ON p.id = ${TITULAIRE}
+    LEFT JOIN certificats_reussite c ON c.apprenant_id = ${TITULAIRE}
+   WHERE r.statut = 'reussite'${et}
+   GROUP BY ${TITULAIRE}`,
+  filtres: [filtreRecherche, filtrePromotion, filtreDatesCreation('r')],
+  ordre: `${TITULAIRE} DESC`,
+  parPage: 50,
+  finir: finirResultats,
+  export: {
+    baseFichier: 'resultats',
+    ligne: ligneExportResultat,
+    pdf: { titre: 'LISTE DES RÉSULTATS PUBLIÉS', colonnes: COLONNES_RESULTATS_PDF, messageVide: MESSAGE_AUCUN_RESULTAT },
+    excel: { nomFeuille: 'Résultats', titre: 'Liste des résultats publiés', colonnes: COLONNES_RESULTATS_EXCEL },
+    periode: (req) => periodeDeRequete(req),
+  },
+};
+
+export type FiltresResultats = Partial<Record<'q' | 'promotion' | 'date_debut' | 'date_fin', unknown>>;
+
+const requeteDeFiltres = (filtres: FiltresResultats | null | undefined) => ({ query: { ...(filtres ?? {}) } }) as unknown as Request;
+
+/** La requête groupée des résultats publiés pour ces filtres (refus 422 des dates compris), ordre compris. */
+export async function requeteResultatsPublies(filtres: FiltresResultats | null | undefined): Promise<{ sql: string; valeurs: unknown[] }> {
+  const r = await preparerListe(requeteDeFiltres(filtres), LISTE_RESULTATS);
+  return positionnel({ sql: r.sql, params: r.params });
+}
+
+/** Tous les résultats publiés pour ces filtres, sans pagination, dans l'ordre de la liste. */
+export async function resultatsPublies(filtres: FiltresResultats | null | undefined): Promise<ResultatPublie[]> {
+  const { sql, valeurs } = await requeteResultatsPublies(filtres);
+  return finirResultats(await requete(sql, valeurs));
+}
+
+export interface TitulaireCertifie {
+  id: number;
+  nom: string;
+  code_apprenant: string;
+  promotion: string;
+}
+
+/** Les titulaires de la liste filtrée, dans son ordre : identité seule, pour le ZIP des certificats. */
+export async function titulairesCertifiesFiltres(filtres?: FiltresResultats | null): Promise<TitulaireCertifie[]> {
+  const lignes = await resultatsPublies(filtres);
+  const texte = (v: unknown) => (v === null || v === undefined ? '' : String(v).trim());
+  return lignes
+    .filter((l) => l.id > 0)
+    .map((l) => ({
+      id: l.id,
+      nom: texte(l.nom).replace(/\s+/g, ' '),
+      code_apprenant: texte(l.code_apprenant),
+      promotion: texte(l.promotion),
+    }));
+}

@@ -1,0 +1,15 @@
+import { Router, type Request, type Response } from 'express';
+import { exigerRoles } from '../../jetons.ts';
+import { servirListe } from '../../listes/servirListe.ts';
+import { LISTE_RESULTATS } from '../../resultats.ts';
+import { servirPdfResultats } from '../../resultatsPdf.ts';
+
+/** Résultats publiés : liste, exports en tableau et PDF portrait. */
+export const routesResultats = Router();
+
+const lecteurs = exigerRoles('velk', 'direction_kolave');
+
+routesResultats.get('/resultats', lecteurs, (req: Request, res: Response) => servirListe(req, res, LISTE_RESULTATS));
+routesResultats.get('/resultats/export/pdf', lecteurs, (req: Request, res: Response) => servirListe(req, res, LISTE_RESULTATS, 'pdf'));
+routesResultats.get('/resultats/export/excel', lecteurs, (req: Request, res: Response) => servirListe(req, res, LISTE_RESULTATS, 'excel'));
+routesResultats.get('/resultats/pdf', lecteurs, (req: Request, res: Response) => servirPdfResultats(req, res));
