@@ -40,6 +40,8 @@ export const REGLAGES = {
   SMTP_PASS: { role: 'mot de passe SMTP', defaut: 'aucun' },
   MAIL_FROM: { role: "adresse de l'expéditeur", defaut: 'aucune' },
   MAIL_FROM_NAME: { role: "nom de l'expéditeur", defaut: 'VELK KOLAVE Ravodor' },
+  VELK_SIGNATAIRE_CERTIFICAT: { role: 'nom du signataire des certificats de réussite (écrit en capitales)', defaut: 'NOM DU DIRECTEUR PROVINCIAL' },
+  VELK_ORIGINE_PUBLIQUE: { role: 'origine web publique, dont le nom d’hôte est imprimé au pied des certificats', defaut: 'https://velk-kolave.example' },
 } as const satisfies Record<string, { role: string; defaut: string }>;
 
 export type NomReglage = keyof typeof REGLAGES;
@@ -53,6 +55,19 @@ export const ADRESSE_CLES_GOOGLE_DEFAUT = 'https://www.googleapis.com/oauth2/v3/
 export const NOM_EXPEDITEUR_DEFAUT = 'VELK KOLAVE Ravodor';
 export const SMTP_PORT_DEFAUT = 587;
 export const DECALAGE_SITE_DEFAUT_MIN = 60;
+export const SIGNATAIRE_CERTIFICAT_DEFAUT = 'NOM DU DIRECTEUR PROVINCIAL';
+export const HOTE_PUBLIC_DEFAUT = 'velk-kolave.example';
+
+/** Le nom d'hôte d'une origine (« https://exemple.cd:8443 » → « exemple.cd ») ; un nom d'hôte nu est gardé. */
+function nomHote(v: string | undefined): string {
+  const t = texte(v);
+  if (t === '') return HOTE_PUBLIC_DEFAUT;
+  try {
+    return new URL(t.includes('://') ? t : `https://${t}`).hostname || HOTE_PUBLIC_DEFAUT;
+  } catch {
+    return HOTE_PUBLIC_DEFAUT;
+  }
+}
 
 const surcharges = new Map<string, string | undefined>();
 
@@ -111,6 +126,12 @@ export interface Reglages {
     readonly expediteur: string;
     readonly nomExpediteur: string;
   };
+  readonly certificats: {
+    /** Nom du signataire, en capitales. */
+    readonly signataire: string;
+    /** Nom d'hôte de l'origine web publique. */
+    readonly hotePublic: string;
+  };
 }
 
 /** Les réglages lus dans `source`, ou dans l'environnement du moment (surcharges comprises). */
@@ -168,6 +189,12 @@ export function reglagesDe(source: SourceReglages | null = null): Reglages {
       get motDePasse() { return lire('SMTP_PASS') ?? ''; },
       get expediteur() { return texte(lire('MAIL_FROM')); },
       get nomExpediteur() { return texte(lire('MAIL_FROM_NAME')) || NOM_EXPEDITEUR_DEFAUT; },
+    },
+    certificats: {
+      get signataire() {
+        return (texte(lire('VELK_SIGNATAIRE_CERTIFICAT')) || SIGNATAIRE_CERTIFICAT_DEFAUT).toLocaleUpperCase('fr');
+      },
+      get hotePublic() { return nomHote(lire('VELK_ORIGINE_PUBLIQUE')); },
     },
   };
 }

@@ -1,11 +1,11 @@
 // PDF portrait des résultats publiés (« resultats_publies.pdf ») : en-tête de l'institut, tableau des
 // titulaires sur A4 portrait, pied de page « Page i sur n » posé une fois toutes les pages connues.
+import type { Request } from 'express';
 import PDFDocument from 'pdfkit';
 import {
-  aujourdHuiChiffres, dispositionPieceJointe, echecEcritureExport, laisserPartir, parcourir,
-  type LignesExport, type ReponseExport,
+  aujourdHuiChiffres, dispositionPieceJointe, laisserPartir, parcourir, type LignesExport, type ReponseExport,
 } from './exports/commun.ts';
-import { LOGO_APPLI, enregistrerPolicesExport, lireLogo } from './exports/pdf.ts';
+import { LOGO_APPLI, enregistrerPolicesExport, envoyerDocumentPdf, lireLogo } from './exports/pdf.ts';
 import {
   BLEU, BLEU_CLAIR, BOLD, BOOK, BORDURE, GRIS_BLEU, MARINE, bornerCacheMots, tasserPage, texteUneLigne, type Doc,
 } from './exports/pdfStyle.ts';
@@ -13,7 +13,6 @@ import { lectureCoherente } from './db.ts';
 import { positionnel } from './listes/fragment.ts';
 import { preparerListe } from './listes/servirListe.ts';
 import { LISTE_RESULTATS, finirResultats, ligneExportResultat, type ResultatPublie } from './resultats.ts';
-import type { Request } from 'express';
 
 const LARGEUR = 595.28;
 const HAUTEUR = 841.89;
@@ -76,9 +75,15 @@ function enteteColonnes(doc: Doc, y: number): void {
   COLONNES.forEach((_c, i) => doc.rect(ABSCISSES[i], y, LARGEURS[i], HAUTEUR_ENTETE).fillAndStroke(BLEU, BLEU_CLAIR));
   doc.font(BOLD).fontSize(7).fillColor('#FFFFFF');
   COLONNES.forEach((c, i) => {
-    const largeur = LARGEURS[i] - 16;
-    const h = Math.min(24, doc.heightOfString(c.libelle, { width: largeur }));
-    doc.text(c.libelle, ABSCISSES[i] + 8, y + 6 + (24 - h) / 2, { width: largeur, height: 24, align: 'left' });
+    // Libellé entier : un mot plus large que la boîte de 16 pt plus étroite prend toute la cellule,
+    // et une troisième ligne déborde de la boîte de 24 pt plutôt que d'être perdue.
+    const mots = c.libelle.split(/\s+/);
+    const etroite = LARGEURS[i] - 16;
+    const large = mots.some((m) => doc.widthOfString(m) > etroite);
+    const x = large ? ABSCISSES[i] + 1 : ABSCISSES[i] + 8;
+    const largeur = large ? LARGEURS[i] - 2 : etroite;
+    const h = doc.heightOfString(c.libelle, { width: largeur });
+    doc.text(c.libelle, x, y + 6 + Math.max(0, (24 - h) / 2), { width: largeur, align: 'left' });
   });
 }
 
@@ -169,21 +174,7 @@ export async function ecrirePdfResultats(res: ReponseExport, lignes: LignesExpor
   enregistrerPolicesExport(doc);
   res.setHeader('Content-Type', 'application/pdf');
   res.setHeader('Content-Disposition', dispositionPieceJointe(FICHIER_RESULTATS_PORTRAIT));
-  const fini = new Promise<void>((resoudre, rejeter) => {
-    doc.once('end', resoudre);
-    doc.once('error', rejeter);
-  });
-  fini.catch(() => {});
-  doc.pipe(res);
-  try {
-    await dessiner(doc, res, lignes, logo, maintenant);
-  } catch (e) {
-    doc.unpipe(res);
-    echecEcritureExport(res, e);
-    return;
-  }
-  doc.end();
-  await fini;
+  await envoyerDocumentPdf(res, doc, () => dessiner(doc, res, lignes, logo, maintenant));
 }
 
 /** Le PDF portrait des résultats publiés aux filtres de la requête : lignes lues en flux dans un instantané. */

@@ -33,3 +33,15 @@ export async function lirePdf(octets: Uint8Array): Promise<TextePdf[][]> {
 export function trouver(page: TextePdf[], debut: string): TextePdf | undefined {
   return page.find((t) => t.texte.startsWith(debut));
 }
+
+/** Largeur et hauteur de chaque page, en points. */
+export async function dimensionsPages(octets: Uint8Array): Promise<Array<{ largeur: number; hauteur: number }>> {
+  const doc = await getDocument({ data: new Uint8Array(octets), isEvalSupported: false, verbosity: 0 }).promise;
+  const tailles: Array<{ largeur: number; hauteur: number }> = [];
+  for (let n = 1; n <= doc.numPages; n++) {
+    const v = (await doc.getPage(n)).getViewport({ scale: 1 });
+    tailles.push({ largeur: v.width, hauteur: v.height });
+  }
+  await doc.destroy();
+  return tailles;
+}

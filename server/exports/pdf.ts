@@ -254,6 +254,14 @@ export async function ecrirePdfTableau(res: ReponseExport, options: OptionsExpor
 
   res.setHeader('Content-Type', 'application/pdf');
   res.setHeader('Content-Disposition', dispositionPieceJointe(nomFichierExport(options.baseFichier, 'pdf', maintenant)));
+  await envoyerDocumentPdf(res, doc, () => dessiner(doc, res, options, logo, logoZari, maintenant));
+}
+
+/**
+ * Envoie un document pdfkit dans la réponse pendant qu'il est dessiné ; se résout quand il est entièrement
+ * parti. Un échec du dessin avant le premier octet remonte à l'appelant ; après, la réponse est coupée.
+ */
+export async function envoyerDocumentPdf(res: ReponseExport, doc: Doc, dessin: () => void | Promise<void>): Promise<void> {
   const fini = new Promise<void>((resoudre, rejeter) => {
     doc.once('end', resoudre);
     doc.once('error', rejeter);
@@ -261,7 +269,7 @@ export async function ecrirePdfTableau(res: ReponseExport, options: OptionsExpor
   fini.catch(() => {});
   doc.pipe(res);
   try {
-    await dessiner(doc, res, options, logo, logoZari, maintenant);
+    await dessin();
   } catch (e) {
     doc.unpipe(res);
     echecEcritureExport(res, e);

@@ -1,0 +1,173 @@
+// Certificat de réussite : un par personne certifiée, émis à la première demande (numéro, date de
+// délivrance et émetteur figés), redessiné ensuite à chaque téléchargement avec l'identité du moment.
+import type { Request } from 'express';
+import { ligne, requete, transaction } from '../db.ts';
+import { promotionSql } from '../identiteStagiaire.ts';
+import { estEntier } from '../lecteurs.ts';
+import { listeFormations } from '../libelles.ts';
+import { ErreurApi } from '../reponse.ts';
+import type { DonneesCertificat } from './page.ts';
+import { photoPasseportBuffer } from './photo.ts';
+
+export const MESSAGE_CERTIFICAT_INTROUVABLE = 'Certificat introuvable.';
+export const MESSAGE_NON_CERTIFIE = 'Ce stagiaire n’est pas en statut « Réussite-Certifié(e) ».';
+
+export interface TitulaireCertifiable {
+  id: number;
+  nom: string;
+  photo: string;
+  promotion: string;
+}
+
+export interface CertificatReussite {
+  numero: string;
+  date_delivrance: string | null;
+  date_fr: string;
+}
+
+/** Lignes du titulaire (deux fois son id), certifiées dans une formation qui existe encore. */
+const LIGNES_CERTIFIEES = `FROM apprenants r JOIN formations f ON f.id = r.formation_id
+  WHERE (r.id = ? OR r.stagiaire_id = ?) AND r.statut = 'reussite'`;
+
+const espaces = (v: unknown) => (v === null || v === undefined ? '' : String(v)).replace(/\s+/g, ' ').trim();
+
+/**
+ * Le titulaire d'une ligne quelconque de la personne, s'il a une ligne certifiée dont la formation
+ * existe : 404 sans ligne de cet id, 403 sinon.
+ */
+export async function dossierCertifiable(id: number): Promise<TitulaireCertifiable> {
+  const l = await ligne<Record<string, any>>(
+    `SELECT COALESCE(a.stagiaire_id, a.id) AS titulaire, a.nom, a.photo, p.id AS principal, p.nom AS nom_principal,
+            p.photo AS photo_principale, ${promotionSql('p.promotion', 'p.date_creation')} AS promotion_principale,
+            ${promotionSql('a.promotion', 'a.date_creation')} AS promotion
+       FROM apprenants a LEFT JOIN apprenants p ON p.id = COALESCE(a.stagiaire_id, a.id)
+      WHERE a.id = ?`,
+    [id],
+  );
+  if (!l) throw new ErreurApi(MESSAGE_CERTIFICAT_INTROUVABLE, 404);
+  const titulaire = Number(l.titulaire);
+  const certifiees = await ligne<{ n: number }>(`SELECT COUNT(*) AS n ${LIGNES_CERTIFIEES}`, [titulaire, titulaire]);
+  if (Number(certifiees?.n ?? 0) === 0) throw new ErreurApi(MESSAGE_NON_CERTIFIE, 403);
+  const principal = l.principal !== null;
+  const nomPrincipal = espaces(l.nom_principal);
+  const photoPrincipale = espaces(l.photo_principale);
+  return {
+    id: titulaire,
+    nom: nomPrincipal !== '' ? nomPrincipal : espaces(l.nom),
+    photo: photoPrincipale !== '' ? photoPrincipale : espaces(l.photo),
+    promotion: espaces(principal ? l.promotion_principale : l.promotion),
+  };
+}
+
+/** Les titulaires de la liste qui n'ont plus de ligne certifiée dans une formation existante. */
+export async function titulairesNonCertifiables(ids: number[]): Promise<number[]> {
+  if (ids.length === 0) return [];
+  const lignes = await requete<Array<{ titulaire: number }>>(
+    `SELECT DISTINCT COALESCE(r.stagiaire_id, r.id) AS titulaire
+       FROM apprenants r JOIN formations f ON f.id = r.formation_id
+      WHERE r.statut = 'reussite' AND COALESCE(r.stagiaire_id, r.id) IN (?)`,
+    [ids],
+  );
+  const certifiables = new Set(lignes.map((l) => Number(l.titulaire)));
+  return ids.filter((id) => !certifiables.has(id));
+}
+
+/** Noms distincts des formations certifiées du titulaire, par nom, rognés, les vides écartés. */
+export async function formationsCertifiees(titulaireId: number): Promise<string[]> {
+  const lignes = await requete<Array<{ nom: string | null }>>(
+    `SELECT DISTINCT TRIM(f.nom_formation) AS nom ${LIGNES_CERTIFIEES} ORDER BY nom`,
+    [titulaireId, titulaireId],
+  );
+  return lignes.map((l) => (l.nom ?? '').trim()).filter((n) => n !== '');
+}
+
+async function lireCertificat(titulaireId: number): Promise<CertificatReussite | null> {
+  const l = await ligne<{ numero: string | null; date_delivrance: string | null; date_fr: string | null }>(
+    `SELECT numero, DATE_FORMAT(date_delivrance, '%Y-%m-%d') AS date_delivrance, DATE_FORMAT(date_delivrance, '%d/%m/%Y') AS date_fr
+       FROM certificats_reussite WHERE apprenant_id = ? LIMIT 1`,
+    [titulaireId],
+  );
+  return l ? { numero: l.numero ?? '', date_delivrance: l.date_delivrance, date_fr: l.date_fr ?? '' } : null;
+}
+
+/** « CERT-<année>-<id sur 6 chiffres au moins> ». */
+export function numeroCertificat(id: number, annee: number = new Date().getFullYear()): string {
+  return `CERT-${annee}-${String(id).padStart(6, '0')}`;
+}
+
+const estDoublon = (e: unknown) => (e as { code?: unknown } | null)?.code === 'ER_DUP_ENTRY';
+
+/**
+ * Émet le certificat du titulaire s'il ne l'a pas encore (une fois pour toutes) et le rend. Deux émissions
+ * simultanées : la clé unique du titulaire n'en laisse passer qu'une, l'autre relit la sienne.
+ */
+export async function assurerCertificat(titulaireId: number, emisPar: number | null): Promise<CertificatReussite> {
+  const existant = await lireCertificat(titulaireId);
+  if (existant) return existant;
+  try {
+    await transaction(async (cnx) => {
+      const [r] = await cnx.query<{ insertId: number }>(
+        'INSERT INTO certificats_reussite (apprenant_id, date_delivrance, emis_par) VALUES (?, CURDATE(), ?)',
+        [titulaireId, emisPar],
+      );
+      await cnx.query('UPDATE certificats_reussite SET numero = ? WHERE id = ?', [numeroCertificat(r.insertId), r.insertId]);
+    });
+  } catch (e) {
+    if (!estDoublon(e)) throw e;
+  }
+  const emis = await lireCertificat(titulaireId);
+  if (!emis) throw new Error('Impossible d’enregistrer l’émission du certificat.');
+  return emis;
+}
+
+/** Le texte des formations sur la page : en capitales, « A, B ET C », « — » sans formation. */
+export const texteFormationsCertificat = (noms: string[]) => listeFormations(noms, 'ET', true);
+
+/**
+ * Prépare la page d'un titulaire : éligibilité, formations, émission (avant la photo, qu'une photo
+ * illisible n'empêche jamais), photo passeport quand elle est demandée.
+ */
+export interface RenduCertificat {
+  certificat: CertificatReussite;
+  titulaire: TitulaireCertifiable;
+  donnees: DonneesCertificat;
+}
+
+export async function renduTitulaire(id: number, emisPar: number | null, avecPhoto = true): Promise<RenduCertificat> {
+  const titulaire = await dossierCertifiable(id);
+  const formations = await formationsCertifiees(titulaire.id);
+  const certificat = await assurerCertificat(titulaire.id, emisPar);
+  const photo = avecPhoto && titulaire.photo ? await photoPasseportBuffer(titulaire.photo) : null;
+  return {
+    certificat,
+    titulaire,
+    donnees: {
+      nom: titulaire.nom || '—',
+      promotion: titulaire.promotion || '—',
+      formations: texteFormationsCertificat(formations),
+      date: certificat.date_fr,
+      photo,
+    },
+  };
+}
+
+/** `photo` de la requête : « 0 » retire la photo, toute autre valeur (ou son absence) la met. */
+export function avecPhoto(req: Request): boolean {
+  return (req.query as Record<string, unknown>).photo !== '0';
+}
+
+/** La page du titulaire nommé par le paramètre `id` (toute ligne de la personne), émise au nom de l'appelant. */
+export async function preparerCertificat(req: Request, photo = true): Promise<RenduCertificat> {
+  const id = String(req.params.id ?? '');
+  if (!estEntier(id)) throw new ErreurApi(MESSAGE_CERTIFICAT_INTROUVABLE, 404);
+  return renduTitulaire(Number(id), req.identite?.account_id ?? null, photo);
+}
+
+/** « certificat_ » et le nom en ASCII sans accents ni espaces ; « stagiaire » quand il ne reste rien. */
+export function nomFichierCertificat(nom: unknown): string {
+  const ascii = String(nom ?? '')
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .replace(/[^A-Za-z0-9_-]/g, '');
+  return `certificat_${ascii || 'stagiaire'}.pdf`;
+}

@@ -1,0 +1,16 @@
+// Téléchargement d'un certificat : la page dessinée directement dans la réponse.
+import type { Response } from 'express';
+import { dispositionPieceJointe } from '../exports/commun.ts';
+import { envoyerDocumentPdf } from '../exports/pdf.ts';
+import { nomFichierCertificat, type RenduCertificat } from './emission.ts';
+import { chargerImagesCertificat, documentCertificat, rendreCertificat } from './page.ts';
+
+export async function envoyerCertificatPdf(res: Response, rendu: RenduCertificat): Promise<void> {
+  await chargerImagesCertificat();
+  const doc = documentCertificat();
+  // La page est dessinée avant le premier octet : un échec répond encore en JSON.
+  rendreCertificat(doc, rendu.donnees);
+  res.setHeader('Content-Type', 'application/pdf');
+  res.setHeader('Content-Disposition', dispositionPieceJointe(nomFichierCertificat(rendu.titulaire.nom)));
+  await envoyerDocumentPdf(res, doc, () => {});
+}
