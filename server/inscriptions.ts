@@ -2,7 +2,9 @@
 // d'elles et son retrait. Chaque publication horodate la ligne (`statut_modifie_le`), que le moteur
 // de notifications relit.
 import { requete, transaction } from './db.ts';
-import { dossierPrincipal, dossierStagiaire, normaliserDossier, type DossierStagiaire } from './dossierStagiaire.ts';
+import {
+  STATUTS_DOSSIER, dossierPrincipal, dossierStagiaire, normaliserDossier, type DossierStagiaire, type StatutDossier,
+} from './dossierStagiaire.ts';
 import { promotionAcademique, promotionSql } from './identiteStagiaire.ts';
 import type { Identite } from './jetons.ts';
 import { champRequis, estEntier, like, param } from './lecteurs.ts';
@@ -11,28 +13,14 @@ import { fragment } from './listes/fragment.ts';
 import type { DefinitionListe, Filtre } from './listes/servirListe.ts';
 import { ErreurApi, erreurValidation } from './reponse.ts';
 
-const STATUTS_DOSSIER = ['en_attente', 'reussite', 'non_certifie'] as const;
-type StatutDossier = (typeof STATUTS_DOSSIER)[number];
-
 const MESSAGE_INTROUVABLE = 'Inscription introuvable.';
 const MESSAGE_INTERDIT = 'Action interdite pour ce compte.';
 
-export interface LigneInscriptionListee {
-  id: number;
-  nom: string;
-  sexe: string | null;
-  telephone: string | null;
-  email: string | null;
-  photo: string | null;
-  formation_id: number;
-  taux_reussite: number | null;
-  promotion: string | null;
-  statut: string;
-  statut_emploi: string;
-  date_creation: string;
-  stagiaire_id: number | null;
-  nom_formation: string | null;
-}
+/** Une ligne de la liste des inscriptions : l'identité portée par la ligne, sa formation et son résultat. */
+export type LigneInscriptionListee = Pick<
+  DossierStagiaire,
+  'id' | 'nom' | 'sexe' | 'telephone' | 'email' | 'photo' | 'taux_reussite' | 'promotion' | 'statut' | 'stagiaire_id' | 'date_creation'
+> & { formation_id: number; statut_emploi: string; nom_formation: string | null };
 
 /** La liste vue par l'VELK (toutes les lignes) ou par un stagiaire (les siennes, une par formation). */
 interface EtatListe {

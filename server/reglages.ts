@@ -41,7 +41,6 @@ export const REGLAGES = {
   MAIL_FROM: { role: "adresse de l'expéditeur", defaut: 'aucune' },
   MAIL_FROM_NAME: { role: "nom de l'expéditeur", defaut: 'VELK KOLAVE Ravodor' },
   VELK_SIGNATAIRE_CERTIFICAT: { role: 'nom du signataire des certificats de réussite (écrit en capitales)', defaut: 'NOM DU DIRECTEUR PROVINCIAL' },
-  VELK_ORIGINE_PUBLIQUE: { role: 'origine web publique, dont le nom d’hôte est imprimé au pied des certificats', defaut: 'https://velk-kolave.example' },
 } as const satisfies Record<string, { role: string; defaut: string }>;
 
 export type NomReglage = keyof typeof REGLAGES;
@@ -129,7 +128,7 @@ export interface Reglages {
   readonly certificats: {
     /** Nom du signataire, en capitales. */
     readonly signataire: string;
-    /** Nom d'hôte de l'origine web publique. */
+    /** Nom d'hôte de l'origine web publique (`VITE_ORIGINE_WEB_PUBLIQUE`), imprimé au pied des certificats. */
     readonly hotePublic: string;
   };
 }
@@ -194,7 +193,7 @@ export function reglagesDe(source: SourceReglages | null = null): Reglages {
       get signataire() {
         return (texte(lire('VELK_SIGNATAIRE_CERTIFICAT')) || SIGNATAIRE_CERTIFICAT_DEFAUT).toLocaleUpperCase('fr');
       },
-      get hotePublic() { return nomHote(lire('VELK_ORIGINE_PUBLIQUE')); },
+      get hotePublic() { return nomHote(lire('VITE_ORIGINE_WEB_PUBLIQUE')); },
     },
   };
 }

@@ -27,7 +27,7 @@ let retablir = () => {};
 
 beforeAll(async () => {
   retablir = surchargerReglages({
-    UPLOAD_DIR: racine, VELK_SIGNATAIRE_CERTIFICAT: 'Awa Ilunga', VELK_ORIGINE_PUBLIQUE: 'https://velk.exemple.cd:8443/accueil',
+    UPLOAD_DIR: racine, VELK_SIGNATAIRE_CERTIFICAT: 'Awa Ilunga', VITE_ORIGINE_WEB_PUBLIQUE: 'https://velk.exemple.cd:8443/accueil',
   });
   srv = await demarrerServeurTest();
   velkId = await inserer('utilisateurs', { email: 'velk@exemple.cd', mot_de_passe: '-', type_utilisateur: 'velk' });
