@@ -1,3 +1,4 @@
+/// <reference path="../types/archiver.d.ts" />
 // Archive ZIP des certificats des titulaires d'une liste filtrée de résultats publiés : l'éligibilité de
 // tous est vérifiée avant toute émission ; puis, titulaire après titulaire, émission, page et entrée
 // de l'archive, écrite en flux dans la réponse (jamais tenue entière en mémoire).
