@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import vue from '@vitejs/plugin-vue';
-import { defineConfig, type Plugin } from 'vite';
+import sharp from 'sharp';
+import { defineConfig, type Plugin, type Rollup } from 'vite';
 
 const RACINE = import.meta.dirname;
 const LOGOS = path.join(RACINE, 'public', 'logo');
@@ -15,7 +16,16 @@ const TYPES: Record<string, string> = {
   '.jpg': 'image/jpeg',
 };
 
-/** Les logos de public/logo/ servis sous /logo/ en développement et copiés dans dist/logo/. */
+/** Le logo du produit réduit aux tailles où il s'affiche : logo-kolave-zoveruz-<taille>.png, l'original gardé. */
+const LOGO = 'logo-kolave-zoveruz';
+const TAILLES_LOGO = [32, 48, 96, 192];
+const REDUCTION = new RegExp(`^${LOGO}-(\\d+)\\.png$`);
+
+function logoReduit(taille: number): Promise<Buffer> {
+  return sharp(path.join(LOGOS, `${LOGO}.png`)).resize(taille, taille).png({ compressionLevel: 9, palette: true }).toBuffer();
+}
+
+/** Les logos de public/logo/ servis sous /logo/ en développement et copiés dans dist/logo/, avec le logo réduit. */
 function logos(): Plugin {
   let sortie = '';
   return {
@@ -26,14 +36,66 @@ function logos(): Plugin {
     configureServer(serveur) {
       serveur.middlewares.use('/logo', (req, res, next) => {
         const nom = path.basename(decodeURIComponent((req.url ?? '').split('?')[0]));
+        const taille = Number(REDUCTION.exec(nom)?.[1]);
+        if (TAILLES_LOGO.includes(taille)) {
+          void logoReduit(taille).then((png) => res.setHeader('Content-Type', 'image/png').end(png), next);
+          return;
+        }
         const fichier = path.join(LOGOS, nom);
         if (!nom || !fs.existsSync(fichier)) return next();
         res.setHeader('Content-Type', TYPES[path.extname(nom).toLowerCase()] ?? 'application/octet-stream');
         fs.createReadStream(fichier).pipe(res);
       });
     },
-    writeBundle() {
+    async writeBundle() {
       fs.cpSync(LOGOS, path.join(sortie, 'logo'), { recursive: true });
+      for (const taille of TAILLES_LOGO) {
+        fs.writeFileSync(path.join(sortie, 'logo', `${LOGO}-${taille}.png`), await logoReduit(taille));
+      }
+    },
+  };
+}
+
+/**
+ * Sur « / », la page demande dès son chargement l'écran d'accueil (son morceau, ses dépendances et ses styles)
+ * et la première image du bandeau, en parallèle du morceau d'entrée au lieu d'après lui. Les autres adresses,
+ * et l'édition bureau (chargée depuis ses fichiers), n'en chargent rien de plus.
+ */
+function prechargementAccueil(): Plugin {
+  const ECRAN = path.join(RACINE, 'client', 'public', 'Accueil.vue');
+  const IMAGE = '/logo/velk-kolave-1.jpeg';
+  return {
+    name: 'velk-prechargement-accueil',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const paquet = ctx.bundle;
+        if (!paquet) return [];
+        const morceaux = Object.values(paquet).filter((f): f is Rollup.OutputChunk => f.type === 'chunk');
+        const ecran = morceaux.find((m) => m.facadeModuleId === ECRAN);
+        if (!ecran) return [];
+        const scripts = new Set<string>();
+        const styles = new Set<string>();
+        const visiter = (m: Rollup.OutputChunk) => {
+          if (m.isEntry || scripts.has(m.fileName)) return;
+          scripts.add(m.fileName);
+          for (const css of m.viteMetadata?.importedCss ?? []) styles.add(css);
+          for (const i of m.imports) {
+            const suivant = morceaux.find((c) => c.fileName === i);
+            if (suivant) visiter(suivant);
+          }
+        };
+        visiter(ecran);
+        const liens = [
+          { rel: 'preload', as: 'image', href: IMAGE, fetchPriority: 'high' },
+          // même mode CORS que les liens que pose ensuite le chargeur de Vite, pour que le cache serve
+          ...[...styles].map((f) => ({ rel: 'preload', as: 'style', href: `/${f}`, crossOrigin: '' })),
+          ...[...scripts].map((f) => ({ rel: 'modulepreload', href: `/${f}`, crossOrigin: '' })),
+        ];
+        const code = `if (location.pathname === '/') for (const l of ${JSON.stringify(liens)}) document.head.appendChild(Object.assign(document.createElement('link'), l));`;
+        return [{ tag: 'script', children: code, injectTo: 'head' }];
+      },
     },
   };
 }
@@ -72,7 +134,7 @@ function adressesRelatives(): Plugin {
 
 export default defineConfig(({ mode }) => ({
   base: mode === 'bureau' ? './' : '/',
-  plugins: [vue(), logos(), travailleurHorsLigne(), ...(mode === 'bureau' ? [adressesRelatives()] : [])],
+  plugins: [vue(), logos(), ...(mode === 'bureau' ? [adressesRelatives()] : [prechargementAccueil()]), travailleurHorsLigne()],
   // client/public contient des écrans : les fichiers statiques copiés tels quels sont dans client/statique.
   publicDir: 'client/statique',
   build: {

@@ -16,6 +16,13 @@ describe('garde-fous du démarrage', () => {
     surErreurDeChargement({ target: img } as unknown as Event);
     expect(img.getAttribute('src')).toBe('/autre.png');
 
+    // un jeu de tailles l'emporterait sur src : il part avec le repli
+    const reduit = document.createElement('img');
+    reduit.src = 'http://localhost/assets/../logo/logo-kolave-zoveruz.png';
+    reduit.srcset = '/logo/logo-kolave-zoveruz-48.png 48w, /logo/logo-kolave-zoveruz-96.png 96w';
+    surErreurDeChargement({ target: reduit } as unknown as Event);
+    expect([reduit.getAttribute('src'), reduit.hasAttribute('srcset')]).toEqual([LOGO_DE_REPLI, false]);
+
     const logo = document.createElement('img');
     logo.setAttribute('src', LOGO_DE_REPLI);
     surErreurDeChargement({ target: logo } as unknown as Event);

@@ -34,6 +34,7 @@ export function surErreurDeChargement(e: Event): void {
   if (!(img instanceof HTMLImageElement)) return;
   if (img.dataset.repliLogo === '1' || img.getAttribute('src') === LOGO_DE_REPLI) return;
   img.dataset.repliLogo = '1';
+  img.removeAttribute('srcset'); // sinon le jeu de tailles l'emporte sur src
   img.src = LOGO_DE_REPLI;
 }
 
