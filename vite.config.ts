@@ -140,6 +140,8 @@ export default defineConfig(({ mode }) => ({
   build: {
     outDir: process.env.VELK_DOSSIER_CONSTRUCTION || 'dist',
     emptyOutDir: true,
+    // dist/.vite/manifest.json : les morceaux chargés à la demande par les routes, mesurés par bench/tailleClient.
+    manifest: true,
     rollupOptions: {
       output: {
         // les morceaux de la console portent un préfixe : la mesure de taille les retrouve

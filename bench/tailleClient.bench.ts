@@ -1,5 +1,7 @@
 // Taille compressée (gzip) du client construit : le morceau d'entrée et chaque morceau chargé à la demande.
-// Le morceau d'entrée doit rester sous 120 ko compressés, chaque morceau de la console (« console-… ») sous 40 ko.
+// Le morceau d'entrée doit rester sous 120 ko compressés, chaque morceau de la console (« console-… ») sous
+// 40 ko, et chaque écran chargé par une route (son morceau et ce qu'il charge en plus de l'entrée, scripts et
+// styles) à 40 ko au plus.
 import fs from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -8,16 +10,40 @@ import { RACINE } from '../setup/commun.mjs';
 const DIST = path.join(RACINE, 'dist');
 const PLAFOND_ENTREE_KO = 120;
 const PLAFOND_CONSOLE_KO = 40;
+const PLAFOND_ROUTE_KO = 40;
+
+interface Morceau {
+  file: string;
+  css?: string[];
+  imports?: string[];
+  isEntry?: boolean;
+  isDynamicEntry?: boolean;
+}
 
 const page = fs.readFileSync(path.join(DIST, 'index.html'), 'utf8');
 const entree = /<script[^>]+type="module"[^>]+src="\/(assets\/[^"]+\.js)"/.exec(page)?.[1];
 if (!entree) throw new Error('Morceau d’entrée introuvable dans dist/index.html.');
+const manifeste: Record<string, Morceau> = JSON.parse(fs.readFileSync(path.join(DIST, '.vite', 'manifest.json'), 'utf8'));
 
 const ko = (octets: number) => octets / 1024;
 const taille = (fichier: string) => {
   const contenu = fs.readFileSync(path.join(DIST, fichier));
   return { brut: ko(contenu.length), gzip: ko(gzipSync(contenu, { level: 9 }).length) };
 };
+
+/** Les fichiers d'un morceau et de ses imports statiques, hors ceux déjà chargés par `exclus`. */
+function fichiersDe(cle: string, exclus: Set<string>, vus = new Set<string>()): Set<string> {
+  const m = manifeste[cle];
+  if (!m || vus.has(cle)) return new Set();
+  vus.add(cle);
+  const fichiers = new Set([m.file, ...(m.css ?? [])].filter((f) => !exclus.has(f)));
+  for (const i of m.imports ?? []) for (const f of fichiersDe(i, exclus, vus)) fichiers.add(f);
+  return fichiers;
+}
+
+const cleEntree = Object.keys(manifeste).find((k) => manifeste[k].isEntry);
+if (!cleEntree) throw new Error('Entrée introuvable dans dist/.vite/manifest.json.');
+const chargesParEntree = fichiersDe(cleEntree, new Set());
 
 const fichiers = fs
   .readdirSync(path.join(DIST, 'assets'))
@@ -30,6 +56,16 @@ const ligne = (nom: string, t: { brut: number; gzip: number }) =>
 ligne(`${entree} (entrée)`, principale);
 for (const f of fichiers.filter((f) => f !== entree).sort()) ligne(f, taille(f));
 
+console.log(`\n${'écran chargé par une route'.padEnd(72)} ${'gzip (ko)'.padStart(10)}  fichiers`);
+const tropLourds: string[] = [];
+for (const cle of Object.keys(manifeste).filter((k) => manifeste[k].isDynamicEntry).sort()) {
+  const charges = [...fichiersDe(cle, chargesParEntree)];
+  const gzip = charges.reduce((s, f) => s + taille(f).gzip, 0);
+  const depasse = gzip > PLAFOND_ROUTE_KO;
+  if (depasse) tropLourds.push(`${cle} (${gzip.toFixed(2)} ko)`);
+  console.log(`${(depasse ? '✖ ' : '  ') + cle}`.padEnd(72) + ` ${gzip.toFixed(2).padStart(10)}  ${charges.length}`);
+}
+
 let echec = false;
 if (principale.gzip >= PLAFOND_ENTREE_KO) {
   console.error(`✖ Le morceau d’entrée pèse ${principale.gzip.toFixed(2)} ko compressés (plafond ${PLAFOND_ENTREE_KO} ko).`);
@@ -41,12 +77,19 @@ if (morceauxConsole.length === 0) {
   console.error('✖ Aucun morceau de la console dans le client construit.');
   echec = true;
 }
+let consoleLegere = morceauxConsole.length > 0;
 for (const f of morceauxConsole) {
   const t = taille(f);
   if (t.gzip > PLAFOND_CONSOLE_KO) {
     console.error(`✖ ${f} pèse ${t.gzip.toFixed(2)} ko compressés (plafond ${PLAFOND_CONSOLE_KO} ko).`);
+    consoleLegere = false;
     echec = true;
   }
 }
-if (morceauxConsole.length > 0 && !echec) console.log(`✔ ${morceauxConsole.length} morceaux de la console, chacun sous ${PLAFOND_CONSOLE_KO} ko compressés.`);
+if (consoleLegere) console.log(`✔ ${morceauxConsole.length} morceaux de la console, chacun sous ${PLAFOND_CONSOLE_KO} ko compressés.`);
+
+if (tropLourds.length > 0) {
+  console.error(`✖ Écrans au-delà de ${PLAFOND_ROUTE_KO} ko compressés : ${tropLourds.join(', ')}.`);
+  echec = true;
+} else console.log(`✔ Chaque écran chargé par une route à ${PLAFOND_ROUTE_KO} ko compressés au plus.`);
 if (echec) process.exit(1);

@@ -54,7 +54,7 @@ test.describe('connexion du personnel', () => {
     await expect(page).toHaveTitle('Stagiaires | VELK KOLAVE Ravodor');
 
     const sortie = page.waitForResponse((r) => r.url().endsWith('/api/auth/logout'));
-    await page.getByRole('button', { name: 'Se déconnecter' }).click();
+    await page.getByRole('button', { name: 'Déconnexion' }).click();
     expect((await sortie).status()).toBe(200);
     await expect(page).toHaveURL(/\/connexion$/);
     await expect(page.getByRole('status').filter({ hasText: 'Vous êtes déconnecté avec succès.' })).toBeVisible();

@@ -6,6 +6,10 @@ type Chargeur = () => Promise<RouteComponent | { default: RouteComponent }>;
 
 export const ecranAVenir: Chargeur = () => import('../components/EcranAVenir.vue');
 export const ossatureAVenir: Chargeur = () => import('../components/OssatureAVenir.vue');
+export const ossatureVelk: Chargeur = () => import('../spaces/velk/OssatureVelk.vue');
+export const ossatureCaisse: Chargeur = () => import('../spaces/caisse/OssatureCaisse.vue');
+export const ossatureDirectionProvinciale: Chargeur = () => import('../spaces/direction-provinciale/OssatureDirectionProvinciale.vue');
+export const profilPersonnel: Chargeur = () => import('../spaces/personnel/ProfilPersonnel.vue');
 export const connexion: Chargeur = () => import('../public/Connexion.vue');
 export const introuvable: Chargeur = () => import('../public/Introuvable.vue');
 export const connexionStagiaire: Chargeur = () => import('../public/ConnexionStagiaire.vue');

@@ -1,13 +1,23 @@
 // Un espace par rôle : une ossature, ses écrans en enfants ; le rôle est porté par le parent.
 import type { RouteRecordRaw } from 'vue-router';
-import { ecranAVenir, formationsAdmin, formulaireFormation, ossatureAVenir } from './ecrans.ts';
+import {
+  ecranAVenir,
+  formationsAdmin,
+  formulaireFormation,
+  ossatureAVenir,
+  ossatureCaisse,
+  ossatureDirectionProvinciale,
+  ossatureVelk,
+  profilPersonnel,
+} from './ecrans.ts';
 
-type Ecran = [nom: string, chemin: string, titre?: string, ecran?: RouteRecordRaw['component']];
+type Composant = RouteRecordRaw['component'];
+type Ecran = [nom: string, chemin: string, titre?: string, ecran?: Composant];
 
-function espace(path: string, role: string, ecrans: Ecran[]): RouteRecordRaw {
+function espace(path: string, role: string, ossature: Composant, ecrans: Ecran[]): RouteRecordRaw {
   return {
     path,
-    component: ossatureAVenir,
+    component: ossature,
     meta: { role },
     children: ecrans.map(([name, chemin, titre, ecran]) => ({
       name,
@@ -19,14 +29,14 @@ function espace(path: string, role: string, ecrans: Ecran[]): RouteRecordRaw {
 }
 
 export const routesEspaces: RouteRecordRaw[] = [
-  espace('/stagiaire', 'stagiaire', [
+  espace('/stagiaire', 'stagiaire', ossatureAVenir, [
     ['stagiaire-accueil', ''],
     ['stagiaire-formations', 'formations'],
     ['stagiaire-offres-zari', 'offres-zari', "Offres d'emploi ZARI"],
     ['stagiaire-mes-candidatures', 'mes-candidatures', 'Mes candidatures'],
     ['stagiaire-profil', 'profil', 'Mon profil'],
   ]),
-  espace('/entreprise', 'entreprise', [
+  espace('/entreprise', 'entreprise', ossatureAVenir, [
     ['entreprise-accueil', ''],
     ['entreprise-formations', 'formations'],
     ['entreprise-competences', 'competences'],
@@ -36,7 +46,7 @@ export const routesEspaces: RouteRecordRaw[] = [
     ['entreprise-demandes', 'demandes-formation'],
     ['entreprise-profil', 'profil'],
   ]),
-  espace('/velk', 'velk', [
+  espace('/velk', 'velk', ossatureVelk, [
     ['velk-accueil', '', 'Tableau de bord VELK'],
     ['velk-stagiaires', 'stagiaires', 'Stagiaires'],
     ['velk-stagiaire-nouveau', 'stagiaires/nouveau', 'Nouveau dossier stagiaire'],
@@ -56,25 +66,25 @@ export const routesEspaces: RouteRecordRaw[] = [
     ['velk-entreprise-nouvelle', 'entreprises/nouvelle', 'Réserver un numéro d’affiliation'],
     ['velk-entreprise-modifier', 'entreprises/:id/modifier', 'Modifier l’entreprise'],
   ]),
-  espace('/service', 'service', [
+  espace('/service', 'service', ossatureAVenir, [
     ['service-accueil', ''],
     ['service-filieres', 'filieres'],
     ['service-stagiaires', 'stagiaires'],
-    ['service-profil', 'profil', 'Mon profil'],
+    ['service-profil', 'profil', 'Mon profil', profilPersonnel],
   ]),
-  espace('/direction-provinciale', 'direction_kolave', [
+  espace('/direction-provinciale', 'direction_kolave', ossatureDirectionProvinciale, [
     ['direction-provinciale-accueil', '', 'Tableau de bord'],
     ['direction-provinciale-competences', 'competences-certifiees', 'Compétences Certifiées'],
-    ['direction-provinciale-profil', 'profil', 'Mon profil'],
+    ['direction-provinciale-profil', 'profil', 'Mon profil', profilPersonnel],
   ]),
-  espace('/caisse', 'caisse', [
+  espace('/caisse', 'caisse', ossatureCaisse, [
     ['caisse-accueil', '', 'Tableau de bord'],
     ['caisse-stagiaires', 'stagiaires', 'Stagiaires'],
     ['caisse-stagiaire-nouveau', 'stagiaires/nouveau', 'Nouveau dossier stagiaire'],
     ['caisse-stagiaire-modifier', 'stagiaires/:id/modifier', 'Modifier le dossier'],
-    ['caisse-profil', 'profil', 'Mon profil'],
+    ['caisse-profil', 'profil', 'Mon profil', profilPersonnel],
   ]),
-  espace('/zari-espace', 'zari', [
+  espace('/zari-espace', 'zari', ossatureAVenir, [
     ['zari-accueil', '', 'Tableau de bord'],
     ['zari-offres', 'offre-emploi', 'Offre Emploi'],
     ['zari-competences', 'competences-formees', 'Compétences formées'],

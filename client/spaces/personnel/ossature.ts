@@ -1,0 +1,71 @@
+// Règles des ossatures des espaces du personnel : entrées du menu, entrée active, pastilles, nom du compte.
+
+export interface EntreeMenu {
+  libelle: string;
+  /** Nom de la route ouverte par l'entrée. */
+  route: string;
+  /** Classe de l'icône dessinée avant le libellé. */
+  icone: string;
+  /** Noms de route sur lesquels l'entrée est active ; par défaut, le sien seul. */
+  actif?: (nom: string) => boolean;
+  /** Catégorie des compteurs dont le nombre s'affiche après le libellé. */
+  badge?: string;
+  /** Sous-entrées, groupées sous celle-ci. */
+  sous?: EntreeMenu[];
+}
+
+export type Compteurs = Record<string, unknown>;
+
+/** Ce qui distingue un espace du personnel dans l'ossature commune. */
+export interface EspacePersonnel {
+  /** Classe de l'espace sur la racine (aucune pour l'VELK). */
+  classe?: string;
+  /** Identifiant de la case du menu replié. */
+  idRepli: string;
+  entrees: EntreeMenu[];
+  routeAccueil: string;
+  libelleAccueil: string;
+  titreParDefaut: string;
+  ligneCompte: string;
+  /** Champ du compte qui donne le nom affiché, et son repli. */
+  champNom: string;
+  repliNom: string;
+  /** Route du profil : bouton de profil et son menu ; sans elle, l'image seule. */
+  routeProfil?: string;
+  /** Cloche et compteurs des pastilles du menu. */
+  cloche?: boolean;
+  /** L'annonce des compteurs à jour re-crée aussi l'écran courant. */
+  recreerSurMaj?: boolean;
+}
+
+/** Active sur l'une des routes nommées. */
+export const surRoutes =
+  (...noms: string[]) =>
+  (nom: string): boolean =>
+    noms.includes(nom);
+
+/** Active sur toute route dont le nom commence par `prefixe`. */
+export const surPrefixe =
+  (prefixe: string) =>
+  (nom: string): boolean =>
+    nom.startsWith(prefixe);
+
+export function estActive(entree: EntreeMenu, nomRoute: unknown): boolean {
+  const nom = typeof nomRoute === 'string' ? nomRoute : '';
+  return entree.actif ? entree.actif(nom) : nom === entree.route;
+}
+
+/** Nombre à montrer pour une catégorie ; null quand la pastille reste cachée (absente, nulle, non numérique). */
+export function valeurBadge(compteurs: Compteurs | null, categorie: string | undefined): number | null {
+  if (!categorie || !compteurs) return null;
+  const membre = compteurs[categorie];
+  const nombre = Number(membre && typeof membre === 'object' ? (membre as { nombre?: unknown }).nombre : undefined);
+  return Number.isFinite(nombre) && nombre !== 0 ? nombre : null;
+}
+
+/** Le champ du compte, sans ses blancs, ou le repli quand il manque ou n'est fait que de blancs. */
+export function nomDuCompte(compte: Record<string, unknown> | null | undefined, champ: string, repli: string): string {
+  const valeur = compte?.[champ];
+  const texte = typeof valeur === 'string' ? valeur.trim() : '';
+  return texte || repli;
+}
