@@ -98,10 +98,12 @@ test.describe('hôte sur le Chromium de Debian', () => {
       return navigator.clipboard.readText();
     })).toBe('contact@velk.example');
 
+    // Liens posés au-dessus de l'ossature de l'espace ouvert, pour recevoir un vrai clic.
     await page.evaluate(() => {
-      for (const [id, href] of [['courriel', 'mailto:contact@velk.example'], ['web', 'https://velk.example/aide']]) {
+      for (const [i, [id, href]] of [['courriel', 'mailto:contact@velk.example'], ['web', 'https://velk.example/aide']].entries()) {
         const a = document.createElement('a');
         Object.assign(a, { id, href, target: '_blank', textContent: id });
+        a.style.cssText = `position: fixed; top: ${200 + i * 40}px; left: 50%; z-index: 5000; background: #fff`;
         document.body.prepend(a);
       }
     });
