@@ -1,5 +1,5 @@
-import type { Page } from '@playwright/test';
-import { expect, test } from './outils.ts';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { expect, test, type Base } from './outils.ts';
 
 // Un GIF réel (1 × 1) : refusé par le serveur malgré son nom.
 const GIF = Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64');
@@ -65,6 +65,74 @@ test.describe('ossature de l’VELK', () => {
     await expect(page.getByRole('button', { name: 'Se connecter' })).toBeVisible();
     await expect(page.getByRole('status').filter({ hasText: 'Vous êtes déconnecté avec succès.' })).toBeVisible();
     expect(await page.evaluate(() => localStorage.getItem('velk_jeton'))).toBeNull();
+  });
+});
+
+/**
+ * Tout ce qui existe compté vu pour ce lecteur (marqueurs au-delà de toute ligne), sauf `garder`, dont le
+ * marqueur est celui que la cloche rend à l'instant : seules ses lignes à venir y seront nouvelles.
+ */
+async function toutVu(request: APIRequestContext, jeton: string, garder?: string): Promise<void> {
+  const Authorization = `Bearer ${jeton}`;
+  const lecture = await request.get('/api/notifications', { headers: { Authorization } });
+  const { data } = (await lecture.json()) as { data: Record<string, { marqueur?: string }> };
+  for (const categorie of Object.keys(data).filter((c) => c !== 'notifications')) {
+    const marqueur = categorie === garder ? data[categorie].marqueur : categorie === 'commentaires' ? '9999-12-31 23:59:59' : '2147483647';
+    const r = await request.post('/api/notifications/lues', { headers: { Authorization }, data: { categorie, marqueur } });
+    expect(r.status(), categorie).toBe(200);
+  }
+}
+
+async function nouvelleDemandeDeRecrutement(bd: Base): Promise<void> {
+  const entreprise = await bd.creerCompte('entreprise');
+  const stagiaire = await bd.creerStagiaire();
+  await bd.executer('INSERT INTO demandes_travail (entreprise_id, apprenant_id, nom_apprenant, formation, nom_entreprise) VALUES (?, ?, ?, ?, ?)', [
+    entreprise.id,
+    stagiaire.id,
+    'Awa Diallo',
+    'Couture',
+    'Atelier Zoveruz',
+  ]);
+}
+
+test.describe('cloche et pastilles de l’VELK', () => {
+  test('rien de nouveau : « Aucune nouvelle notification. », aucune pastille', async ({ page, bd, ouvrirSession, request }) => {
+    const jeton = await ouvrirSession(page, await bd.creerCompte('velk'));
+    await toutVu(request, jeton);
+    await page.goto('/velk');
+    await page.getByRole('button', { name: 'Notifications' }).click();
+    const panneau = page.getByRole('dialog', { name: 'Notifications' });
+    await expect(panneau.getByText('Aucune nouvelle notification.')).toBeVisible();
+    await expect(panneau.getByRole('button', { name: 'Tout marquer comme lu' })).toHaveCount(0);
+    await expect(menu(page).locator('.badge-menu')).toHaveCount(0);
+  });
+
+  test('une nouvelle demande de recrutement : la pastille de « Demandes de recrutement », puis « Tout marquer comme lu » l’efface', async ({
+    page,
+    bd,
+    ouvrirSession,
+    request,
+  }) => {
+    const jeton = await ouvrirSession(page, await bd.creerCompte('velk'));
+    await toutVu(request, jeton, 'recrutements');
+    await page.goto('/velk/formations');
+    const entree = menu(page).getByRole('link', { name: 'Demandes de recrutement' });
+    await expect(entree).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    await expect(entree.locator('.badge-menu')).toHaveCount(0);
+
+    await nouvelleDemandeDeRecrutement(bd);
+    await page.getByRole('button', { name: 'Actualiser les données' }).click();
+    await expect(entree.locator('.badge-menu')).toHaveText(/^[1-9]\d*$/);
+    await expect(menu(page).locator('.badge-menu')).toHaveCount(1);
+
+    await page.getByRole('button', { name: 'Notifications' }).click();
+    const panneau = page.getByRole('dialog', { name: 'Notifications' });
+    await expect(panneau.getByText('Nouvelle demande de recrutement').first()).toBeVisible();
+    await panneau.getByRole('button', { name: 'Tout marquer comme lu' }).click();
+    await expect(page.getByRole('status').filter({ hasText: 'Notifications marquées comme lues.' })).toBeVisible();
+    await expect(panneau.getByText('Aucune nouvelle notification.')).toBeVisible();
+    await expect(entree.locator('.badge-menu')).toHaveCount(0);
   });
 });
 

@@ -187,7 +187,7 @@ describe('variantes', () => {
     serveur({ me: () => succes({ role, account: { id: 5, email: 'x@velk.example' } }) });
     await ouvrir(role);
     expect(w!.get('label[for="profil-nom"]').text()).toBe(nom);
-    expect(w!.get('label[for="profil-photo"]').text()).toBe(photo);
+    expect(w!.get('#profil-photo').text()).toBe(photo);
     const aides = w!.findAll('.profil-aide').map((p) => p.text());
     expect(aides).toContain(aideNom);
     expect(aides).toContain(aideEmail);
