@@ -11,6 +11,10 @@ export const CLE_SITE_TURNSTILE = (env.VITE_TURNSTILE_CLE_SITE ?? '').trim();
 export const URL_SCRIPT_TURNSTILE =
   (env.VITE_TURNSTILE_SCRIPT ?? '').trim() || 'https://challenges.cloudflare.com/turnstile/v0/api.js?render=explicit';
 
+/** Script de la case à cocher reCAPTCHA, en rendu explicite. */
+export const URL_SCRIPT_RECAPTCHA =
+  (env.VITE_RECAPTCHA_SCRIPT ?? '').trim() || 'https://www.google.com/recaptcha/api.js?render=explicit&hl=fr';
+
 /** Feuille de style d'un service de polices ; vide : la police livrée avec le client. */
 export const URL_POLICE = (env.VITE_URL_POLICE ?? '').trim();
 

@@ -12,6 +12,8 @@ interface ImportMetaEnv {
   readonly VITE_TURNSTILE_CLE_SITE?: string;
   /** Adresse du script du CAPTCHA (rendu explicite). */
   readonly VITE_TURNSTILE_SCRIPT?: string;
+  /** Adresse du script de la case à cocher reCAPTCHA (rendu explicite). */
+  readonly VITE_RECAPTCHA_SCRIPT?: string;
   /** Feuille de style d'un service de polices ; vide : police hébergée avec le client. */
   readonly VITE_URL_POLICE?: string;
   /** Indicatif téléphonique national des exemples de numéros. */

@@ -7,6 +7,8 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './outils.ts';
 import { SEGMENT_CONSOLE_TEST as SEGMENT } from './preparation.ts';
 
+const MOT_DE_PASSE_PERSONNEL = 'personnel-e2e-1';
+
 test.use({ installation: 'console' });
 test.describe.configure({ mode: 'serial' });
 
@@ -29,6 +31,8 @@ test.beforeAll(async () => {
 });
 
 test.afterAll(async () => {
+  // le choix du CAPTCHA revient à celui d'une base neuve
+  await bd.query('DELETE FROM parametres_captcha');
   await bd.end();
 });
 
@@ -120,5 +124,91 @@ test.describe('console de super-administration', () => {
     expect(await page.evaluate(() => localStorage.getItem('velk_menu_reduit'))).toBe('1');
     await page.reload();
     await expect(page.getByRole('checkbox', { name: 'Réduire ou déployer le menu latéral' })).toBeChecked();
+  });
+});
+
+test.describe('paramètres CAPTCHA', () => {
+  const interrupteur = (page: Page, nom: string) => page.getByRole('switch', { name: nom });
+  const carte = (page: Page, titre: string) => page.locator('.sa-carte-captcha').filter({ has: page.getByRole('heading', { name: titre }) });
+
+  async function ouvrirParametres(page: Page): Promise<void> {
+    await seConnecter(page);
+    await page.getByRole('link', { name: 'Paramètres' }).click();
+    await expect(page.getByRole('heading', { name: 'Sécurité et vérification CAPTCHA' })).toBeVisible();
+  }
+
+  /** Connexion du personnel sur le formulaire public, dans un contexte neuf (sans session de l'application). */
+  async function connexionPersonnel(page: Page, email: string, defi: string | null): Promise<string> {
+    const lecture = page.waitForResponse((r) => r.url().endsWith('/api/captcha'));
+    await page.goto('/connexion');
+    await lecture;
+    await page.getByLabel('Adresse email').fill(email);
+    await page.getByRole('textbox', { name: 'Mot de passe', exact: true }).fill(MOT_DE_PASSE_PERSONNEL);
+    if (defi) await page.getByRole('button', { name: defi }).click();
+    else await expect(page.locator('.turnstile')).toHaveCount(0);
+    const envoi = page.waitForRequest((r) => r.url().endsWith('/api/auth/login'));
+    await page.getByRole('button', { name: 'Se connecter' }).click();
+    const jeton = (await envoi).postDataJSON().turnstileToken as string;
+    await expect(page).toHaveURL(/\/velk$/);
+    return jeton;
+  }
+
+  test('une lecture en échec montre son message, chaque carte « Désactivé »', async ({ page }) => {
+    await page.route(`**/api/super-admin/${SEGMENT}/parametres/captcha`, (route) =>
+      route.fulfill({
+        status: 503,
+        contentType: 'application/json',
+        body: JSON.stringify({ success: false, error: { status: 503, message: 'Base de données momentanément injoignable.' } }),
+      }),
+    );
+    await ouvrirParametres(page);
+    await expect(page.getByRole('alert')).toHaveText('Base de données momentanément injoignable.');
+    await expect(page.locator('.sa-etat')).toHaveText([/Désactivé$/, 'État actuel : Désactivé · Type : v2 Checkbox', /Désactivé$/]);
+  });
+
+  test('l’interrupteur de Turnstile actif demande la confirmation ; refusée, rien ne part', async ({ page }) => {
+    await ouvrirParametres(page);
+    await expect(interrupteur(page, 'Activer Cloudflare Turnstile')).toHaveAttribute('aria-checked', 'true');
+    const changements: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'PUT') changements.push(r.url());
+    });
+    let question = '';
+    page.once('dialog', (d) => {
+      question = d.message();
+      void d.dismiss();
+    });
+    await interrupteur(page, 'Activer Cloudflare Turnstile').click();
+    await expect.poll(() => question).toContain('Désactiver toute protection CAPTCHA ?');
+    await page.waitForTimeout(300);
+    expect(changements).toEqual([]);
+    await expect(interrupteur(page, 'Activer Cloudflare Turnstile')).toHaveAttribute('aria-checked', 'true');
+  });
+
+  test('« none » : le formulaire du personnel sans défi ni jeton ; reCAPTCHA : sa case à cocher et son jeton', async ({ page, browser, baseURL }) => {
+    const email = `personnel-${Date.now()}@velk.example`;
+    await bd.query("INSERT INTO utilisateurs (email, mot_de_passe, type_utilisateur) VALUES (?, ?, 'velk')", [
+      email,
+      await bcrypt.hash(MOT_DE_PASSE_PERSONNEL, 10),
+    ]);
+    await ouvrirParametres(page);
+    page.once('dialog', (d) => void d.accept());
+    const changement = page.waitForResponse((r) => r.request().method() === 'PUT');
+    await interrupteur(page, 'Activer Cloudflare Turnstile').click();
+    expect((await changement).status()).toBe(200);
+    await expect(carte(page, 'CAPTCHA désactivé').locator('.sa-etat')).toHaveText('État actuel : Activé');
+    await expect(interrupteur(page, 'Désactiver toute protection CAPTCHA')).toBeDisabled();
+    const [historique] = await bd.query('SELECT provider, provider_precedent FROM parametres_captcha_historique ORDER BY id');
+    expect(historique).toEqual([{ provider: 'none', provider_precedent: 'turnstile' }]);
+
+    const sansDefi = await browser.newContext({ baseURL });
+    expect(await connexionPersonnel(await sansDefi.newPage(), email, null)).toBe('');
+    await sansDefi.close();
+
+    await interrupteur(page, 'Activer Google reCAPTCHA').click();
+    await expect(carte(page, 'Google reCAPTCHA').locator('.sa-etat')).toHaveText('État actuel : Activé · Type : v2 Checkbox');
+    const avecCase = await browser.newContext({ baseURL });
+    expect(await connexionPersonnel(await avecCase.newPage(), email, 'Je ne suis pas un robot (reCAPTCHA)')).toMatch(/^jeton-recaptcha-/);
+    await avecCase.close();
   });
 });

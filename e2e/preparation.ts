@@ -15,6 +15,8 @@ import { demarrerSmtpTest } from '../test/smtp.ts';
 
 export const CLE_SITE_TEST = 'e2e-cle-de-site-0000000000';
 const SECRET_TEST = 'e2e-secret';
+export const CLE_SITE_RECAPTCHA_TEST = 'e2e-cle-recaptcha-000000000';
+const SECRET_RECAPTCHA_TEST = 'e2e-secret-recaptcha';
 /** Segment secret de la console du serveur de la console. */
 export const SEGMENT_CONSOLE_TEST = 'console-e2e_0123456789abcdef';
 export const CLIENT_GOOGLE_TEST = '123456789012-e2e0000000000000000000000000000.apps.googleusercontent.com';
@@ -31,13 +33,16 @@ function construireClientDeTest(): void {
       VELK_DOSSIER_CONSTRUCTION: DOSSIER_CLIENT,
       VITE_TURNSTILE_CLE_SITE: CLE_SITE_TEST,
       VITE_TURNSTILE_SCRIPT: '/e2e-turnstile/api.js?render=explicit',
+      VITE_RECAPTCHA_SCRIPT: '/e2e-recaptcha/api.js?render=explicit',
       VITE_GOOGLE_CLIENT_ID: CLIENT_GOOGLE_TEST,
     },
   });
   if (r.status !== 0) throw new Error('Construction du client de test échouée.');
-  const script = path.join(DOSSIER_CLIENT, 'e2e-turnstile', 'api.js');
-  fs.mkdirSync(path.dirname(script), { recursive: true });
-  fs.copyFileSync(path.join(RACINE, 'e2e', 'factices', 'turnstile.js'), script);
+  for (const [dossier, factice] of [['e2e-turnstile', 'turnstile.js'], ['e2e-recaptcha', 'recaptcha.js']]) {
+    const script = path.join(DOSSIER_CLIENT, dossier, 'api.js');
+    fs.mkdirSync(path.dirname(script), { recursive: true });
+    fs.copyFileSync(path.join(RACINE, 'e2e', 'factices', factice), script);
+  }
 }
 
 function connexion() {
@@ -48,7 +53,7 @@ function connexion() {
 
 /** L'environnement sans les réglages des services extérieurs (CAPTCHA, courriel) qu'un poste pourrait avoir. */
 function sansReglagesDeService(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
-  return Object.fromEntries(Object.entries(env).filter(([cle]) => !/^(TURNSTILE_|SMTP_|MAIL_)/.test(cle)));
+  return Object.fromEntries(Object.entries(env).filter(([cle]) => !/^(TURNSTILE_|RECAPTCHA_|SMTP_|MAIL_)/.test(cle)));
 }
 
 /** Lance le serveur réel des tests (e2e/serveur.ts) et attend la ligne qui donne son adresse. */
@@ -95,13 +100,16 @@ export default async function preparation(): Promise<() => Promise<void>> {
     GOOGLE_CLIENT_ID: CLIENT_GOOGLE_TEST,
     GOOGLE_JWKS_URL: `http://127.0.0.1:${(cles.address() as AddressInfo).port}/certs`,
   };
-  // Service de vérification de remplacement : il reconnaît les jetons du CAPTCHA factice.
+  // Service de vérification de remplacement (Turnstile, reCAPTCHA selon le chemin) : il reconnaît les jetons des CAPTCHA factices.
   const verification = http.createServer((req, res) => {
     let corps = '';
     req.on('data', (c) => (corps += c));
     req.on('end', () => {
       const champs = new URLSearchParams(corps);
-      const succes = champs.get('secret') === SECRET_TEST && (champs.get('response') ?? '').startsWith('jeton-factice-');
+      const [secret, prefixe] = (req.url ?? '').startsWith('/recaptcha/')
+        ? [SECRET_RECAPTCHA_TEST, 'jeton-recaptcha-']
+        : [SECRET_TEST, 'jeton-factice-'];
+      const succes = champs.get('secret') === secret && (champs.get('response') ?? '').startsWith(prefixe);
       res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(succes ? { success: true } : { success: false, 'error-codes': ['invalid-input-response'] }));
     });
   });
@@ -111,6 +119,12 @@ export default async function preparation(): Promise<() => Promise<void>> {
     TURNSTILE_SITE_KEY: CLE_SITE_TEST,
     TURNSTILE_SITEVERIFY_URL: `http://127.0.0.1:${(verification.address() as AddressInfo).port}/turnstile/v0/siteverify`,
   };
+  const recaptcha = {
+    RECAPTCHA_SITE_KEY: CLE_SITE_RECAPTCHA_TEST,
+    RECAPTCHA_SECRET_KEY: SECRET_RECAPTCHA_TEST,
+    RECAPTCHA_SITEVERIFY_URL: `http://127.0.0.1:${(verification.address() as AddressInfo).port}/recaptcha/api/siteverify`,
+    RECAPTCHA_ANDROID: '1',
+  };
   const serveur = await lancerServeur({ ...process.env, ...smtp.reglages, ...google, ...captcha, NODE_ENV: 'test', VELK_E2E_BASE: base });
   // Installation par défaut, sur la même base : ni secret du CAPTCHA, ni serveur de courriel.
   // Console de super-administration, sur une base à elle : son mot de passe et son choix de CAPTCHA
@@ -118,7 +132,7 @@ export default async function preparation(): Promise<() => Promise<void>> {
   const baseConsole = `${base}_console`;
   const [serveurParDefaut, serveurConsole] = await Promise.all([
     lancerServeur({ ...sansReglagesDeService(process.env), NODE_ENV: 'test', VELK_E2E_BASE: base }),
-    lancerServeur({ ...process.env, ...captcha, NODE_ENV: 'test', VELK_E2E_BASE: baseConsole, VELK_E2E_SEGMENT: SEGMENT_CONSOLE_TEST }),
+    lancerServeur({ ...process.env, ...captcha, ...recaptcha, NODE_ENV: 'test', VELK_E2E_BASE: baseConsole, VELK_E2E_SEGMENT: SEGMENT_CONSOLE_TEST }),
   ]);
   const url = serveur.url;
   process.env.VELK_E2E_URL_DEFAUT = serveurParDefaut.url;

@@ -1,4 +1,5 @@
 import type { NextFunction, Request, Response } from 'express';
+import { clesFournisseur, fournisseurConfigure, lireFournisseur, type Fournisseur } from './fournisseurCaptcha.ts';
 import { corpsDe } from './lecteurs.ts';
 import { reglages } from './reglages.ts';
 import { ErreurApi } from './reponse.ts';
@@ -10,27 +11,29 @@ export const CLIENTS_EXEMPTES = new Set(['evfe-onxxrpc', 'velk-carte-stagiaire']
 export const delaisVerification = { ms: 8000 };
 export const INTERVALLE_AVERTISSEMENT_MS = 60000;
 
-/** Adresse du service de vérification (réglage `TURNSTILE_SITEVERIFY_URL`). */
-export function adresseVerification(): string {
-  return reglages.turnstile.adresse;
-}
-
-/** Sans secret hors production, la vérification laisse passer toute requête : aucun jeton n'est exigé. */
-export function verificationIgnoree(): boolean {
-  return reglages.turnstile.secret === '' && !reglages.production;
-}
-
 /** Ce que les formulaires publics doivent savoir du CAPTCHA : le fournisseur et sa clé de site. */
 export interface ReglagesCaptchaPublics {
-  provider: 'turnstile' | 'none';
-  /** Clé de site du serveur (`TURNSTILE_SITE_KEY`) ; null : celle du client construit. */
+  provider: Fournisseur;
+  /** Clé de site du serveur ; null : pour Turnstile, celle du client construit. */
   siteKey: string | null;
 }
 
+/**
+ * La règle de la requête : le fournisseur choisi, « none » quand il n'y en a pas ou qu'hors production
+ * ses clés manquent (la vérification laisserait alors passer toute requête sans jeton).
+ */
+async function fournisseurEnVigueur(): Promise<Fournisseur> {
+  const { provider } = await lireFournisseur();
+  if (provider === 'none') return 'none';
+  if (!fournisseurConfigure(provider) && !reglages.production) return 'none';
+  return provider;
+}
+
 /** « none » exactement quand la vérification laisserait passer une requête sans jeton. */
-export function reglagesCaptchaPublics(): ReglagesCaptchaPublics {
-  if (verificationIgnoree()) return { provider: 'none', siteKey: null };
-  return { provider: 'turnstile', siteKey: reglages.turnstile.cleSite || null };
+export async function reglagesCaptchaPublics(): Promise<ReglagesCaptchaPublics> {
+  const provider = await fournisseurEnVigueur();
+  if (provider === 'none') return { provider, siteKey: null };
+  return { provider, siteKey: clesFournisseur(provider).cleSite || null };
 }
 
 // Avertissements des refus du fournisseur : une ligne par minute au plus, les autres comptées.
@@ -41,13 +44,22 @@ export function reinitialiserAvertissements(): void {
   avertissements.nonSignales = 0;
 }
 
-export function signalerEchecVerification(reponse: Record<string, unknown>, maintenant = Date.now()): void {
+const NOMS_VERIFICATION: Record<Exclude<Fournisseur, 'none'>, string> = {
+  turnstile: 'Turnstile siteverify',
+  recaptcha: 'reCAPTCHA siteverify',
+};
+
+export function signalerEchecVerification(
+  reponse: Record<string, unknown>,
+  maintenant = Date.now(),
+  provider: Exclude<Fournisseur, 'none'> = 'turnstile',
+): void {
   if (maintenant - avertissements.dernier < INTERVALLE_AVERTISSEMENT_MS) {
     avertissements.nonSignales++;
     return;
   }
   const codes = reponse['error-codes'] ?? reponse;
-  let ligne = `[Turnstile siteverify] Échec : ${JSON.stringify(codes)}`;
+  let ligne = `[${NOMS_VERIFICATION[provider]}] Échec : ${JSON.stringify(codes)}`;
   if (avertissements.nonSignales > 0) {
     ligne += ` (+${avertissements.nonSignales} échec(s) depuis le dernier avertissement)`;
   }
@@ -77,9 +89,11 @@ function refus(statut: number): ErreurApi {
 
 async function verifier(req: Request): Promise<void> {
   if (CLIENTS_EXEMPTES.has(String(req.headers['x-velk-client'] ?? ''))) return;
-  if (verificationIgnoree()) return;
-  const secret = reglages.turnstile.secret;
-  if (secret === '') throw refus(403);
+  const provider = await fournisseurEnVigueur();
+  if (provider === 'none') return;
+  // en production, un fournisseur sans ses clés refuse : la protection ne tombe jamais ouverte
+  if (!fournisseurConfigure(provider)) throw refus(403);
+  const { secret, adresse } = clesFournisseur(provider);
   const jeton = jetonDe(req);
   if (typeof jeton !== 'string' || jeton.trim() === '') throw refus(400);
 
@@ -87,12 +101,12 @@ async function verifier(req: Request): Promise<void> {
   // adresse rapportée selon la confiance accordée aux proxys (jamais un en-tête lu sans contrôle)
   const ip = req.ip || req.socket?.remoteAddress || '';
   if (ip) champs.set('remoteip', ip);
-  const cle = cleIdempotence(req);
+  const cle = provider === 'turnstile' ? cleIdempotence(req) : '';
   if (cle) champs.set('idempotency_key', cle);
 
   let corps: unknown;
   try {
-    const reponse = await fetch(adresseVerification(), {
+    const reponse = await fetch(adresse, {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
       body: champs,
@@ -109,12 +123,12 @@ async function verifier(req: Request): Promise<void> {
   }
   const resultat = (corps && typeof corps === 'object' ? corps : {}) as Record<string, unknown>;
   if (resultat.success !== true) {
-    signalerEchecVerification(resultat);
+    signalerEchecVerification(resultat, Date.now(), provider);
     throw refus(403);
   }
 }
 
-/** Vérifie le jeton CAPTCHA de la requête (corps déjà lu) avant le gestionnaire. */
+/** Vérifie le jeton CAPTCHA de la requête (corps déjà lu) auprès du fournisseur choisi, avant le gestionnaire. */
 export async function verifierTurnstile(req: Request, _res: Response, next: NextFunction): Promise<void> {
   try {
     await verifier(req);

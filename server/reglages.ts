@@ -32,6 +32,10 @@ export const REGLAGES = {
   TURNSTILE_SECRET_KEY: { role: 'secret du CAPTCHA', defaut: 'aucun' },
   TURNSTILE_SITE_KEY: { role: 'clé de site publique du CAPTCHA, donnée aux formulaires par GET /api/captcha', defaut: 'aucune (celle du client construit)' },
   TURNSTILE_SITEVERIFY_URL: { role: 'adresse du service de vérification du CAPTCHA', defaut: "l'adresse publiée du fournisseur" },
+  RECAPTCHA_SITE_KEY: { role: 'clé de site publique de reCAPTCHA (case à cocher v2)', defaut: 'aucune' },
+  RECAPTCHA_SECRET_KEY: { role: 'clé secrète de reCAPTCHA', defaut: 'aucune' },
+  RECAPTCHA_SITEVERIFY_URL: { role: 'adresse du service de vérification de reCAPTCHA', defaut: "l'adresse publiée du fournisseur" },
+  RECAPTCHA_ANDROID: { role: "1 : la clé reCAPTCHA sert aussi l'application Android (sans cela, son activation est refusée)", defaut: 'non' },
   GOOGLE_CLIENT_ID: { role: 'identifiant client attendu dans les jetons Google', defaut: 'aucun' },
   GOOGLE_JWKS_URL: { role: 'adresse des clés publiques Google', defaut: "l'adresse publiée du fournisseur" },
   SMTP_HOST: { role: 'serveur SMTP des courriels', defaut: 'aucun' },
@@ -50,6 +54,7 @@ export const DUREE_JETONS_DEFAUT = 28800;
 export const PER_PAGE_REGLAGE_DEFAUT = 50;
 export const PROXYS_DEFAUT = 'loopback, linklocal, uniquelocal';
 export const ADRESSE_SITEVERIFY_DEFAUT = 'https://challenges.cloudflare.com/turnstile/v0/siteverify';
+export const ADRESSE_SITEVERIFY_RECAPTCHA_DEFAUT = 'https://www.google.com/recaptcha/api/siteverify';
 export const ADRESSE_CLES_GOOGLE_DEFAUT = 'https://www.googleapis.com/oauth2/v3/certs';
 export const NOM_EXPEDITEUR_DEFAUT = 'VELK KOLAVE Ravodor';
 export const SMTP_PORT_DEFAUT = 587;
@@ -116,6 +121,7 @@ export interface Reglages {
   readonly decalageSiteMinutes: number;
   readonly production: boolean;
   readonly turnstile: { readonly secret: string; readonly cleSite: string; readonly adresse: string };
+  readonly recaptcha: { readonly secret: string; readonly cleSite: string; readonly adresse: string; readonly android: boolean };
   readonly google: { readonly identifiantClient: string; readonly adresseCles: string };
   readonly smtp: {
     readonly hote: string;
@@ -176,6 +182,12 @@ export function reglagesDe(source: SourceReglages | null = null): Reglages {
       get secret() { return texte(lire('TURNSTILE_SECRET_KEY')); },
       get cleSite() { return texte(lire('TURNSTILE_SITE_KEY')); },
       get adresse() { return lire('TURNSTILE_SITEVERIFY_URL')?.trim() || ADRESSE_SITEVERIFY_DEFAUT; },
+    },
+    recaptcha: {
+      get secret() { return texte(lire('RECAPTCHA_SECRET_KEY')); },
+      get cleSite() { return texte(lire('RECAPTCHA_SITE_KEY')); },
+      get adresse() { return lire('RECAPTCHA_SITEVERIFY_URL')?.trim() || ADRESSE_SITEVERIFY_RECAPTCHA_DEFAUT; },
+      get android() { return texte(lire('RECAPTCHA_ANDROID')) === '1'; },
     },
     google: {
       get identifiantClient() { return texte(lire('GOOGLE_CLIENT_ID')); },

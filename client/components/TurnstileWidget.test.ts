@@ -6,7 +6,7 @@ vi.hoisted(() => {
 });
 
 import TurnstileWidget from './TurnstileWidget.vue';
-import { ID_SCRIPT, type OptionsDefi } from './scriptTurnstile.ts';
+import { ID_SCRIPT, type OptionsDefi, type OptionsRecaptcha } from './scriptCaptcha.ts';
 
 /** Fournisseur factice : garde les options de chaque défi pour en appeler les rappels. */
 function fournisseur() {
@@ -31,6 +31,7 @@ beforeEach(() => {
 
 afterEach(() => {
   delete window.turnstile;
+  delete window.grecaptcha;
   vi.useRealTimers();
 });
 
@@ -60,6 +61,25 @@ describe('TurnstileWidget', () => {
     expect(w.emitted('update:modelValue')).toHaveLength(4);
     w.unmount();
     expect(f.remove).toHaveBeenCalledWith('defi-1');
+  });
+
+  it('reCAPTCHA : la case à cocher rendue avec sa langue, réinitialisée par son numéro, effacée au retrait', async () => {
+    const options: OptionsRecaptcha[] = [];
+    const recaptcha = { render: vi.fn((_c: HTMLElement, o: OptionsRecaptcha) => options.push(o) - 1), reset: vi.fn() };
+    window.grecaptcha = recaptcha;
+    const w = mount(TurnstileWidget, { props: { siteKey: 'cle-recaptcha', fournisseur: 'recaptcha' }, attachTo: document.body });
+    await flushPromises();
+    expect(options[0]).toMatchObject({ sitekey: 'cle-recaptcha', hl: 'fr', theme: 'light' });
+    expect(w.find('.turnstile').classes()).toContain('captcha-recaptcha');
+    options[0].callback('jeton-recaptcha');
+    await flushPromises();
+    expect(w.emitted('update:modelValue')).toEqual([['jeton-recaptcha']]);
+    (w.vm as unknown as { reinitialiser: () => void }).reinitialiser();
+    expect(recaptcha.reset).toHaveBeenCalledWith(0);
+    const defi = w.find('.turnstile-defi').element;
+    expect(defi.childElementCount).toBe(1);
+    w.unmount();
+    expect(defi.childElementCount).toBe(0);
   });
 
   it('sans clé de site : le message, aucun défi, aucun événement', async () => {

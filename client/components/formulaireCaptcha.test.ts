@@ -6,7 +6,7 @@ vi.hoisted(() => {
 
 import { installerFetch, succes } from '../test/fauxFetch.ts';
 import { MESSAGE_JETON_MANQUANT, messageSansConnexion, useFormulaireCaptcha } from './formulaireCaptcha.ts';
-import { lireReglagesCaptcha, oublierReglagesCaptcha } from './reglagesCaptcha.ts';
+import { lireReglagesCaptcha, oublierReglagesCaptcha, useReglagesCaptcha } from './reglagesCaptcha.ts';
 
 afterEach(() => {
   delete window.velkDesktop;
@@ -76,10 +76,11 @@ describe('réglages du CAPTCHA lus au serveur', () => {
   });
 
   it.each([
-    ['aucun jeton exigé', succes({ provider: 'none', siteKey: null }), { afficher: false, cle: '', manque: false }],
-    ['Turnstile avec la clé du serveur', succes({ provider: 'turnstile', siteKey: 'cle-serveur' }), { afficher: true, cle: 'cle-serveur', manque: true }],
-    ['Turnstile sans clé au serveur : celle du client', succes({ provider: 'turnstile', siteKey: null }), { afficher: true, cle: '', manque: true }],
-    ['lecture manquée : le jeton reste exigé', new TypeError('Failed to fetch'), { afficher: true, cle: '', manque: true }],
+    ['aucun jeton exigé', succes({ provider: 'none', siteKey: null }), { afficher: false, cle: '', manque: false, fournisseur: 'turnstile' }],
+    ['Turnstile avec la clé du serveur', succes({ provider: 'turnstile', siteKey: 'cle-serveur' }), { afficher: true, cle: 'cle-serveur', manque: true, fournisseur: 'turnstile' }],
+    ['Turnstile sans clé au serveur : celle du client', succes({ provider: 'turnstile', siteKey: null }), { afficher: true, cle: '', manque: true, fournisseur: 'turnstile' }],
+    ['reCAPTCHA et sa clé', succes({ provider: 'recaptcha', siteKey: 'cle-recaptcha' }), { afficher: true, cle: 'cle-recaptcha', manque: true, fournisseur: 'recaptcha' }],
+    ['lecture manquée : le jeton reste exigé', new TypeError('Failed to fetch'), { afficher: true, cle: '', manque: true, fournisseur: 'turnstile' }],
   ])('%s', async (_cas, reponse, attendu) => {
     oublierReglagesCaptcha();
     installerFetch(() => reponse);
@@ -87,7 +88,12 @@ describe('réglages du CAPTCHA lus au serveur', () => {
     // avant la réponse : pas de défi montré, l'envoi attend
     expect([f.afficherCaptcha.value, f.jetonManquant.value]).toEqual([false, true]);
     await lireReglagesCaptcha();
-    expect({ afficher: f.afficherCaptcha.value, cle: f.cleSite.value, manque: f.jetonManquant.value }).toEqual(attendu);
+    expect({
+      afficher: f.afficherCaptcha.value,
+      cle: f.cleSite.value,
+      manque: f.jetonManquant.value,
+      fournisseur: useReglagesCaptcha().fournisseur,
+    }).toEqual(attendu);
     expect(f.jetonPresent()).toBe(!attendu.manque);
     expect(f.erreur.value).toBe(attendu.manque ? MESSAGE_JETON_MANQUANT : '');
   });

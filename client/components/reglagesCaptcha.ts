@@ -8,11 +8,16 @@ export interface ReglagesCaptcha {
   etat: 'inconnu' | 'lu' | 'echec';
   /** Le serveur n'exige aucun jeton : pas de défi, pas de jeton demandé. */
   sansJeton: boolean;
-  /** Clé de site du défi : celle du serveur, sinon celle du client construit. */
+  /** Fournisseur du défi quand un jeton est exigé (Turnstile tant qu'on ne sait pas). */
+  fournisseur: FournisseurDefi;
+  /** Clé de site du défi : celle du serveur, sinon (Turnstile) celle du client construit. */
   cleSite: string;
 }
 
-const reglages = reactive<ReglagesCaptcha>({ etat: 'inconnu', sansJeton: false, cleSite: CLE_SITE_TURNSTILE });
+export type FournisseurDefi = 'turnstile' | 'recaptcha';
+
+const DEBUT: ReglagesCaptcha = { etat: 'inconnu', sansJeton: false, fournisseur: 'turnstile', cleSite: CLE_SITE_TURNSTILE };
+const reglages = reactive<ReglagesCaptcha>({ ...DEBUT });
 let lecture: Promise<void> | null = null;
 
 export function useReglagesCaptcha(): Readonly<ReglagesCaptcha> {
@@ -24,8 +29,10 @@ export function lireReglagesCaptcha(): Promise<void> {
   lecture ??= (async () => {
     try {
       const { data } = await api.get<{ provider?: unknown; siteKey?: unknown }>('/captcha', undefined, { sansCache: true });
+      const cleServeur = typeof data?.siteKey === 'string' ? data.siteKey : '';
       reglages.sansJeton = data?.provider === 'none';
-      reglages.cleSite = typeof data?.siteKey === 'string' && data.siteKey !== '' ? data.siteKey : CLE_SITE_TURNSTILE;
+      reglages.fournisseur = data?.provider === 'recaptcha' ? 'recaptcha' : 'turnstile';
+      reglages.cleSite = cleServeur || (reglages.fournisseur === 'turnstile' ? CLE_SITE_TURNSTILE : '');
       reglages.etat = 'lu';
     } catch {
       // sans réponse, on garde ce qu'on savait ; faute de mieux le jeton reste exigé
@@ -39,6 +46,6 @@ export function lireReglagesCaptcha(): Promise<void> {
 
 /** Remet l'état du début (tests). */
 export function oublierReglagesCaptcha(): void {
-  Object.assign(reglages, { etat: 'inconnu', sansJeton: false, cleSite: CLE_SITE_TURNSTILE });
+  Object.assign(reglages, DEBUT);
   lecture = null;
 }

@@ -1,7 +1,7 @@
 // Console de super-administration, sous un premier segment secret. Les écrans des registres
 // (comptes, services, filières) pointent vers l'écran d'attente tant qu'ils ne sont pas livrés.
 import type { RouteRecordRaw } from 'vue-router';
-import { connexionSuperAdmin, ecranAVenir, ossatureSuperAdmin, tableauBordSuperAdmin } from './ecrans.ts';
+import { connexionSuperAdmin, ecranAVenir, ossatureSuperAdmin, parametresSuperAdmin, tableauBordSuperAdmin } from './ecrans.ts';
 
 type Ecran = RouteRecordRaw['component'];
 
@@ -18,7 +18,7 @@ const enfants: [string, string, string, Ecran][] = [
   ['super-admin-filieres', 'filieres', 'Catalogue des filières', ecranAVenir],
   ['super-admin-filiere-nouvelle', 'filieres/nouvelle', 'Nouvelle filière', ecranAVenir],
   ['super-admin-filiere-modifier', 'filieres/:id/modifier', 'Modifier une filière', ecranAVenir],
-  ['super-admin-parametres', 'parametres', 'Paramètres', ecranAVenir],
+  ['super-admin-parametres', 'parametres', 'Paramètres', parametresSuperAdmin],
 ];
 
 export const routesConsole: RouteRecordRaw = {

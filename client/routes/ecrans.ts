@@ -29,3 +29,4 @@ export const inscriptionEntreprise: Chargeur = () => import('../public/Inscripti
 export const ossatureSuperAdmin: Chargeur = () => import('../spaces/super-admin/OssatureSuperAdmin.vue');
 export const connexionSuperAdmin: Chargeur = () => import('../spaces/super-admin/Connexion.vue');
 export const tableauBordSuperAdmin: Chargeur = () => import('../spaces/super-admin/TableauBord.vue');
+export const parametresSuperAdmin: Chargeur = () => import('../spaces/super-admin/Parametres.vue');

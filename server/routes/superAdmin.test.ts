@@ -4,32 +4,34 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { utiliserBaseDeTest } from '../../test/base.ts';
+import { MOT_DE_PASSE_TEST as MOT_DE_PASSE, SEGMENT_TEST as SEGMENT, consoleDeTest, definirMotDePasseConsole } from '../../test/console.ts';
 import { json } from '../../test/http.ts';
 import { inserer, insererApprenant, insererCompte } from '../../test/lignes.ts';
 import { demarrerServeurTest, type ServeurTest } from '../../test/serveur.ts';
 import { fermerPool, ligne, requete } from '../db.ts';
 import { empreinteJeton } from '../jetons.ts';
-import { hacherMotDePasse } from '../motsDePasse.ts';
 import { surchargerReglages } from '../reglages.ts';
 import { delaiRefus } from './superAdmin/connexion.ts';
 
 utiliserBaseDeTest();
 
-const SEGMENT = 'Console_Secrete-0123456789';
-const MOT_DE_PASSE = 'bon-mot-de-passe';
 let srv: ServeurTest;
 let client: string;
+let consoleTest: ReturnType<typeof consoleDeTest>;
+const appeler: ReturnType<typeof consoleDeTest>['appeler'] = (...a) => consoleTest.appeler(...a);
+const connecter: ReturnType<typeof consoleDeTest>['connecter'] = (...a) => consoleTest.connecter(...a);
+const definirMotDePasse = definirMotDePasseConsole;
 
 beforeAll(async () => {
   client = fs.mkdtempSync(path.join(os.tmpdir(), 'velk-console-'));
   fs.writeFileSync(path.join(client, 'index.html'), '<!doctype html><title>page</title>');
   srv = await demarrerServeurTest({ dossierClient: client });
-  surchargerReglages({ SUPER_ADMIN_ORIGINE: srv.url, SUPER_ADMIN_URL_SECRETE: `/${SEGMENT}/` });
+  consoleTest = consoleDeTest(srv.url);
   await definirMotDePasse(MOT_DE_PASSE);
 });
 
 afterAll(async () => {
-  surchargerReglages({ SUPER_ADMIN_ORIGINE: undefined, SUPER_ADMIN_URL_SECRETE: undefined });
+  consoleTest.fermer();
   await srv.fermer();
   fs.rmSync(client, { recursive: true, force: true });
 });
@@ -43,62 +45,6 @@ afterEach(() => {
   delaiRefus.ms = 400;
   vi.useRealTimers();
 });
-
-async function definirMotDePasse(mdp: string): Promise<void> {
-  await requete(
-    'INSERT INTO super_admin_credentials (id, password_hash) VALUES (1, ?) ON DUPLICATE KEY UPDATE password_hash = VALUES(password_hash)',
-    [await hacherMotDePasse(mdp, 10)],
-  );
-}
-
-interface Appel {
-  methode?: string;
-  corps?: unknown;
-  cookies?: Record<string, string>;
-  csrf?: string;
-  entetes?: Record<string, string>;
-}
-
-/** Requête de la page de la console : même origine, cookies et jeton CSRF donnés. */
-async function appeler(chemin: string, { methode = 'GET', corps, cookies = {}, csrf, entetes = {} }: Appel = {}) {
-  const h: Record<string, string> = { Origin: srv.url, 'Sec-Fetch-Site': 'same-origin', ...entetes };
-  const cookie = Object.entries(cookies)
-    .map(([k, v]) => `${k}=${v}`)
-    .join('; ');
-  if (cookie) h.Cookie = cookie;
-  if (csrf !== undefined) h['X-CSRF-Token'] = csrf;
-  if (corps !== undefined) h['Content-Type'] = 'application/json';
-  const r = await fetch(`${srv.url}/api/super-admin/${SEGMENT}${chemin}`, {
-    method: methode,
-    headers: h,
-    body: corps === undefined ? undefined : JSON.stringify(corps),
-  });
-  return { r, statut: r.status, corps: await json(r), cookies: lireCookies(r) };
-}
-
-function lireCookies(r: Response): Record<string, { valeur: string; attributs: string }> {
-  const sortie: Record<string, { valeur: string; attributs: string }> = {};
-  for (const c of r.headers.getSetCookie()) {
-    const [paire, ...attributs] = c.split(';');
-    const i = paire.indexOf('=');
-    sortie[paire.slice(0, i)] = { valeur: paire.slice(i + 1), attributs: attributs.join(';').trim() };
-  }
-  return sortie;
-}
-
-interface Session {
-  jeton: string;
-  csrf: string;
-  cookies: Record<string, string>;
-}
-
-async function connecter(mdp = MOT_DE_PASSE): Promise<Session> {
-  const { statut, corps, cookies } = await appeler('/connexion', { methode: 'POST', corps: { mot_de_passe: mdp } });
-  expect(statut).toBe(200);
-  const jeton = cookies.velk_super_admin_session.valeur;
-  const csrf = corps.data.csrf_token;
-  return { jeton, csrf, cookies: { velk_super_admin_session: jeton, velk_super_admin_csrf: csrf } };
-}
 
 const refus = (status: number, message: string) => ({ success: false, error: { status, message } });
 

@@ -4,11 +4,12 @@
 import { Router, type NextFunction, type Request, type Response } from 'express';
 import { ErreurApi } from '../reponse.ts';
 import { routeConnexion, routesSession } from './superAdmin/connexion.ts';
+import { routesParametres } from './superAdmin/parametres.ts';
 import { filtreSession } from './superAdmin/sessions.ts';
 import { routesTableauBord } from './superAdmin/tableauBord.ts';
 
 /** Les domaines de la console, servis une fois la session vérifiée. */
-const DOMAINES: Router[] = [routesSession, routesTableauBord];
+const DOMAINES: Router[] = [routesSession, routesTableauBord, routesParametres];
 
 export const routesSuperAdmin = Router();
 

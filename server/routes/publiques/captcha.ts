@@ -5,6 +5,6 @@ import { ok } from '../../reponse.ts';
 /** Lecture publique des réglages du CAPTCHA : les formulaires savent s'ils doivent demander un jeton. */
 export const routesCaptcha = Router();
 
-routesCaptcha.get('/captcha', (_req, res) => {
-  ok(res, reglagesCaptchaPublics());
+routesCaptcha.get('/captcha', async (_req, res) => {
+  ok(res, await reglagesCaptchaPublics());
 });
