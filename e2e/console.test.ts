@@ -139,7 +139,7 @@ test.describe('paramètres CAPTCHA', () => {
 
   /** Connexion du personnel sur le formulaire public, dans un contexte neuf (sans session de l'application). */
   async function connexionPersonnel(page: Page, email: string, defi: string | null): Promise<string> {
-    const lecture = page.waitForResponse((r) => r.url().endsWith('/api/captcha'));
+    const lecture = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/captcha');
     await page.goto('/connexion');
     await lecture;
     await page.getByLabel('Adresse email').fill(email);
