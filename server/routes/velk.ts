@@ -1,5 +1,6 @@
 import { Router } from 'express';
 import { exigerAuth } from '../jetons.ts';
+import { routesEntreprisesVelk } from './velk/entreprises.ts';
 import { routesFormationsVelk } from './velk/formations.ts';
 import { routesNotificationsVelk } from './velk/notifications.ts';
 import { routesResultats } from './velk/resultats.ts';
@@ -9,5 +10,6 @@ export const routesVelk = Router();
 
 routesVelk.use(exigerAuth);
 routesVelk.use(routesFormationsVelk);
+routesVelk.use(routesEntreprisesVelk);
 routesVelk.use(routesNotificationsVelk);
 routesVelk.use(routesResultats);
