@@ -24,6 +24,12 @@ export const nosFormations: Chargeur = () => import('../public/NosFormations.vue
 export const applications: Chargeur = () => import('../public/Applications.vue');
 export const formationsAdmin: Chargeur = () => import('../spaces/velk/FormationsAdmin.vue');
 export const formulaireFormation: Chargeur = () => import('../spaces/velk/FormulaireFormation.vue');
+export const entreprisesVelk: Chargeur = () => import('../spaces/velk/Entreprises.vue');
+export const formulaireEntreprise: Chargeur = () => import('../spaces/velk/FormulaireEntreprise.vue');
+export const ossatureEntreprise: Chargeur = () => import('../spaces/entreprise/OssatureEntreprise.vue');
+export const tableauBordEntreprise: Chargeur = () => import('../spaces/entreprise/TableauBordEntreprise.vue');
+export const formationsEntreprise: Chargeur = () => import('../spaces/entreprise/FormationsEntreprise.vue');
+export const profilEntreprise: Chargeur = () => import('../spaces/entreprise/ProfilEntreprise.vue');
 export const inscriptionStagiaire: Chargeur = () => import('../public/InscriptionStagiaire.vue');
 export const inscriptionEntreprise: Chargeur = () => import('../public/InscriptionEntreprise.vue');
 export const ossatureSuperAdmin: Chargeur = () => import('../spaces/super-admin/OssatureSuperAdmin.vue');

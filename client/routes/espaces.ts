@@ -2,13 +2,19 @@
 import type { RouteRecordRaw } from 'vue-router';
 import {
   ecranAVenir,
+  entreprisesVelk,
   formationsAdmin,
+  formationsEntreprise,
+  formulaireEntreprise,
   formulaireFormation,
   ossatureAVenir,
   ossatureCaisse,
   ossatureDirectionProvinciale,
+  ossatureEntreprise,
   ossatureVelk,
+  profilEntreprise,
   profilPersonnel,
+  tableauBordEntreprise,
 } from './ecrans.ts';
 
 type Composant = RouteRecordRaw['component'];
@@ -36,15 +42,15 @@ export const routesEspaces: RouteRecordRaw[] = [
     ['stagiaire-mes-candidatures', 'mes-candidatures', 'Mes candidatures'],
     ['stagiaire-profil', 'profil', 'Mon profil'],
   ]),
-  espace('/entreprise', 'entreprise', ossatureAVenir, [
-    ['entreprise-accueil', ''],
-    ['entreprise-formations', 'formations'],
+  espace('/entreprise', 'entreprise', ossatureEntreprise, [
+    ['entreprise-accueil', '', undefined, tableauBordEntreprise],
+    ['entreprise-formations', 'formations', undefined, formationsEntreprise],
     ['entreprise-competences', 'competences'],
     ['entreprise-competences-recrutees', 'competences-recrutees'],
     ['entreprise-recrutements', 'recrutements'],
     ['entreprise-stagiaires-demandes', 'stagiaires-demandes', 'Stagiaires demandés'],
     ['entreprise-demandes', 'demandes-formation'],
-    ['entreprise-profil', 'profil'],
+    ['entreprise-profil', 'profil', undefined, profilEntreprise],
   ]),
   espace('/velk', 'velk', ossatureVelk, [
     ['velk-accueil', '', 'Tableau de bord VELK'],
@@ -62,9 +68,9 @@ export const routesEspaces: RouteRecordRaw[] = [
     ['velk-commentaires', 'commentaires', 'Commentaires des Entreprises'],
     ['velk-demandes-formation', 'demandes-formation', 'Demandes de formation'],
     ['velk-offres-zari', 'offres-zari', 'Offre ZARI'],
-    ['velk-entreprises', 'entreprises', 'Liste des entreprises'],
-    ['velk-entreprise-nouvelle', 'entreprises/nouvelle', 'Réserver un numéro d’affiliation'],
-    ['velk-entreprise-modifier', 'entreprises/:id/modifier', 'Modifier l’entreprise'],
+    ['velk-entreprises', 'entreprises', 'Liste des entreprises', entreprisesVelk],
+    ['velk-entreprise-nouvelle', 'entreprises/nouvelle', 'Réserver un numéro d’affiliation', entreprisesVelk],
+    ['velk-entreprise-modifier', 'entreprises/:id/modifier', 'Modifier l’entreprise', formulaireEntreprise],
   ]),
   espace('/service', 'service', ossatureAVenir, [
     ['service-accueil', ''],
