@@ -86,6 +86,8 @@ test.describe('administration des formations', () => {
 
   test('fenêtre des filtres : le focus reste dedans et revient au bouton ; Escape et le fond ferment sans recharger', async ({ page }) => {
     await page.goto('/velk/formations');
+    // L'écran monté (son code chargé) avant d'attendre la fin de sa première lecture.
+    await expect(page.getByRole('button', { name: 'Filtrer' })).toBeVisible();
     await expect(page.getByRole('status', { name: 'Chargement' })).toHaveCount(0);
     // Les lectures de l'écran (pages de 50) ; le préchargement du rôle lit les formations par 100.
     let lectures = 0;
