@@ -3,18 +3,17 @@
 import { SQL_NOMS_FORMATIONS_DEMANDE, phraseAgentsEtFormations } from './formationsDemande.ts';
 import { EPOQUE, borneDate } from './marqueurs.ts';
 import { texteOuNull, type CategorieCloche, type ContexteCloche, type ElementCloche } from './types.ts';
+import { jointureAcquittement, lireNomme } from './vues.ts';
 
 const TRAITEE_A = 'CAST(d.traitee_a AS CHAR) COLLATE utf8mb4_bin';
 
-/** Les demandes du lecteur nouvellement traitées : `WHERE` (sur l'alias `d`) et ses valeurs. */
-function traiteesNouvelles(ctx: ContexteCloche, categorie: string, marqueur: string) {
-  return {
-    sql: `d.entreprise_id = ? AND d.traitee = 1 AND ${TRAITEE_A} > ?
-      AND NOT EXISTS (SELECT 1 FROM notifications_vues nv WHERE nv.utilisateur_id = ?
-            AND nv.cle = CONCAT(?, d.id) COLLATE utf8mb4_bin AND nv.valeur = ${TRAITEE_A})`,
-    valeurs: [ctx.utilisateurId, borneDate(marqueur), ctx.utilisateurId, `${ctx.role}_lu:${categorie}:`],
-  };
-}
+/** Jointure et condition des demandes du lecteur nouvellement traitées (alias `d`), avec `parametres`. */
+const JOINTURE = jointureAcquittement('d', 'CAST(d.traitee_a AS CHAR)');
+const CONDITION = `d.entreprise_id = :lecteur AND d.traitee = 1 AND ${TRAITEE_A} > :borne AND nv.id IS NULL`;
+
+const parametres = (ctx: ContexteCloche, categorie: string, marqueur: string) => ({
+  lecteur: ctx.utilisateurId, borne: borneDate(marqueur), prefixe: `${ctx.role}_lu:${categorie}:`,
+});
 
 interface DefinitionEntreprise {
   categorie: string;
@@ -31,21 +30,21 @@ function categorieEntreprise(def: DefinitionEntreprise): CategorieCloche {
     categorie: def.categorie,
     cle: def.cle,
     async compter(ctx, marqueur) {
-      const w = traiteesNouvelles(ctx, def.categorie, marqueur);
-      const [l] = await ctx.lecteur.query<Array<{ nombre: unknown; marqueur: unknown }>>(
-        `SELECT (SELECT COUNT(*) FROM ${def.table} d WHERE ${w.sql}) AS nombre,
-                (SELECT CAST(MAX(d.traitee_a) AS CHAR) FROM ${def.table} d WHERE d.entreprise_id = ? AND d.traitee = 1) AS marqueur`,
-        [...w.valeurs, ctx.utilisateurId],
+      const [l]: Array<{ nombre: unknown; marqueur: unknown }> = await lireNomme(
+        ctx.lecteur,
+        `SELECT (SELECT COUNT(*) FROM ${def.table} d ${JOINTURE} WHERE ${CONDITION}) AS nombre,
+                (SELECT CAST(MAX(d.traitee_a) AS CHAR) FROM ${def.table} d WHERE d.entreprise_id = :lecteur AND d.traitee = 1) AS marqueur`,
+        parametres(ctx, def.categorie, marqueur),
       );
       return { nombre: Number(l?.nombre) || 0, marqueur: l?.marqueur === null || l?.marqueur === undefined ? EPOQUE : String(l.marqueur) };
     },
     async elements(ctx, marqueur, limite) {
-      const w = traiteesNouvelles(ctx, def.categorie, marqueur);
-      const lignes = await ctx.lecteur.query<Array<Record<string, unknown>>>(
-        `SELECT CAST(d.traitee_a AS CHAR) AS moment, ${def.colonnes} FROM ${def.table} d ${def.jointures ?? ''}
-          WHERE ${w.sql}
+      const lignes: Array<Record<string, unknown>> = await lireNomme(
+        ctx.lecteur,
+        `SELECT CAST(d.traitee_a AS CHAR) AS moment, ${def.colonnes} FROM ${def.table} d ${JOINTURE} ${def.jointures ?? ''}
+          WHERE ${CONDITION}
           ORDER BY d.traitee_a DESC, d.id DESC LIMIT ${limite}`,
-        w.valeurs,
+        parametres(ctx, def.categorie, marqueur),
       );
       return lignes.map((l) => ({ ...def.element(l), date_creation: texteOuNull(l.moment) }));
     },

@@ -2,9 +2,10 @@
 // marqueur tant que le lecteur ne l'a pas acquittée.
 import { SQL_NOMS_FORMATIONS_DEMANDE, phraseAgentsEtFormations } from './formationsDemande.ts';
 import { borneId } from './marqueurs.ts';
-import { CLE_MARQUEUR_STAGIAIRES, filtreStagiaires, listerNotificationsStagiaires, phraseNouveauStagiaire, sansAcquittementInstitut } from './nouveauxStagiaires.ts';
+import { CLE_MARQUEUR_STAGIAIRES, filtreStagiaires, listerNotificationsStagiaires, phraseNouveauStagiaire } from './nouveauxStagiaires.ts';
 import { formationsCertifieesParDemande, messageNotificationRecrutement, propreMessage } from './recrutement.ts';
 import { texteOuNull, type CategorieCloche, type ContexteCloche, type ElementCloche } from './types.ts';
+import { jointureAcquittement, lireNomme } from './vues.ts';
 
 interface DefinitionId {
   categorie: string;
@@ -17,28 +18,29 @@ interface DefinitionId {
   elements: (ctx: ContexteCloche, borne: number, limite: number) => Promise<ElementCloche[]>;
 }
 
-const prefixe = (categorie: string) => `velk_lu:${categorie}:`;
+/** Les paramètres des lignes nouvelles d'une catégorie pour le lecteur. */
+const parametres = (categorie: string, ctx: ContexteCloche, borne: number) => ({
+  borne, lecteur: ctx.utilisateurId, prefixe: `velk_lu:${categorie}:`,
+});
 
-/** Les lignes nouvelles d'une catégorie, pour la requête de ses éléments : `WHERE` et ses valeurs. */
-function nouvelles(alias: string, categorie: string, ctx: ContexteCloche, borne: number) {
-  return { sql: `${alias}.id > ? AND ${sansAcquittementInstitut(alias)}`, valeurs: [borne, ctx.utilisateurId, prefixe(categorie)] };
-}
+/** Jointure et condition des lignes nouvelles (alias donné) : au-delà de `:borne`, sans acquittement « 1 ». */
+const nouvelles = (alias: string) => ({
+  jointure: jointureAcquittement(alias, "'1'"),
+  condition: `${alias}.id > :borne AND nv.id IS NULL`,
+});
 
 function categorieId(def: DefinitionId): CategorieCloche {
   const restriction = def.restriction ?? '1 = 1';
   const compte = def.parPersonne ? 'COUNT(DISTINCT COALESCE(x.stagiaire_id, x.id))' : 'COUNT(*)';
+  const n = nouvelles('x');
   const sql = `SELECT
-      (SELECT ${compte} FROM ${def.table} x WHERE x.id > ? AND ${restriction} AND ${sansAcquittementInstitut('x')}) AS nombre,
+      (SELECT ${compte} FROM ${def.table} x ${n.jointure} WHERE ${n.condition} AND ${restriction}) AS nombre,
       (SELECT x.id FROM ${def.table} x WHERE ${restriction} ORDER BY x.id DESC LIMIT 1) AS marqueur`;
   return {
     categorie: def.categorie,
     cle: def.cle,
     async compter(ctx, marqueur) {
-      const [l] = await ctx.lecteur.query<Array<{ nombre: unknown; marqueur: unknown }>>(sql, [
-        borneId(marqueur),
-        ctx.utilisateurId,
-        prefixe(def.categorie),
-      ]);
+      const [l]: Array<{ nombre: unknown; marqueur: unknown }> = await lireNomme(ctx.lecteur, sql, parametres(def.categorie, ctx, borneId(marqueur)));
       return { nombre: Number(l?.nombre) || 0, marqueur: String(l?.marqueur ?? 0) };
     },
     elements: (ctx, marqueur, limite) => def.elements(ctx, borneId(marqueur), limite),
@@ -46,16 +48,17 @@ function categorieId(def: DefinitionId): CategorieCloche {
 }
 
 async function elementsRecrutements(ctx: ContexteCloche, borne: number, limite: number): Promise<ElementCloche[]> {
-  const n = nouvelles('d', 'recrutements', ctx, borne);
-  const lignes = await ctx.lecteur.query<Array<Record<string, unknown>>>(
+  const n = nouvelles('d');
+  const lignes: Array<Record<string, unknown>> = await lireNomme(
+    ctx.lecteur,
     `SELECT d.id, d.date_creation, d.formation, COALESCE(u.nom_entreprise, d.nom_entreprise) AS entreprise,
             COALESCE(a.nom, d.nom_apprenant) AS nom
-       FROM demandes_travail d
+       FROM demandes_travail d ${n.jointure}
        LEFT JOIN utilisateurs u ON u.id = d.entreprise_id
        LEFT JOIN apprenants a ON a.id = d.apprenant_id
-      WHERE ${n.sql}
+      WHERE ${n.condition}
       ORDER BY d.id DESC LIMIT ${limite}`,
-    n.valeurs,
+    parametres('recrutements', ctx, borne),
   );
   const certifiees = await formationsCertifieesParDemande(lignes.map((l) => Number(l.id)), ctx.lecteur);
   return lignes.map((l) => {
@@ -75,13 +78,14 @@ async function elementsStagiaires(ctx: ContexteCloche, borne: number, limite: nu
 }
 
 async function elementsFormations(ctx: ContexteCloche, borne: number, limite: number): Promise<ElementCloche[]> {
-  const n = nouvelles('d', 'formations', ctx, borne);
-  const lignes = await ctx.lecteur.query<Array<Record<string, unknown>>>(
+  const n = nouvelles('d');
+  const lignes: Array<Record<string, unknown>> = await lireNomme(
+    ctx.lecteur,
     `SELECT d.id, d.nombre_agents, d.date_creation, COALESCE(u.nom_entreprise, d.nom_entreprise) AS entreprise, ${SQL_NOMS_FORMATIONS_DEMANDE}
-       FROM demandes_formation d LEFT JOIN utilisateurs u ON u.id = d.entreprise_id
-      WHERE ${n.sql}
+       FROM demandes_formation d ${n.jointure} LEFT JOIN utilisateurs u ON u.id = d.entreprise_id
+      WHERE ${n.condition}
       ORDER BY d.id DESC LIMIT ${limite}`,
-    n.valeurs,
+    parametres('formations', ctx, borne),
   );
   return lignes.map((l) => ({
     titre: 'Nouvelle demande de formation',
@@ -91,13 +95,14 @@ async function elementsFormations(ctx: ContexteCloche, borne: number, limite: nu
 }
 
 async function elementsStagiairesFormes(ctx: ContexteCloche, borne: number, limite: number): Promise<ElementCloche[]> {
-  const n = nouvelles('d', 'stagiaires_formes', ctx, borne);
-  const lignes = await ctx.lecteur.query<Array<Record<string, unknown>>>(
+  const n = nouvelles('d');
+  const lignes: Array<Record<string, unknown>> = await lireNomme(
+    ctx.lecteur,
     `SELECT d.id, d.date_creation, COALESCE(u.nom_entreprise, d.nom_entreprise) AS entreprise
-       FROM demandes_stagiaires_formes d LEFT JOIN utilisateurs u ON u.id = d.entreprise_id
-      WHERE ${n.sql}
+       FROM demandes_stagiaires_formes d ${n.jointure} LEFT JOIN utilisateurs u ON u.id = d.entreprise_id
+      WHERE ${n.condition}
       ORDER BY d.id DESC LIMIT ${limite}`,
-    n.valeurs,
+    parametres('stagiaires_formes', ctx, borne),
   );
   return lignes.map((l) => ({
     titre: 'Nouvelle demande de stagiaires',
@@ -107,12 +112,13 @@ async function elementsStagiairesFormes(ctx: ContexteCloche, borne: number, limi
 }
 
 async function elementsEntreprises(ctx: ContexteCloche, borne: number, limite: number): Promise<ElementCloche[]> {
-  const n = nouvelles('u', 'entreprises', ctx, borne);
-  const lignes = await ctx.lecteur.query<Array<Record<string, unknown>>>(
-    `SELECT u.id, u.nom_entreprise, u.date_creation FROM utilisateurs u
-      WHERE u.type_utilisateur = 'entreprise' AND ${n.sql}
+  const n = nouvelles('u');
+  const lignes: Array<Record<string, unknown>> = await lireNomme(
+    ctx.lecteur,
+    `SELECT u.id, u.nom_entreprise, u.date_creation FROM utilisateurs u ${n.jointure}
+      WHERE u.type_utilisateur = 'entreprise' AND ${n.condition}
       ORDER BY u.id DESC LIMIT ${limite}`,
-    n.valeurs,
+    parametres('entreprises', ctx, borne),
   );
   return lignes.map((l) => ({
     titre: 'Nouvelle entreprise inscrite',

@@ -1,7 +1,7 @@
 // Commentaires des entreprises sur leurs demandes de recrutement, pour la cloche de l'VELK. Le marqueur
 // est une date-heure (l'heure de la base à la lecture) ; l'ancienne forme, vide ou un id, reste lue.
 import { borneDate, borneId } from './marqueurs.ts';
-import { LECTEUR_POOL, lireNotificationVue, type Lecteur } from './vues.ts';
+import { jointureAcquittement, LECTEUR_POOL, lireNomme, lireNotificationVue, type Lecteur } from './vues.ts';
 import { texteOuNull, type CategorieCloche, type CompteurCategorie, type ContexteCloche, type ElementCloche } from './types.ts';
 
 export const CLE_MARQUEUR_COMMENTAIRES = 'derniere_commentaire_vue';
@@ -9,35 +9,38 @@ export const CLE_MARQUEUR_COMMENTAIRES = 'derniere_commentaire_vue';
 /** Le moment d'un commentaire tel que la base l'écrit : sa modification, sinon la création de la demande. */
 const MOMENT = 'COALESCE(CAST(d.commentaire_modifie_le AS CHAR), CAST(d.date_creation AS CHAR))';
 
-/** Les commentaires nouveaux pour le lecteur sous le marqueur gardé : `WHERE` et ses valeurs. */
-function commentairesNouveaux(utilisateurId: number, marqueur: string): { sql: string; valeurs: unknown[] } {
+/** Jointure de l'acquittement de la version courante du commentaire : l'empreinte de sa date et de son texte. */
+const JOINTURE = jointureAcquittement(
+  'd',
+  "SHA2(CONCAT(COALESCE(CAST(d.commentaire_modifie_le AS CHAR), ''), ':', d.commentaire), 256)",
+);
+
+/** Les commentaires nouveaux pour le lecteur sous le marqueur gardé : condition et paramètres (avec `JOINTURE`). */
+function commentairesNouveaux(utilisateurId: number, marqueur: string) {
   const ancien = /^\d*$/.test(marqueur.trim());
-  const nouveau = ancien
-    ? '(d.id > ? OR d.commentaire_modifie_le IS NOT NULL)'
-    : `${MOMENT} COLLATE utf8mb4_bin > ?`;
   return {
-    sql: `d.commentaire IS NOT NULL AND d.commentaire <> '' AND ${nouveau}
-      AND NOT EXISTS (SELECT 1 FROM notifications_vues nv WHERE nv.utilisateur_id = ?
-            AND nv.cle = CONCAT('commentaire_lu:', d.id) COLLATE utf8mb4_bin
-            AND nv.valeur = SHA2(CONCAT(COALESCE(CAST(d.commentaire_modifie_le AS CHAR), ''), ':', d.commentaire), 256) COLLATE utf8mb4_bin)`,
-    valeurs: [ancien ? borneId(marqueur) : borneDate(marqueur), utilisateurId],
+    condition: `d.commentaire IS NOT NULL AND d.commentaire <> '' AND nv.id IS NULL AND ${
+      ancien ? '(d.id > :borne OR d.commentaire_modifie_le IS NOT NULL)' : `${MOMENT} COLLATE utf8mb4_bin > :borne`
+    }`,
+    params: { borne: ancien ? borneId(marqueur) : borneDate(marqueur), lecteur: utilisateurId, prefixe: 'commentaire_lu:' },
   };
 }
 
 async function compter(ctx: ContexteCloche, marqueur: string): Promise<CompteurCategorie> {
   const w = commentairesNouveaux(ctx.utilisateurId, marqueur);
-  const [l] = await ctx.lecteur.query<Array<{ nombre: unknown }>>(`SELECT COUNT(*) AS nombre FROM demandes_travail d WHERE ${w.sql}`, w.valeurs);
+  const [l]: Array<{ nombre: unknown }> = await lireNomme(ctx.lecteur, `SELECT COUNT(*) AS nombre FROM demandes_travail d ${JOINTURE} WHERE ${w.condition}`, w.params);
   return { nombre: Number(l?.nombre) || 0, marqueur: ctx.horloge };
 }
 
 async function elements(ctx: ContexteCloche, marqueur: string, limite: number): Promise<ElementCloche[]> {
   const w = commentairesNouveaux(ctx.utilisateurId, marqueur);
-  const lignes = await ctx.lecteur.query<Array<Record<string, unknown>>>(
+  const lignes: Array<Record<string, unknown>> = await lireNomme(
+    ctx.lecteur,
     `SELECT ${MOMENT} AS moment, COALESCE(u.nom_entreprise, d.nom_entreprise) AS entreprise
-       FROM demandes_travail d LEFT JOIN utilisateurs u ON u.id = d.entreprise_id
-      WHERE ${w.sql}
+       FROM demandes_travail d ${JOINTURE} LEFT JOIN utilisateurs u ON u.id = d.entreprise_id
+      WHERE ${w.condition}
       ORDER BY COALESCE(d.commentaire_modifie_le, d.date_creation) DESC, d.id DESC LIMIT ${limite}`,
-    w.valeurs,
+    w.params,
   );
   return lignes.map((l) => ({
     titre: 'Nouveau commentaire d’entreprise',

@@ -5,6 +5,7 @@ import { lectureCoherente, requete } from '../db.ts';
 import { marquerNotificationsAffichees } from './acquittements.ts';
 import { CATEGORIES_CLOCHE, cleCategorie } from './categories.ts';
 import { compteursNotifications } from './compteurs.ts';
+import { listerNotificationsStagiaires, phraseNouveauStagiaire } from './nouveauxStagiaires.ts';
 import { EPOQUE } from './marqueurs.ts';
 import type { CompteurCategorie, ReponseCloche } from './types.ts';
 import { marquerNotificationVue } from './vues.ts';
@@ -140,6 +141,28 @@ describe('détail de la cloche', () => {
       'Personne 2 s\'est inscrit à 1 formation.',
       'Personne 1 s\'est inscrit à 1 formation.',
     ]);
+  });
+
+  it('les cinq personnes de la cloche sont les cinq premières de la liste entière, même derrière une personne aux nombreuses lignes', async () => {
+    const velk = await insererCompte({ type_utilisateur: 'velk' });
+    const f = await inserer('formations', { nom_formation: 'Cuisine' });
+    const personnes: number[] = [];
+    for (let i = 0; i < 7; i++) personnes.push(await insererApprenant({ nom: `Personne ${i}`, formation_id: f }));
+    const acquittee = await insererApprenant({ nom: 'Acquittée', formation_id: f });
+    await marquerNotificationsAffichees('velk', velk, 'stagiaires', [{ id: acquittee }], lecture);
+    await requete('INSERT INTO apprenants (nom, sexe, formation_id, stagiaire_id) VALUES ?', [
+      Array.from({ length: 60 }, () => ['Personne 0', 'masculin', f, personnes[0]]),
+    ]);
+    const toutes = await listerNotificationsStagiaires(velk);
+    expect(toutes.map((g) => g.nom)).toEqual(['Personne 0', 'Personne 6', 'Personne 5', 'Personne 4', 'Personne 3', 'Personne 2', 'Personne 1']);
+    expect(toutes[0].formations).toBe(61);
+    const r = await compteursNotifications('velk', velk);
+    expect((r.stagiaires as CompteurCategorie).nombre).toBe(7);
+    expect(r.notifications.filter((n) => n.categorie === 'stagiaires').map((n) => n.message)).toEqual([
+      ...toutes.slice(0, 5).map(phraseNouveauStagiaire),
+      'Il reste 2 éléments supplémentaires dans cette catégorie.',
+    ]);
+    expect(toutes[0] && phraseNouveauStagiaire(toutes[0])).toBe("Personne 0 s'est inscrite à 61 formations.");
   });
 
   it('phrases des demandes de formation, de stagiaires et des entreprises ; une entreprise acquittée sort du compte et du détail', async () => {

@@ -2,7 +2,7 @@
 import { libelleFormationsStagiaire } from '../libellesService.ts';
 import { titulaire } from '../porteeService.ts';
 import { borneId } from './marqueurs.ts';
-import { LECTEUR_POOL, lireNotificationVue, type Lecteur } from './vues.ts';
+import { jointureAcquittement, LECTEUR_POOL, lireNomme, lireNotificationVue, type Lecteur } from './vues.ts';
 
 export const CLE_MARQUEUR_STAGIAIRES = 'derniere_stagiaire_vue';
 
@@ -19,11 +19,9 @@ export function filtreStagiaires(a = 'a'): string {
 
 export const FILTRE_STAGIAIRES = filtreStagiaires('a');
 
-/** Condition SQL : le lecteur (premier `?`) n'a pas acquitté la ligne `<alias>.id` sous ce préfixe à la valeur « 1 ». */
-export function sansAcquittementInstitut(alias: string): string {
-  return `NOT EXISTS (SELECT 1 FROM notifications_vues nv WHERE nv.utilisateur_id = ?
-            AND nv.cle = CONCAT(?, ${alias}.id) COLLATE utf8mb4_bin AND nv.valeur = '1' COLLATE utf8mb4_bin)`;
-}
+/** Les lignes nouvelles pour le lecteur (alias `a`) : au-delà de `:borne`, à valider, sans acquittement « 1 ». */
+const LIGNES_NOUVELLES = `FROM apprenants a ${jointureAcquittement('a', "'1'")}
+      WHERE a.id > :borne AND ${FILTRE_STAGIAIRES} AND nv.id IS NULL`;
 
 export interface NouveauStagiaire {
   nom: string;
@@ -33,6 +31,29 @@ export interface NouveauStagiaire {
   date_creation: string | null;
 }
 
+const LOT_PERSONNES = 50;
+
+/**
+ * Les `limite` personnes dont la ligne nouvelle la plus récente est la plus grande : les premières
+ * personnes rencontrées en lisant les lignes nouvelles de la plus récente à la plus ancienne.
+ */
+async function personnesRecentes(lecteur: Lecteur, params: Record<string, unknown>, limite: number): Promise<number[]> {
+  const personnes = new Set<number>();
+  let avant: number | null = null;
+  while (personnes.size < limite) {
+    const lignes: Array<{ id: number; personne: number }> = await lireNomme(
+      lecteur,
+      `SELECT a.id, ${titulaire('a')} AS personne ${LIGNES_NOUVELLES} ${avant === null ? '' : 'AND a.id < :avant'}
+        ORDER BY a.id DESC LIMIT ${LOT_PERSONNES}`,
+      { ...params, avant },
+    );
+    for (const l of lignes) if (personnes.size < limite) personnes.add(Number(l.personne));
+    if (lignes.length < LOT_PERSONNES) break;
+    avant = Number(lignes[lignes.length - 1].id);
+  }
+  return [...personnes];
+}
+
 /** Les personnes aux lignes nouvelles pour le lecteur, la plus récente d'abord ; `limite` pour n'en lire que les premières. */
 export async function listerNotificationsStagiaires(
   utilisateurId: number,
@@ -40,18 +61,24 @@ export async function listerNotificationsStagiaires(
   options: { marqueur?: string; limite?: number } = {},
 ): Promise<NouveauStagiaire[]> {
   const marqueur = options.marqueur ?? (await lireNotificationVue(utilisateurId, CLE_MARQUEUR_STAGIAIRES, lecteur));
-  const limite = options.limite === undefined ? '' : `LIMIT ${Math.max(0, Math.trunc(options.limite))}`;
-  const lignes = await lecteur.query<Array<Record<string, unknown>>>(
+  const params = { borne: borneId(marqueur), lecteur: utilisateurId, prefixe: 'velk_lu:stagiaires:' };
+  let restriction = '';
+  let personnes: number[] = [];
+  if (options.limite !== undefined) {
+    personnes = await personnesRecentes(lecteur, params, options.limite);
+    if (personnes.length === 0) return [];
+    restriction = 'AND ((a.id IN (:personnes) AND a.stagiaire_id IS NULL) OR a.stagiaire_id IN (:personnes))';
+  }
+  const lignes: Array<Record<string, unknown>> = await lireNomme(
+    lecteur,
     `SELECT COALESCE(p.nom, g.nom_ligne) AS nom, COALESCE(p.sexe, g.sexe_ligne) AS sexe, g.formations, g.derniere, g.date_creation
        FROM (SELECT ${titulaire('a')} AS personne, COUNT(a.formation_id) AS formations, MAX(a.id) AS derniere,
                     MAX(a.date_creation) AS date_creation, MAX(a.nom) AS nom_ligne, MAX(a.sexe) AS sexe_ligne
-               FROM apprenants a
-              WHERE a.id > ? AND ${FILTRE_STAGIAIRES} AND ${sansAcquittementInstitut('a')}
+               ${LIGNES_NOUVELLES} ${restriction}
               GROUP BY personne) g
        LEFT JOIN apprenants p ON p.id = g.personne AND p.stagiaire_id IS NULL
-      ORDER BY g.derniere DESC
-      ${limite}`,
-    [borneId(marqueur), utilisateurId, 'velk_lu:stagiaires:'],
+      ORDER BY g.derniere DESC`,
+    { ...params, personnes },
   );
   return lignes.map((l) => ({
     nom: l.nom === null || l.nom === undefined ? '' : String(l.nom),

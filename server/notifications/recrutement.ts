@@ -73,17 +73,21 @@ export async function formationsCertifieesParDemande(
 ): Promise<Map<number, string[]>> {
   const resultat = new Map<number, string[]>();
   if (ids.length === 0) return resultat;
+  // La personne visée : sa ligne principale, puis ses lignes ajoutées, chacune par son index.
+  const cibles = `FROM demandes_travail d JOIN apprenants cible ON cible.id = d.apprenant_id`;
+  const personne = 'COALESCE(cible.stagiaire_id, cible.id)';
   const lignes = await lecteur.query<Array<{ demande_id: number; nom_formation: unknown }>>(
-    `SELECT d.id AS demande_id, f.nom_formation
-       FROM demandes_travail d
-       JOIN apprenants cible ON cible.id = d.apprenant_id
-       JOIN apprenants r ON r.statut = 'reussite'
-        AND ((r.id = COALESCE(cible.stagiaire_id, cible.id) AND r.stagiaire_id IS NULL)
-          OR r.stagiaire_id = COALESCE(cible.stagiaire_id, cible.id))
-       JOIN formations f ON f.id = r.formation_id
-      WHERE d.id IN (?)
-      ORDER BY r.id ASC`,
-    [ids],
+    `SELECT x.demande_id, f.nom_formation
+       FROM (SELECT d.id AS demande_id, r.id AS ligne, r.formation_id ${cibles}
+               JOIN apprenants r ON r.id = ${personne} AND r.stagiaire_id IS NULL
+              WHERE d.id IN (?) AND r.statut = 'reussite'
+             UNION ALL
+             SELECT d.id, r.id, r.formation_id ${cibles}
+               JOIN apprenants r ON r.stagiaire_id = ${personne}
+              WHERE d.id IN (?) AND r.statut = 'reussite') x
+       JOIN formations f ON f.id = x.formation_id
+      ORDER BY x.ligne ASC`,
+    [ids, ids],
   );
   for (const l of lignes) {
     const nom = propreMessage(l.nom_formation);

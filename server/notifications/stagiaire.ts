@@ -131,6 +131,7 @@ export async function notificationsStagiaire(principalId: number, lecteur: Lecte
 /** La liste lue gardée, ses entrées en texte ; ce qui n'est pas un tableau JSON compte pour une liste vide. */
 async function lireListeLue(principalId: number, lecteur: Lecteur): Promise<string[]> {
   const brut = await lireNotificationVue(principalId, CLE_NOTIFICATIONS_LUES, lecteur);
+  if (brut === '') return [];
   let valeur: unknown;
   try {
     valeur = JSON.parse(brut);

@@ -1,6 +1,6 @@
 // Ce que chaque lecteur a vu, dans `notifications_vues` : marqueurs de catégorie, acquittements de
 // lignes, liste des notifications lues d'un stagiaire. Clés et valeurs comparées octet par octet.
-import { requete, type Valeur } from '../db.ts';
+import { requete, versPositionnel, type Valeur } from '../db.ts';
 
 /** Ce dont le moteur a besoin pour lire : le pool, ou la connexion d'un instantané. */
 export interface Lecteur {
@@ -8,6 +8,21 @@ export interface Lecteur {
 }
 
 export const LECTEUR_POOL: Lecteur = { query: (sql, valeurs = []) => requete(sql, valeurs) };
+
+/** Une lecture à paramètres nommés (`:nom`). */
+export function lireNomme<T = any>(lecteur: Lecteur, sql: string, parametres: Record<string, Valeur>): Promise<T> {
+  const c = versPositionnel(sql, parametres);
+  return lecteur.query<T>(c.sql, c.valeurs);
+}
+
+/**
+ * Jointure de l'acquittement de la ligne `<alias>.id` : clé `:prefixe` suivie de l'id, pour le lecteur
+ * `:lecteur`, à la valeur donnée (une expression SQL). La ligne n'est pas acquittée quand `nv.id IS NULL`.
+ */
+export function jointureAcquittement(alias: string, valeur: string): string {
+  return `LEFT JOIN notifications_vues nv ON nv.utilisateur_id = :lecteur
+            AND nv.cle = CONCAT(:prefixe, ${alias}.id) COLLATE utf8mb4_bin AND nv.valeur = ${valeur} COLLATE utf8mb4_bin`;
+}
 
 const texte = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 

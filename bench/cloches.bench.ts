@@ -1,0 +1,251 @@
+// Cloches : GET /api/notifications pour l'VELK, une entreprise, un stagiaire et la caisse sur une base de
+// 50 000 personnes avec leurs demandes, entreprises et commentaires, face au SQL nu que chaque lecture
+// envoie (jeton, heure, instantané, mêmes requêtes), lancé avec mysql2 dans le même processus.
+import { createHash, randomBytes } from 'node:crypto';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import mysql from 'mysql2/promise';
+import { creerApplication } from '../server/application.ts';
+import { fermerPool, lectureCoherente, requete } from '../server/db.ts';
+import { compteursNotifications } from '../server/notifications/index.ts';
+import { notificationsStagiaireLues } from '../server/notifications/stagiaire.ts';
+import type { Lecteur } from '../server/notifications/vues.ts';
+import { reglages } from '../server/reglages.ts';
+import { baseDeMesure, ligneRapport } from './base.ts';
+
+const PERSONNES = 50_000;
+const ENTREPRISES = 1_000;
+const FORMATIONS = 200;
+const DEMANDES_RECRUTEMENT = 25_000;
+const DEMANDES_FORMATION = 5_000;
+const DEMANDES_STAGIAIRES = 3_000;
+const ESSAIS = 200;
+const OBJECTIF = 1.5;
+const LOT = 5000;
+
+async function insererParLots(debut: string, lignes: unknown[][]): Promise<void> {
+  for (let i = 0; i < lignes.length; i += LOT) await requete(`${debut} VALUES ?`, [lignes.slice(i, i + LOT)]);
+}
+
+/** La moitié des demandes de chaque entreprise est traitée. */
+const traitee = (i: number) => Math.floor(i / ENTREPRISES) % 2;
+const heure = (jours: number) => new Date(Date.UTC(2025, 0, 1) + jours * 86_400_000).toISOString().replace('T', ' ').replace('Z', '000');
+
+interface Comptes {
+  velk: number;
+  caisse: number;
+  entreprise: number;
+  stagiaire: number;
+}
+
+async function remplir(): Promise<Comptes> {
+  await insererParLots(
+    'INSERT INTO formations (nom_formation, calendrier_mode, date_debut, date_fin)',
+    Array.from({ length: FORMATIONS }, (_, i) => [`Formation ${i + 1}`, ['dates', 'en_cours', 'prochaine_session'][i % 3], '2025-10-01', '2026-06-30']),
+  );
+  const statuts = ['reussite', 'en_attente', 'reussite', 'en_attente', 'non_certifie'];
+  await insererParLots(
+    'INSERT INTO apprenants (nom, sexe, formation_id, statut, statut_modifie_le, date_creation)',
+    Array.from({ length: PERSONNES }, (_, i) => [
+      `Stagiaire ${i + 1}`, i % 2 ? 'feminin' : 'masculin', i % 10 === 0 ? null : (i % FORMATIONS) + 1,
+      statuts[i % statuts.length], i % 3 === 0 ? heure(i % 300) : null, heure(i % 365).slice(0, 19),
+    ]),
+  );
+  // Une personne sur cinq suit une deuxième formation.
+  await insererParLots(
+    'INSERT INTO apprenants (stagiaire_id, nom, sexe, formation_id, statut)',
+    Array.from({ length: PERSONNES / 5 }, (_, i) => [i * 5 + 1, `Stagiaire ${i * 5 + 1}`, 'masculin', ((i + 7) % FORMATIONS) + 1, i % 2 ? 'reussite' : 'en_attente']),
+  );
+  await insererParLots(
+    'INSERT INTO utilisateurs (email, mot_de_passe, type_utilisateur, nom_entreprise)',
+    Array.from({ length: ENTREPRISES }, (_, i) => [`entreprise${i}@exemple.cd`, '-', 'entreprise', `Entreprise ${i + 1}`]),
+  );
+  const [velk, caisse] = [
+    (await requete("INSERT INTO utilisateurs (email, mot_de_passe, type_utilisateur) VALUES ('velk@exemple.cd', '-', 'velk')")).insertId,
+    (await requete("INSERT INTO utilisateurs (email, mot_de_passe, type_utilisateur) VALUES ('caisse@exemple.cd', '-', 'caisse')")).insertId,
+  ];
+  await insererParLots(
+    'INSERT INTO demandes_travail (entreprise_id, apprenant_id, nom_apprenant, formation, nom_entreprise, traitee, traitee_a, commentaire, commentaire_modifie_le)',
+    Array.from({ length: DEMANDES_RECRUTEMENT }, (_, i) => [
+      (i % ENTREPRISES) + 1, ((i * 7) % PERSONNES) + 1, `Stagiaire ${i}`, `Formation ${(i % FORMATIONS) + 1}`, `Entreprise ${(i % ENTREPRISES) + 1}`,
+      traitee(i), traitee(i) ? heure(i % 200) : null, i % 3 === 0 ? `Commentaire ${i}` : null, i % 3 === 0 ? heure(i % 250) : null,
+    ]),
+  );
+  await insererParLots(
+    'INSERT INTO demandes_formation (entreprise_id, formation_id, nombre_agents, nom_entreprise, traitee, traitee_a)',
+    Array.from({ length: DEMANDES_FORMATION }, (_, i) => [(i % ENTREPRISES) + 1, (i % FORMATIONS) + 1, (i % 9) + 1, `Entreprise ${(i % ENTREPRISES) + 1}`, traitee(i), traitee(i) ? heure(i % 100) : null]),
+  );
+  await insererParLots(
+    'INSERT INTO demandes_formation_choix (demande_id, formation_id)',
+    Array.from({ length: DEMANDES_FORMATION * 2 }, (_, i) => [(i >> 1) + 1, ((i * 13) % FORMATIONS) + 1]),
+  );
+  await insererParLots(
+    'INSERT INTO propositions_formations (demande_id, entreprise_id, nom_formation)',
+    Array.from({ length: DEMANDES_FORMATION / 2 }, (_, i) => [i * 2 + 1, ((i * 2) % ENTREPRISES) + 1, `Proposition ${i}`]),
+  );
+  await insererParLots(
+    'INSERT INTO demandes_stagiaires_formes (entreprise_id, nombre_stagiaires, nom_entreprise, traitee, traitee_a)',
+    Array.from({ length: DEMANDES_STAGIAIRES }, (_, i) => [(i % ENTREPRISES) + 1, (i % 5) + 1, `Entreprise ${(i % ENTREPRISES) + 1}`, traitee(i), traitee(i) ? heure(i % 90) : null]),
+  );
+  // Ce que les lecteurs ont déjà vu : la moitié des demandes acquittée par l'VELK, des marqueurs en chemin,
+  // les demandes traitées de l'entreprise 1 à moitié acquittées, la liste lue du stagiaire.
+  await insererParLots(
+    'INSERT INTO notifications_vues (utilisateur_id, cle, valeur)',
+    Array.from({ length: DEMANDES_RECRUTEMENT / 2 }, (_, i) => [velk, `velk_lu:recrutements:${i * 2 + 1}`, '1']),
+  );
+  await insererParLots('INSERT INTO notifications_vues (utilisateur_id, cle, valeur)', [
+    [velk, 'derniere_demande_vue', String(DEMANDES_RECRUTEMENT / 5)],
+    [velk, 'derniere_demande_formation_velk_vue', String(DEMANDES_FORMATION / 2)],
+    [velk, 'derniere_commentaire_vue', heure(120)],
+    [1, 'derniere_demande_travail_vue', heure(50)],
+  ]);
+  await requete(
+    `INSERT INTO notifications_vues (utilisateur_id, cle, valeur)
+     SELECT 1, CONCAT('entreprise_lu:recrutements:', id), CAST(traitee_a AS CHAR) FROM demandes_travail WHERE entreprise_id = 1 AND traitee = 1 AND id % 4 = 1`,
+  );
+  const stagiaire = 6; // une personne à deux formations
+  const lues = Array.from({ length: 400 }, (_, i) => `statut:${i}:${createHash('sha1').update(String(i)).digest('hex')}`);
+  await requete('INSERT INTO notifications_vues (utilisateur_id, cle, valeur) VALUES (?, ?, ?)', [stagiaire, 'stagiaire_notifications_lues', JSON.stringify(lues)]);
+  await requete('ANALYZE TABLE apprenants, utilisateurs, demandes_travail, demandes_formation, demandes_formation_choix, propositions_formations, demandes_stagiaires_formes, notifications_vues, formations');
+  return { velk, caisse, entreprise: 1, stagiaire };
+}
+
+interface Instruction {
+  sql: string;
+  valeurs: readonly unknown[];
+}
+
+/** Enregistre les instructions qu'une lecture envoie, en les exécutant. */
+function enregistreur(cnx: Lecteur, journal: Instruction[]): Lecteur {
+  return {
+    query(sql, valeurs = []) {
+      journal.push({ sql, valeurs });
+      return cnx.query(sql, valeurs);
+    },
+  };
+}
+
+const SQL_JETON = 'SELECT subject_id, role FROM api_tokens WHERE token_hash = ? AND expires_at > UTC_TIMESTAMP() LIMIT 1';
+
+/** Les instructions d'une cloche de compte, hors jeton : l'heure, l'instantané et ses lectures. */
+async function instructionsCompte(role: string, id: number): Promise<Instruction[]> {
+  const journal: Instruction[] = [];
+  await lectureCoherente((cnx) => compteursNotifications(role, id, { lecteur: enregistreur(cnx, journal), horloge: cnx.horloge! }), { horloge: true });
+  return journal;
+}
+
+async function instructionsStagiaire(principal: number): Promise<Instruction[]> {
+  const journal: Instruction[] = [{ sql: 'SELECT id FROM apprenants WHERE id = ? AND stagiaire_id IS NULL LIMIT 1', valeurs: [principal] }];
+  await notificationsStagiaireLues(principal, enregistreur({ query: (sql, v) => requete(sql, v) }, journal));
+  return journal;
+}
+
+async function creerJeton(sujet: number, role: string): Promise<{ jeton: string; empreinte: string }> {
+  const jeton = randomBytes(32).toString('hex');
+  const empreinte = createHash('sha256').update(jeton).digest('hex');
+  await requete('INSERT INTO api_tokens (token_hash, subject_id, role, expires_at) VALUES (?, ?, ?, UTC_TIMESTAMP() + INTERVAL 1 DAY)', [empreinte, sujet, role]);
+  return { jeton, empreinte };
+}
+
+interface Temps {
+  mediane: number;
+  p95: number;
+}
+
+function resume(t: number[]): Temps {
+  t.sort((a, b) => a - b);
+  return { mediane: t[Math.floor(t.length / 2)], p95: t[Math.min(t.length - 1, Math.ceil(t.length * 0.95) - 1)] };
+}
+
+/** Médiane et 95e centile (ms) de `n` exécutions de chaque fonction, l'une après l'autre à chaque tour. */
+async function tempsCroises(n: number, a: () => Promise<unknown>, b: () => Promise<unknown>): Promise<[Temps, Temps]> {
+  const ta: number[] = [];
+  const tb: number[] = [];
+  for (let i = 0; i < n; i++) {
+    let debut = performance.now();
+    await a();
+    ta.push(performance.now() - debut);
+    debut = performance.now();
+    await b();
+    tb.push(performance.now() - debut);
+  }
+  return [resume(ta), resume(tb)];
+}
+
+async function principal(): Promise<void> {
+  const supprimer = await baseDeMesure();
+  const base = reglages.base;
+  const nu = mysql.createPool({
+    host: base.hote, port: base.port, user: base.utilisateur, password: base.motDePasse, database: base.nom,
+    connectionLimit: 10, charset: 'utf8mb4_general_ci', dateStrings: true, supportBigNumbers: true,
+  });
+  const serveur = creerApplication({ dossierClient: null }).listen(0, '127.0.0.1');
+  let tenu = true;
+  try {
+    await new Promise<void>((r) => (serveur.listening ? r() : serveur.once('listening', () => r())));
+    const comptes = await remplir();
+    const url = `http://127.0.0.1:${(serveur.address() as AddressInfo).port}/api/notifications`;
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    const api = (jeton: string) => () =>
+      new Promise<void>((resolve, reject) => {
+        http
+          .get(url, { agent, headers: { authorization: `Bearer ${jeton}`, 'accept-encoding': 'gzip' } }, (r) => {
+            if (r.statusCode !== 200) reject(new Error(`${url} : ${r.statusCode}`));
+            r.on('data', () => {});
+            r.on('end', () => resolve());
+          })
+          .on('error', reject);
+      });
+    /** Le SQL nu : le jeton sur le pool, puis, pour un compte, l'heure et l'instantané sur une connexion. */
+    const sqlNu = (empreinte: string, instructions: Instruction[], instantane: boolean) => async () => {
+      await nu.query(SQL_JETON, [empreinte]);
+      if (!instantane) {
+        for (const i of instructions) await nu.query(i.sql, i.valeurs as unknown[]);
+        return;
+      }
+      const cnx = await nu.getConnection();
+      try {
+        await cnx.query('SELECT CAST(NOW(6) AS CHAR) AS maintenant');
+        await cnx.query('START TRANSACTION WITH CONSISTENT SNAPSHOT, READ ONLY');
+        for (const i of instructions) await cnx.query(i.sql, i.valeurs as unknown[]);
+        await cnx.query('COMMIT');
+      } finally {
+        cnx.release();
+      }
+    };
+    const cas = [
+      { nom: 'VELK', role: 'velk', id: comptes.velk },
+      { nom: 'entreprise', role: 'entreprise', id: comptes.entreprise },
+      { nom: 'stagiaire', role: 'stagiaire', id: comptes.stagiaire },
+      { nom: 'caisse', role: 'caisse', id: comptes.caisse },
+    ];
+    console.log(`${PERSONNES} personnes, ${DEMANDES_RECRUTEMENT} demandes de recrutement, ${ENTREPRISES} entreprises ; ${ESSAIS} lectures de chaque sorte, l’une après l’autre`);
+    for (const c of cas) {
+      const { jeton, empreinte } = await creerJeton(c.id, c.role);
+      const instructions = c.role === 'stagiaire' ? await instructionsStagiaire(c.id) : await instructionsCompte(c.role, c.id);
+      const nue = sqlNu(empreinte, instructions, c.role !== 'stagiaire');
+      await tempsCroises(20, nue, api(jeton));
+      const [tSql, tApi] = await tempsCroises(ESSAIS, nue, api(jeton));
+      const rapport = tApi.mediane / tSql.mediane;
+      tenu = tenu && rapport <= OBJECTIF;
+      const nombre = 1 + instructions.length + (c.role === 'stagiaire' ? 0 : 3);
+      console.log(`\nGET /api/notifications — ${c.nom} (${nombre} instructions SQL)`);
+      console.log(ligneRapport('  SQL nu (mysql2), médiane', tSql.mediane, tSql.mediane, 'ms'));
+      console.log(ligneRapport('  API (HTTP), médiane', tApi.mediane, tSql.mediane, 'ms'));
+      console.log(ligneRapport('  SQL nu (mysql2), p95', tSql.p95, tSql.p95, 'ms'));
+      console.log(ligneRapport('  API (HTTP), p95', tApi.p95, tSql.p95, 'ms'));
+    }
+    console.log(`\n${tenu ? '✔' : '✖'} objectif : chaque médiane de l’API au plus ${OBJECTIF.toFixed(2)}× celle du SQL nu`);
+  } finally {
+    await new Promise<void>((r) => serveur.close(() => r()));
+    await nu.end();
+    await fermerPool();
+    await supprimer();
+  }
+  if (!tenu) process.exitCode = 1;
+}
+
+principal().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
