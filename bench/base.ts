@@ -1,5 +1,7 @@
 // Base neuve pour une mesure : mêmes aides que les tests, sans Vitest.
 import { randomBytes } from 'node:crypto';
+import type { Pool } from 'mysql2/promise';
+import { creerPool } from '../server/db.ts';
 import { brancherBaseNeuve, connexionEnv, supprimerBase } from '../test/baseNeuve.ts';
 
 /** Crée une base de mesure, y branche le pool et rend la fonction qui la supprime. */
@@ -7,6 +9,11 @@ export async function baseDeMesure(): Promise<() => Promise<void>> {
   const nom = `velk_bench_${randomBytes(4).toString('hex')}`;
   await brancherBaseNeuve(connexionEnv(), nom);
   return () => supprimerBase(connexionEnv(), nom);
+}
+
+/** Un pool mysql2 nu sur la base de mesure, réglé comme celui du serveur : la référence des mesures SQL. */
+export function poolNu(): Pool {
+  return creerPool();
 }
 
 /** Temps médian (ms) de `n` exécutions de `fn`. */

@@ -6,8 +6,7 @@ import autocannon from 'autocannon';
 import mysql from 'mysql2/promise';
 import { creerApplication } from '../server/application.ts';
 import { fermerPool, requete } from '../server/db.ts';
-import { reglages } from '../server/reglages.ts';
-import { baseDeMesure, ligneRapport, mediane } from './base.ts';
+import { baseDeMesure, ligneRapport, mediane, poolNu } from './base.ts';
 
 const FORMATIONS = 2000;
 const METIERS_PAR_FORMATION = 10;
@@ -89,18 +88,7 @@ async function charge(url: string): Promise<number> {
 
 async function principal(): Promise<void> {
   const supprimer = await baseDeMesure();
-  const base = reglages.base;
-  const nu = mysql.createPool({
-    host: base.hote,
-    port: base.port,
-    user: base.utilisateur,
-    password: base.motDePasse,
-    database: base.nom,
-    connectionLimit: 10,
-    charset: 'utf8mb4_general_ci',
-    dateStrings: true,
-    supportBigNumbers: true,
-  });
+  const nu = poolNu();
   const serveur = creerApplication({ dossierClient: null }).listen(0, '127.0.0.1');
   try {
     await new Promise<void>((r) => (serveur.listening ? r() : serveur.once('listening', () => r())));

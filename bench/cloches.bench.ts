@@ -4,14 +4,12 @@
 import { createHash, randomBytes } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import mysql from 'mysql2/promise';
 import { creerApplication } from '../server/application.ts';
 import { fermerPool, lectureCoherente, requete } from '../server/db.ts';
 import { compteursNotifications } from '../server/notifications/index.ts';
 import { notificationsStagiaireLues } from '../server/notifications/stagiaire.ts';
 import type { Lecteur } from '../server/notifications/vues.ts';
-import { reglages } from '../server/reglages.ts';
-import { baseDeMesure, ligneRapport } from './base.ts';
+import { baseDeMesure, ligneRapport, poolNu } from './base.ts';
 
 const PERSONNES = 50_000;
 const ENTREPRISES = 1_000;
@@ -174,11 +172,7 @@ async function tempsCroises(n: number, a: () => Promise<unknown>, b: () => Promi
 
 async function principal(): Promise<void> {
   const supprimer = await baseDeMesure();
-  const base = reglages.base;
-  const nu = mysql.createPool({
-    host: base.hote, port: base.port, user: base.utilisateur, password: base.motDePasse, database: base.nom,
-    connectionLimit: 10, charset: 'utf8mb4_general_ci', dateStrings: true, supportBigNumbers: true,
-  });
+  const nu = poolNu();
   const serveur = creerApplication({ dossierClient: null }).listen(0, '127.0.0.1');
   let tenu = true;
   try {

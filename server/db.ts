@@ -20,7 +20,8 @@ export function estEchecConnexion(e: unknown): boolean {
 /** Longueur maximale des agrégats GROUP_CONCAT et JSON_ARRAYAGG de chaque connexion. */
 export const LONGUEUR_MAX_GROUP_CONCAT = 1024 * 1024;
 
-function creerPool(): Pool {
+/** Un pool neuf aux réglages du serveur (aussi la référence nue des mesures). */
+export function creerPool(): Pool {
   const base = reglages.base;
   const p = mysql.createPool({
     host: base.hote,

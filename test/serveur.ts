@@ -1,5 +1,6 @@
 // Serveur HTTP réel sur un port libre, pour les tests de bout en bout de l'API.
 import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll } from 'vitest';
 import { creerApplication, type OptionsApplication } from '../server/application.ts';
 
 export interface ServeurTest {
@@ -20,4 +21,16 @@ export async function demarrerServeurTest(options: OptionsApplication = { dossie
         serveur.close(() => r());
       }),
   };
+}
+
+/** Un serveur pour tout le fichier de test ; `url()` une fois démarré. */
+export function utiliserServeurTest(options?: OptionsApplication): { url: () => string } {
+  let srv: ServeurTest | null = null;
+  beforeAll(async () => {
+    srv = await demarrerServeurTest(options);
+  });
+  afterAll(async () => {
+    await srv?.fermer();
+  });
+  return { url: () => srv!.url };
 }

@@ -47,19 +47,31 @@ function categorieId(def: DefinitionId): CategorieCloche {
   };
 }
 
-async function elementsRecrutements(ctx: ContexteCloche, borne: number, limite: number): Promise<ElementCloche[]> {
+/**
+ * Les demandes nouvelles d'une table (alias `d`), la plus récente d'abord, avec `entreprise` : le nom
+ * actuel du compte, sinon celui gardé avec la demande.
+ */
+function demandesNouvelles(
+  ctx: ContexteCloche, categorie: string, borne: number, limite: number,
+  requete: { table: string; colonnes: string; jointures?: string },
+): Promise<Array<Record<string, unknown>>> {
   const n = nouvelles('d');
-  const lignes: Array<Record<string, unknown>> = await lireNomme(
+  return lireNomme(
     ctx.lecteur,
-    `SELECT d.id, d.date_creation, d.formation, COALESCE(u.nom_entreprise, d.nom_entreprise) AS entreprise,
-            COALESCE(a.nom, d.nom_apprenant) AS nom
-       FROM demandes_travail d ${n.jointure}
-       LEFT JOIN utilisateurs u ON u.id = d.entreprise_id
-       LEFT JOIN apprenants a ON a.id = d.apprenant_id
+    `SELECT d.id, d.date_creation, COALESCE(u.nom_entreprise, d.nom_entreprise) AS entreprise, ${requete.colonnes}
+       FROM ${requete.table} d ${n.jointure} LEFT JOIN utilisateurs u ON u.id = d.entreprise_id ${requete.jointures ?? ''}
       WHERE ${n.condition}
       ORDER BY d.id DESC LIMIT ${limite}`,
-    parametres('recrutements', ctx, borne),
+    parametres(categorie, ctx, borne),
   );
+}
+
+async function elementsRecrutements(ctx: ContexteCloche, borne: number, limite: number): Promise<ElementCloche[]> {
+  const lignes = await demandesNouvelles(ctx, 'recrutements', borne, limite, {
+    table: 'demandes_travail',
+    colonnes: 'd.formation, COALESCE(a.nom, d.nom_apprenant) AS nom',
+    jointures: 'LEFT JOIN apprenants a ON a.id = d.apprenant_id',
+  });
   const certifiees = await formationsCertifieesParDemande(lignes.map((l) => Number(l.id)), ctx.lecteur);
   return lignes.map((l) => {
     const formation = propreMessage(l.formation);
@@ -78,15 +90,9 @@ async function elementsStagiaires(ctx: ContexteCloche, borne: number, limite: nu
 }
 
 async function elementsFormations(ctx: ContexteCloche, borne: number, limite: number): Promise<ElementCloche[]> {
-  const n = nouvelles('d');
-  const lignes: Array<Record<string, unknown>> = await lireNomme(
-    ctx.lecteur,
-    `SELECT d.id, d.nombre_agents, d.date_creation, COALESCE(u.nom_entreprise, d.nom_entreprise) AS entreprise, ${SQL_NOMS_FORMATIONS_DEMANDE}
-       FROM demandes_formation d ${n.jointure} LEFT JOIN utilisateurs u ON u.id = d.entreprise_id
-      WHERE ${n.condition}
-      ORDER BY d.id DESC LIMIT ${limite}`,
-    parametres('formations', ctx, borne),
-  );
+  const lignes = await demandesNouvelles(ctx, 'formations', borne, limite, {
+    table: 'demandes_formation', colonnes: `d.nombre_agents, ${SQL_NOMS_FORMATIONS_DEMANDE}`,
+  });
   return lignes.map((l) => ({
     titre: 'Nouvelle demande de formation',
     message: `${l.entreprise ?? 'Une entreprise'} demande une formation ${phraseAgentsEtFormations(l)}`,
@@ -95,15 +101,7 @@ async function elementsFormations(ctx: ContexteCloche, borne: number, limite: nu
 }
 
 async function elementsStagiairesFormes(ctx: ContexteCloche, borne: number, limite: number): Promise<ElementCloche[]> {
-  const n = nouvelles('d');
-  const lignes: Array<Record<string, unknown>> = await lireNomme(
-    ctx.lecteur,
-    `SELECT d.id, d.date_creation, COALESCE(u.nom_entreprise, d.nom_entreprise) AS entreprise
-       FROM demandes_stagiaires_formes d ${n.jointure} LEFT JOIN utilisateurs u ON u.id = d.entreprise_id
-      WHERE ${n.condition}
-      ORDER BY d.id DESC LIMIT ${limite}`,
-    parametres('stagiaires_formes', ctx, borne),
-  );
+  const lignes = await demandesNouvelles(ctx, 'stagiaires_formes', borne, limite, { table: 'demandes_stagiaires_formes', colonnes: 'd.nombre_stagiaires' });
   return lignes.map((l) => ({
     titre: 'Nouvelle demande de stagiaires',
     message: `Nouvelle demande de stagiaires de la part de ${l.entreprise ?? 'une entreprise'}`,

@@ -1,26 +1,20 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { utiliserBaseDeTest } from '../../test/base.ts';
 import { json } from '../../test/http.ts';
 import { creerJetonTest } from '../../test/jetons.ts';
 import { inserer, insererApprenant, insererCompte } from '../../test/lignes.ts';
-import { demarrerServeurTest, type ServeurTest } from '../../test/serveur.ts';
+import { utiliserServeurTest } from '../../test/serveur.ts';
 import { requete } from '../db.ts';
 import { marquerNotificationsAffichees } from '../notifications/index.ts';
 
 utiliserBaseDeTest();
 
-let srv: ServeurTest;
-beforeAll(async () => {
-  srv = await demarrerServeurTest();
-});
-afterAll(async () => {
-  await srv.fermer();
-});
+const srv = utiliserServeurTest();
 
 async function appeler(methode: string, chemin: string, jeton: string | null, corps?: unknown) {
   const entetes: Record<string, string> = jeton ? { Authorization: `Bearer ${jeton}` } : {};
   if (corps !== undefined) entetes['Content-Type'] = 'application/json';
-  const r = await fetch(`${srv.url}/api${chemin}`, { method: methode, headers: entetes, body: corps === undefined ? undefined : JSON.stringify(corps) });
+  const r = await fetch(`${srv.url()}/api${chemin}`, { method: methode, headers: entetes, body: corps === undefined ? undefined : JSON.stringify(corps) });
   return { statut: r.status, corps: await json(r) };
 }
 

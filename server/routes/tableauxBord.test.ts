@@ -1,23 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { utiliserBaseDeTest } from '../../test/base.ts';
 import { json } from '../../test/http.ts';
 import { creerJetonTest } from '../../test/jetons.ts';
 import { inserer, insererApprenant, insererCompte } from '../../test/lignes.ts';
-import { demarrerServeurTest, type ServeurTest } from '../../test/serveur.ts';
+import { utiliserServeurTest } from '../../test/serveur.ts';
 
 utiliserBaseDeTest();
 
-let srv: ServeurTest;
-beforeAll(async () => {
-  srv = await demarrerServeurTest();
-});
-afterAll(async () => {
-  await srv.fermer();
-});
+const srv = utiliserServeurTest();
 
 const jeton = async (role: string) => creerJetonTest(await insererCompte({ type_utilisateur: role }), role);
 async function lire(chemin: string, role: string) {
-  const r = await fetch(`${srv.url}/api${chemin}`, { headers: { Authorization: `Bearer ${await jeton(role)}` } });
+  const r = await fetch(`${srv.url()}/api${chemin}`, { headers: { Authorization: `Bearer ${await jeton(role)}` } });
   return { statut: r.status, corps: await json(r) };
 }
 
