@@ -13,13 +13,16 @@ async function totaux<C extends string>(colonnes: Record<C, string>): Promise<Re
   return Object.fromEntries(Object.keys(colonnes).map((c) => [c, Number(l[c]) || 0])) as Record<C, number>;
 }
 
-export function tableauBordCaisse() {
+/** Formations, personnes certifiées et personnes inscrites : l'accueil de l'VELK comme celui de la caisse. */
+export function chiffresFormationsStagiaires() {
   return totaux({
     formations: '(SELECT COUNT(*) FROM formations)',
     competences_formees: personnes("a.statut = 'reussite'"),
     stagiaires_inscrits: personnes('1 = 1'),
   });
 }
+
+export const tableauBordCaisse = chiffresFormationsStagiaires;
 
 export function tableauBordDirectionProvinciale() {
   return totaux({

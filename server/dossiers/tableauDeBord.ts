@@ -1,9 +1,8 @@
 // Chiffres d'accueil tirés des dossiers : ceux de l'VELK et ceux des entreprises.
 import { requete } from '../db.ts';
+import { chiffresFormationsStagiaires } from '../tableauxBord.ts';
 
-const PERSONNES = 'SELECT COUNT(DISTINCT COALESCE(stagiaire_id, id)) AS n FROM apprenants';
 const CERTIFIES = "SELECT COUNT(DISTINCT COALESCE(stagiaire_id, id)) AS n FROM apprenants WHERE statut = 'reussite'";
-const FORMATIONS = 'SELECT COUNT(*) AS n FROM formations';
 const FORMATIONS_SUIVIES =
   "SELECT COUNT(DISTINCT formation_id) AS n FROM apprenants WHERE statut = 'reussite' AND formation_id IS NOT NULL";
 
@@ -11,12 +10,7 @@ const compter = async (sql: string): Promise<number> => Number((await requete<Ar
 
 /** Le tableau de bord du rôle ; un objet vide pour les rôles qui en ont un ailleurs. */
 export async function tableauDeBord(role: string | undefined): Promise<Record<string, number>> {
-  if (role === 'velk') {
-    const formations = await compter(FORMATIONS);
-    const competences = await compter(CERTIFIES);
-    const stagiaires = await compter(PERSONNES);
-    return { formations, competences_formees: competences, stagiaires_inscrits: stagiaires };
-  }
+  if (role === 'velk') return chiffresFormationsStagiaires();
   if (role === 'entreprise') {
     const competences = await compter(CERTIFIES);
     const suivies = await compter(FORMATIONS_SUIVIES);
