@@ -24,8 +24,29 @@ export async function mediane(n: number, fn: () => Promise<unknown> | unknown): 
     await fn();
     temps.push(performance.now() - t);
   }
-  temps.sort((a, b) => a - b);
-  return temps[Math.floor(temps.length / 2)];
+  return milieu(temps);
+}
+
+/**
+ * Temps médians (ms) de plusieurs variantes lancées à tour de rôle, `n` tours : une charge de la
+ * machine qui varie pendant la mesure pèse alors sur toutes de la même façon.
+ */
+export async function medianesAlternees(n: number, fns: ReadonlyArray<() => Promise<unknown> | unknown>): Promise<number[]> {
+  const temps = fns.map(() => [] as number[]);
+  for (let i = 0; i < n; i++) {
+    for (const [j, fn] of fns.entries()) {
+      const t = performance.now();
+      await fn();
+      temps[j].push(performance.now() - t);
+    }
+  }
+  return temps.map((t) => milieu(t));
+}
+
+/** La médiane d'une liste de nombres. */
+export function milieu(valeurs: number[]): number {
+  const triees = [...valeurs].sort((a, b) => a - b);
+  return triees[Math.floor(triees.length / 2)];
 }
 
 export function ligneRapport(nom: string, valeur: number, reference: number, unite: string): string {

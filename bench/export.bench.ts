@@ -1,5 +1,8 @@
 // Export de 10 000 lignes en PDF et en classeur : nos écrivains à côté de pdfkit et d'exceljs seuls,
 // qui écrivent les mêmes lignes sans en-tête, bandeau ni mise en page. Temps médian et pic de mémoire.
+// Les références gardent ce qu'une écriture nue ferait de mieux avec ces bibliothèques : pdfkit avec le
+// même cache des mots borné à chaque page que notre écrivain, exceljs avec les mêmes styles de colonne
+// partagés ; chaque rapport mesure ainsi ce que nos écrivains ajoutent, pas l'une de ces deux astuces.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -10,11 +13,12 @@ import PDFDocument from 'pdfkit';
 import { DOSSIER_PUBLIC } from '../server/chemins.ts';
 import { ecrireExcelTableau, type ColonneExportExcel } from '../server/exports/excel.ts';
 import { ecrirePdfTableau, largeursColonnes, type ColonneExportPdf } from '../server/exports/pdf.ts';
+import { bornerCacheMots } from '../server/exports/pdfStyle.ts';
 import type { ReponseExport } from '../server/exports/commun.ts';
-import { ligneRapport, mediane } from './base.ts';
+import { ligneRapport, medianesAlternees, milieu } from './base.ts';
 
 const NB_LIGNES = 10_000;
-const ESSAIS = 5;
+const ESSAIS = 7;
 const OBJECTIF = 1.3;
 
 const FORMATIONS = ['Coupe et couture', 'Électricité du bâtiment', 'Mécanique automobile et entretien des moteurs diesel', 'Informatique de gestion'];
@@ -37,6 +41,11 @@ const colonnesPdf: ColonneExportPdf[] = [
 ];
 const colonnesExcel: ColonneExportExcel[] = colonnesPdf.map((c) => ({
   header: c.libelle, key: c.cle, width: c.largeur * 10, numFmt: c.cle === 'telephone' ? '@' : undefined,
+}));
+/** Les styles de colonne de notre écrivain : un objet par colonne, partagé par ses cellules. */
+const stylesExcel: Array<Partial<ExcelJS.Style>> = colonnesExcel.map((c) => ({
+  alignment: { vertical: 'middle' },
+  ...(c.numFmt ? { numFmt: c.numFmt } : {}),
 }));
 
 /** Réponse HTTP factice : compte les octets et les jette. */
@@ -68,6 +77,7 @@ async function pdfkitSeul(): Promise<void> {
   for (const l of lignes) {
     if (y + 18 > 539.28) {
       doc.addPage({ size: [841.89, 595.28], margin: 0 });
+      bornerCacheMots(doc);
       y = 40;
     }
     let x = 40;
@@ -88,7 +98,17 @@ async function exceljsSeul(): Promise<void> {
   const classeur = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: sortie, useStyles: true, useSharedStrings: false });
   const feuille = classeur.addWorksheet('Stagiaires');
   feuille.columns = colonnesExcel.map((c) => ({ key: c.key, width: c.width }));
-  for (const l of lignes) feuille.addRow(colonnesExcel.map((c) => l[c.key as keyof typeof l])).commit();
+  // Cellule par cellule, avec le style partagé de sa colonne : la voie la plus rapide d'exceljs (addRow l'est moins).
+  let rang = 0;
+  for (const l of lignes) {
+    const ligne = feuille.getRow(++rang);
+    colonnesExcel.forEach((c, i) => {
+      const cellule = ligne.getCell(i + 1);
+      cellule.value = l[c.key as keyof typeof l];
+      cellule.style = stylesExcel[i];
+    });
+    ligne.commit();
+  }
   feuille.commit();
   await classeur.commit();
 }
@@ -128,17 +148,26 @@ function picProcessus(v: Variante): number {
   return Number(r.stdout.trim()) / 1024;
 }
 
-function picMemoire(v: Variante): number {
-  return Math.max(0, picProcessus(v) - picProcessus('rien'));
+/** Tours de mesure de la mémoire : le pic d'un seul processus varie de quelques Mio d'un lancement à l'autre. */
+const LANCEMENTS_MEMOIRE = 5;
+
+/** Pics médians (Mio) de la bibliothèque seule et de notre écrivain, lancés à tour de rôle avec le processus à vide. */
+function picsMemoire(seul: Variante, nous: Variante): [number, number] {
+  const pics: Record<'rien' | 'seul' | 'nous', number[]> = { rien: [], seul: [], nous: [] };
+  for (let i = 0; i < LANCEMENTS_MEMOIRE; i++) {
+    pics.rien.push(picProcessus('rien'));
+    pics.seul.push(picProcessus(seul));
+    pics.nous.push(picProcessus(nous));
+  }
+  const rien = milieu(pics.rien);
+  return [Math.max(0, milieu(pics.seul) - rien), Math.max(0, milieu(pics.nous) - rien)];
 }
 
 async function comparer(nom: string, nous: () => Promise<void>, seul: () => Promise<void>, libSeule: string): Promise<boolean> {
   await seul();
   await nous();
-  const tSeul = await mediane(ESSAIS, seul);
-  const tNous = await mediane(ESSAIS, nous);
-  const mSeul = picMemoire(libSeule === 'pdfkit' ? 'pdfkit' : 'exceljs');
-  const mNous = picMemoire(libSeule === 'pdfkit' ? 'pdf' : 'xlsx');
+  const [tSeul, tNous] = await medianesAlternees(ESSAIS, [seul, nous]);
+  const [mSeul, mNous] = libSeule === 'pdfkit' ? picsMemoire('pdfkit', 'pdf') : picsMemoire('exceljs', 'xlsx');
   console.log(`\n${nom}, ${NB_LIGNES} lignes`);
   console.log(ligneRapport(`${libSeule} seul (temps)`, tSeul, tSeul, 'ms'));
   console.log(ligneRapport(`${nom} (temps)`, tNous, tSeul, 'ms'));

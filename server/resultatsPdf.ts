@@ -7,7 +7,7 @@ import {
 } from './exports/commun.ts';
 import { LOGO_APPLI, enregistrerPolicesExport, envoyerDocumentPdf, lireLogo } from './exports/pdf.ts';
 import {
-  BLEU, BLEU_CLAIR, BOLD, BOOK, BORDURE, GRIS_BLEU, MARINE, bornerCacheMots, tasserPage, texteUneLigne, type Doc,
+  BLEU, BLEU_CLAIR, BOLD, BOOK, BORDURE, GRIS_BLEU, MARINE, bornerCacheMots, terminerContenuPage, texteUneLigne, type Doc,
 } from './exports/pdfStyle.ts';
 import { lectureCoherente } from './db.ts';
 import { positionnel } from './listes/fragment.ts';
@@ -138,7 +138,7 @@ async function dessiner(doc: Doc, res: ReponseExport, lignes: LignesExport<Resul
     const hauteur = hauteurLigne(doc, valeurs);
     let attente: Promise<void> | undefined;
     if (y + hauteur > BAS_UTILE) {
-      tasserPage(doc.page);
+      terminerContenuPage(doc);
       doc.addPage({ size: [LARGEUR, HAUTEUR], margin: 0 });
       bornerCacheMots(doc);
       enteteColonnes(doc, HAUT_ENTETE_SUIVANTES);

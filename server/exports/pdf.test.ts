@@ -1,8 +1,9 @@
+import { Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { enSilence } from '../../test/base.ts';
 import { telecharger } from '../../test/export.ts';
 import { lirePdf, trouver, type TextePdf } from '../../test/pdf.ts';
-import { aujourdHuiFr, nomFichierExport } from './commun.ts';
+import { aujourdHuiFr, nomFichierExport, type ReponseExport } from './commun.ts';
 import { ecrirePdfTableau, largeursColonnes, type ColonneExportPdf, type OptionsExportPdf } from './pdf.ts';
 
 const COLONNES: ColonneExportPdf[] = [
@@ -116,6 +117,30 @@ describe('ecrirePdfTableau', () => {
     const droite = trouver(entete, 'Responsable')!.texte;
     expect(droite.endsWith('…')).toBe(true);
     expect(trouver(entete, 'Service :')!.haut).toBeCloseTo(trouver(entete, 'Responsable')!.haut, 1);
+  });
+
+  it('le contenu de chaque page finie part dans la réponse sans attendre la fin du document', async () => {
+    let recus = 0;
+    const parLigne: number[] = [];
+    const sortie = new Writable({
+      write(morceau: Buffer, _enc, suite) {
+        recus += morceau.length;
+        suite();
+      },
+    }) as Writable & ReponseExport;
+    sortie.setHeader = () => sortie;
+    async function* lignes(): AsyncGenerator<Record<string, unknown>> {
+      for (const p of personnes(120)) {
+        parLigne.push(recus);
+        yield p;
+      }
+    }
+    const fini = new Promise((r) => sortie.once('finish', r));
+    await ecrirePdfTableau(sortie, { titre: 'Liste', baseFichier: 'stagiaires', colonnes: COLONNES, lignes: lignes(), total: 120 });
+    await fini;
+    // Ce qui est reçu à chaque ligne lue : il grandit à chaque saut de page (cinq pages), pas seulement à la fin.
+    expect(new Set(parLigne).size).toBeGreaterThanOrEqual(4);
+    expect(recus).toBeGreaterThan(parLigne.at(-1)!);
   });
 
   it('un échec avant le premier octet donne la réponse d’erreur ordinaire, sans pièce jointe', async () => {

@@ -1,6 +1,7 @@
 // Export d'un tableau en PDF A4 paysage, envoyé dans la réponse HTTP sans fichier sur disque :
 // en-tête, titre, total et filtres, puis le tableau ligne à ligne avec ses sauts de page.
-// Les pages restent en mémoire jusqu'à la fin pour que chaque pied donne « Page i sur n ».
+// Le contenu de chaque page part dès qu'elle est finie, pied compris ; seules les pages elles-mêmes
+// attendent la fin, où chacune reçoit « Page i sur n » dans un petit second flux de contenu.
 import fs from 'node:fs';
 import path from 'node:path';
 import PDFDocument from 'pdfkit';
@@ -149,10 +150,16 @@ function enteteZari(doc: Doc, logo: Image | null, logoZari: Image | null): void 
   texteUneLigne(doc, LIGNE_INSTITUT, gauche, 57, largeur, 'left');
 }
 
-function dessinerPied(doc: Doc, page: number, pages: number, date: string): void {
+/** Le pied sans le numéro de page : filet et ligne de l'application, posés avec la page. */
+function dessinerPiedFixe(doc: Doc): void {
   doc.rect(MARGE, HAUTEUR_PAGE - 40, LARGEUR_TABLE, 0.6).fill(BLEU_CLAIR);
   doc.font(BOOK).fontSize(7.5).fillColor(GRIS_BLEU);
   texteUneLigne(doc, PIED_GAUCHE, MARGE, HAUTEUR_PAGE - 32, LARGEUR_TABLE - 70, 'left');
+}
+
+/** « Page i sur n », et le lieu et la date sur la dernière page : posés quand toutes les pages existent. */
+function dessinerNumeroPage(doc: Doc, page: number, pages: number, date: string): void {
+  doc.font(BOOK).fontSize(7.5).fillColor(GRIS_BLEU);
   texteUneLigne(doc, `Page ${page} sur ${pages}`, MARGE + LARGEUR_TABLE - 70, HAUTEUR_PAGE - 32, 70, 'right');
   if (page === pages) texteUneLigne(doc, `Fait à Lumbara, le ${date}`, MARGE, HAUTEUR_PAGE - 20, LARGEUR_TABLE, 'left');
 }
@@ -204,18 +211,20 @@ async function dessiner(doc: Doc, res: ReponseExport, o: OptionsExportPdf, logo:
   const yLignes = yEntete + HAUTEUR_ENTETE_COLONNES;
   const table = preparerTable(doc, o.colonnes, taille);
   dessinerEnteteColonnes(doc, table, yEntete);
-  const dessinees = await dessinerLignes(doc, table, lignes, yLignes, () => laisserPartir(res));
+  const finirPage = () => dessinerPiedFixe(doc);
+  const dessinees = await dessinerLignes(doc, table, lignes, yLignes, { finirPage, entrePages: () => laisserPartir(res) });
   if (dessinees === 0) {
     doc.font(BOOK).fontSize(10).fillColor(GRIS_BLEU);
     doc.text(o.messageVide ?? 'Aucun résultat.', MARGE, yLignes + 12, { width: LARGEUR_TABLE, align: 'center', height: 60 });
   }
+  finirPage();
 
-  // Toutes les pages existent : chacune reçoit son pied.
+  // Toutes les pages existent : chacune reçoit son numéro.
   const { start, count } = doc.bufferedPageRange();
   const date = aujourdHuiFr(maintenant);
   for (let i = 0; i < count; i++) {
     doc.switchToPage(start + i);
-    dessinerPied(doc, i + 1, count, date);
+    dessinerNumeroPage(doc, i + 1, count, date);
   }
 }
 

@@ -84,21 +84,22 @@ export function bornerCacheMots(doc: Doc): void {
 }
 
 /**
- * Tasse le contenu d'une page terminée. Tant que les pages attendent leur pied, pdfkit garde
- * chaque opération de dessin dans un petit tableau d'octets à part, dont le coût fixe dépasse
- * souvent le contenu ; on les réunit en un seul. Sans effet si la page n'a pas la forme attendue.
+ * Termine le contenu d'une page achevée : pdfkit le compresse et l'écrit dans le document tout de
+ * suite, au lieu de le garder jusqu'à la fin avec les pages qui attendent leur numéro. La page reçoit
+ * un second flux de contenu, lu à la suite du premier, pour ces quelques opérations ; il n'est pas
+ * compressé (des centaines de petites compressions d'un coup, à la fin, coûtent plus qu'elles ne
+ * gagnent). Sans effet si la page n'a pas la forme attendue.
  */
-export function tasserPage(page: unknown): void {
-  const contenu = (page as { content?: { buffer?: unknown } } | null)?.content;
-  const morceaux = contenu?.buffer;
-  if (!Array.isArray(morceaux) || morceaux.length < 2 || !morceaux.every((m) => m instanceof Uint8Array)) return;
-  let taille = 0;
-  for (const m of morceaux as Uint8Array[]) taille += m.length;
-  const tout = new Uint8Array(taille);
-  let position = 0;
-  for (const m of morceaux as Uint8Array[]) {
-    tout.set(m, position);
-    position += m.length;
-  }
-  contenu!.buffer = [tout];
+export function terminerContenuPage(doc: Doc): void {
+  const page = doc.page as unknown as { content?: unknown; dictionary?: { data?: Record<string, unknown> } } | null;
+  const contenu = page?.content as { end?: unknown } | undefined;
+  const dictionnaire = page?.dictionary?.data;
+  const creerReference = (doc as unknown as { ref?: unknown }).ref;
+  if (!page || !contenu || typeof contenu.end !== 'function' || typeof creerReference !== 'function') return;
+  if (!dictionnaire || dictionnaire.Contents !== contenu) return;
+  const suite = creerReference.call(doc) as { compress?: boolean };
+  suite.compress = false;
+  (contenu.end as () => void).call(contenu);
+  page.content = suite;
+  dictionnaire.Contents = [contenu, suite];
 }

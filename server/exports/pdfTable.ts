@@ -3,7 +3,7 @@
 import { parcourir, texteCellule, type LignesExport } from './commun.ts';
 import {
   BLEU, BLEU_CLAIR, BOLD, BOOK, BORDURE, HAUTEUR_PAGE, LARGEUR_PAGE, LARGEUR_TABLE, MARGE, MARINE,
-  bornerCacheMots, poserLigne, tasserPage, type Alignement, type Doc,
+  bornerCacheMots, poserLigne, terminerContenuPage, type Alignement, type Doc,
 } from './pdfStyle.ts';
 
 export interface ColonneExportPdf {
@@ -127,12 +127,21 @@ export function dessinerEnteteColonnes(doc: Doc, t: Table, y: number): void {
   });
 }
 
+/** Ce que le dessin des lignes laisse à l'appelant à chaque saut de page. */
+export interface SautsDePage {
+  /** Dessine ce qui reste à poser sur la page finie, avant que son contenu ne parte. */
+  finirPage: () => void;
+  /** Attendu après l'ouverture de la page suivante (le temps de rendre la main). */
+  entrePages: () => Promise<void>;
+}
+
 /**
- * Dessine les lignes à partir de `yDepart`, avec leurs sauts de page. À chaque saut, le cache
- * des mots est borné et `entrePages` est attendu (le temps de rendre la main). Rend le nombre de lignes.
+ * Dessine les lignes à partir de `yDepart`, avec leurs sauts de page. À chaque saut, la page finie
+ * est complétée puis son contenu part dans le document, et le cache des mots est borné. Rend le
+ * nombre de lignes.
  */
 export async function dessinerLignes(
-  doc: Doc, t: Table, lignes: LignesExport<LigneExport>, yDepart: number, entrePages: () => Promise<void>,
+  doc: Doc, t: Table, lignes: LignesExport<LigneExport>, yDepart: number, sauts: SautsDePage,
 ): Promise<number> {
   let y = yDepart;
   const plume: Plume = { police: '', couleur: '' };
@@ -144,14 +153,15 @@ export async function dessinerLignes(
     const m = mesurerLigne(doc, t, ligne);
     plume.police = '';
     if (y + m.hauteur > BAS_UTILE && y > HAUT_PAGE_SUIVANTE) {
-      tasserPage(doc.page);
+      sauts.finirPage();
+      terminerContenuPage(doc);
       doc.addPage({ size: [LARGEUR_PAGE, HAUTEUR_PAGE], margin: 0 });
       dessinerEnteteColonnes(doc, t, MARGE);
       y = HAUT_PAGE_SUIVANTE;
       plume.police = '';
       plume.couleur = '';
       bornerCacheMots(doc);
-      return entrePages().then(() => poser(m));
+      return sauts.entrePages().then(() => poser(m));
     }
     poser(m);
   });
