@@ -1,12 +1,16 @@
 // Catalogue public : GET /api/formations et GET /api/catalogue sur 2 000 formations à 10 métiers,
-// face aux mêmes requêtes SQL lancées directement avec mysql2 dans le même processus.
+// face aux mêmes requêtes SQL lancées directement avec mysql2 dans le même processus, comme la route
+// les lance (le comptage et la page ensemble, puis les métiers de la page ; les trois lectures du
+// catalogue ensemble). Objectif : chaque route, avec et sans gzip, à au plus 1,2 fois son SQL nu.
+// La ligne « sans cache » (réglage VELK_CACHE_CATALOGUE à 0) montre ce que coûte une réponse à reconstruire.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import autocannon from 'autocannon';
 import mysql from 'mysql2/promise';
 import { creerApplication } from '../server/application.ts';
 import { fermerPool, requete } from '../server/db.ts';
-import { baseDeMesure, ligneRapport, mediane, poolNu } from './base.ts';
+import { surchargerReglages } from '../server/reglages.ts';
+import { baseDeMesure, ligneRapport, mediane, medianesAlternees, poolNu } from './base.ts';
 
 const FORMATIONS = 2000;
 const METIERS_PAR_FORMATION = 10;
@@ -14,6 +18,7 @@ const SERVICES = 20;
 const ESSAIS = 200;
 const CLIENTS = 32;
 const DUREE_CHARGE_S = 5;
+const OBJECTIF = 1.2;
 
 async function remplir(): Promise<void> {
   const services = Array.from({ length: SERVICES }, (_, i) => [`Service ${i + 1}`, `service-${i + 1}`]);
@@ -48,8 +53,10 @@ const SQL_LISTE = `SELECT f.id, f.nom_formation, NULLIF(f.calendrier_mode, '') A
 async function requetesNues(p: mysql.Pool) {
   return {
     async liste() {
-      await p.query(`SELECT COUNT(*) AS total FROM (${SQL_LISTE}) AS sous_requete`);
-      const [lignes] = await p.query<mysql.RowDataPacket[]>(`${SQL_LISTE} LIMIT 50 OFFSET 0`);
+      const [, [lignes]] = await Promise.all([
+        p.query(`SELECT COUNT(*) AS total FROM (${SQL_LISTE}) AS sous_requete`),
+        p.query<mysql.RowDataPacket[]>(`${SQL_LISTE} LIMIT 50 OFFSET 0`),
+      ]);
       await p.query('SELECT formation_id, nom_metier FROM metiers WHERE formation_id IN (?) ORDER BY formation_id, ordre, id', [
         lignes.map((l) => l.id),
       ]);
@@ -111,18 +118,24 @@ async function principal(): Promise<void> {
       { nom: 'GET /api/formations', api: api('/formations'), brut: api('/formations', 'identity'), sql: sql.liste },
       { nom: 'GET /api/catalogue', api: api('/catalogue'), brut: api('/catalogue', 'identity'), sql: sql.catalogue },
     ];
-    console.log(`${FORMATIONS} formations, ${METIERS_PAR_FORMATION} métiers chacune ; médiane de ${ESSAIS} appels successifs`);
+    console.log(`${FORMATIONS} formations, ${METIERS_PAR_FORMATION} métiers chacune ; médiane de ${ESSAIS} appels successifs, à tour de rôle`);
+    let tenu = true;
     for (const c of cas) {
       await mediane(20, c.sql);
       await mediane(20, c.api);
-      const tSql = await mediane(ESSAIS, c.sql);
-      const tApi = await mediane(ESSAIS, c.api);
-      const tBrut = await mediane(ESSAIS, c.brut);
+      const [tSql, tApi, tBrut] = await medianesAlternees(ESSAIS, [c.sql, c.api, c.brut]);
+      const retablir = surchargerReglages({ VELK_CACHE_CATALOGUE: '0' });
+      const [tSansCache] = await medianesAlternees(ESSAIS / 10, [c.api]).finally(retablir);
       console.log(`\n${c.nom}`);
       console.log(ligneRapport('  SQL nu (mysql2)', tSql, tSql, 'ms'));
       console.log(ligneRapport('  API (HTTP, gzip)', tApi, tSql, 'ms'));
       console.log(ligneRapport('  API (HTTP, sans compression)', tBrut, tSql, 'ms'));
+      console.log(ligneRapport('  API sans cache (HTTP, gzip)', tSansCache, tSql, 'ms'));
+      const ok = tApi / tSql <= OBJECTIF && tBrut / tSql <= OBJECTIF;
+      console.log(`${ok ? '✔' : '✖'} objectif : avec et sans gzip, au plus ${OBJECTIF.toFixed(2)}× le SQL nu`);
+      tenu &&= ok;
     }
+    if (!tenu) process.exitCode = 1;
     console.log(`\nDébit sous ${CLIENTS} clients parallèles, ${DUREE_CHARGE_S} s (rapport = API / SQL nu)`);
     for (const c of cas) {
       const rSql = await debitConcurrent(c.sql, CLIENTS, DUREE_CHARGE_S);

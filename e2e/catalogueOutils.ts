@@ -1,6 +1,9 @@
-// Formations, métiers et services écrits directement dans la base des tests de bout en bout.
+// Formations, métiers et services écrits directement dans la base des tests de bout en bout. Chaque
+// écriture fait avancer la version du catalogue, comme nos routes : les serveurs ne gardent pas en
+// mémoire un catalogue d'avant.
 import { randomBytes } from 'node:crypto';
 import mysql, { type ResultSetHeader } from 'mysql2/promise';
+import { SQL_INCREMENTER_VERSION_CATALOGUE } from '../server/versionCatalogue.ts';
 
 export function connexionBase() {
   const env = process.env;
@@ -33,6 +36,7 @@ export async function creerFormations(
         await c.query('INSERT INTO metiers (formation_id, nom_metier, ordre) VALUES (?, ?, ?)', [r.insertId, m, i + 1]);
       }
     }
+    await c.query(SQL_INCREMENTER_VERSION_CATALOGUE);
     return ids;
   } finally {
     await c.end();
@@ -43,6 +47,7 @@ export async function creerService(nom: string): Promise<number> {
   const c = await connexionBase();
   try {
     const [r] = await c.query<ResultSetHeader>('INSERT INTO services (nom_service, slug) VALUES (?, ?)', [nom, nom.toLowerCase()]);
+    await c.query(SQL_INCREMENTER_VERSION_CATALOGUE);
     return r.insertId;
   } finally {
     await c.end();
@@ -53,6 +58,7 @@ export async function executer(sql: string, valeurs: unknown[] = []): Promise<un
   const c = await connexionBase();
   try {
     const [r] = await c.query(sql, valeurs);
+    await c.query(SQL_INCREMENTER_VERSION_CATALOGUE);
     return r;
   } finally {
     await c.end();

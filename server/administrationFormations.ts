@@ -1,9 +1,10 @@
 // Administration des formations par l'VELK : validation, création, modification et suppression.
 import { validerCalendrierFormation, type CalendrierFormation } from './calendrier.ts';
-import { requete, transaction, type ResultatEcriture } from './db.ts';
+import { transaction, type ResultatEcriture } from './db.ts';
 import { formationParId, type Formation } from './formations.ts';
 import { estEntier, longueur } from './lecteurs.ts';
 import { ErreurApi, erreurValidation } from './reponse.ts';
+import { incrementerVersionCatalogue } from './versionCatalogue.ts';
 
 export const LONGUEUR_MAX_NOM_FORMATION = 200;
 export const MESSAGE_FORMATION_UTILISEE =
@@ -31,25 +32,32 @@ export function validerFormation(corps: unknown): { nom_formation: string } & Ca
 /** Crée la formation et la rend telle que la lit le catalogue. */
 export async function creerFormation(corps: unknown): Promise<Formation | null> {
   const f = validerFormation(corps);
-  const r = await requete<ResultatEcriture>(
-    'INSERT INTO formations (nom_formation, calendrier_mode, date_debut, date_fin) VALUES (?, ?, ?, ?)',
-    [f.nom_formation, f.calendrier_mode, f.date_debut, f.date_fin],
-  );
-  return formationParId(r.insertId);
+  const id = await transaction(async (cnx) => {
+    const [r] = await cnx.query<ResultatEcriture>(
+      'INSERT INTO formations (nom_formation, calendrier_mode, date_debut, date_fin) VALUES (?, ?, ?, ?)',
+      [f.nom_formation, f.calendrier_mode, f.date_debut, f.date_fin],
+    );
+    await incrementerVersionCatalogue(cnx);
+    return r.insertId;
+  });
+  return formationParId(id);
 }
 
 /** Modifie le nom et le calendrier ; 404 pour un identifiant inconnu. */
 export async function modifierFormation(id: string, corps: unknown): Promise<Formation> {
   if (!estEntier(id) || !(await formationParId(id))) throw introuvable();
   const f = validerFormation(corps);
-  // Le tampon du calendrier n'avance que si le mode ou une date change (il précède les autres affectations).
-  await requete(
-    `UPDATE formations
-        SET calendrier_modifie_le = IF(calendrier_mode <=> ? AND date_debut <=> ? AND date_fin <=> ?, calendrier_modifie_le, NOW()),
-            nom_formation = ?, calendrier_mode = ?, date_debut = ?, date_fin = ?
-      WHERE id = ?`,
-    [f.calendrier_mode, f.date_debut, f.date_fin, f.nom_formation, f.calendrier_mode, f.date_debut, f.date_fin, id],
-  );
+  await transaction(async (cnx) => {
+    // Le tampon du calendrier n'avance que si le mode ou une date change (il précède les autres affectations).
+    await cnx.query(
+      `UPDATE formations
+          SET calendrier_modifie_le = IF(calendrier_mode <=> ? AND date_debut <=> ? AND date_fin <=> ?, calendrier_modifie_le, NOW()),
+              nom_formation = ?, calendrier_mode = ?, date_debut = ?, date_fin = ?
+        WHERE id = ?`,
+      [f.calendrier_mode, f.date_debut, f.date_fin, f.nom_formation, f.calendrier_mode, f.date_debut, f.date_fin, id],
+    );
+    await incrementerVersionCatalogue(cnx);
+  });
   const apres = await formationParId(id);
   if (!apres) throw introuvable();
   return apres;
@@ -70,6 +78,7 @@ export async function supprimerFormation(id: string): Promise<void> {
     if (usages > 0) throw new ErreurApi(MESSAGE_FORMATION_UTILISEE, 409);
     await cnx.query('DELETE FROM metiers WHERE formation_id = ?', [id]);
     await cnx.query('DELETE FROM demandes_stagiaires_formes_choix WHERE formation_id = ?', [id]);
-    await cnx.query('DELETE FROM formations WHERE id = ?', [id]);
+    const [r] = await cnx.query<ResultatEcriture>('DELETE FROM formations WHERE id = ?', [id]);
+    if (r.affectedRows > 0) await incrementerVersionCatalogue(cnx);
   });
 }

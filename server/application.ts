@@ -8,7 +8,7 @@ import { DOSSIER_CLIENT, DOSSIER_UPLOADS_DEFAUT, racineUploads } from './chemins
 import { servirClient } from './clientConstruit.ts';
 import { pool } from './db.ts';
 import { reglages } from './reglages.ts';
-import { ErreurApi, gestionnaireErreurs, ok } from './reponse.ts';
+import { ErreurApi, gestionnaireErreurs, ok, SEUIL_COMPRESSION } from './reponse.ts';
 import { exigerOrigineSuperAdmin } from './gardeSuperAdmin.ts';
 import { routesCaisse } from './routes/caisse.ts';
 import { routesCarteStagiaire } from './routes/carteStagiaire.ts';
@@ -81,7 +81,7 @@ export function creerApplication(options: OptionsApplication = {}): Express {
   app.set('query parser', 'simple');
 
   app.use(cors({ origin: '*', methods: ['GET', 'HEAD', 'PUT', 'PATCH', 'POST', 'DELETE'], optionsSuccessStatus: 204 }));
-  app.use(sansBrotli, compression({ threshold: 1024 }));
+  app.use(sansBrotli, compression({ threshold: SEUIL_COMPRESSION }));
   app.use(express.json({ limit: '1mb', strict: true }));
   app.use(express.urlencoded({ extended: false, limit: '100kb' }));
 

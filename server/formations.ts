@@ -1,8 +1,11 @@
+import { CacheReponses, type Contenu } from './cacheReponses.ts';
 import { avecCalendrier } from './calendrier.ts';
 import { ligne, requete } from './db.ts';
 import { like, param } from './lecteurs.ts';
 import { fragment } from './listes/fragment.ts';
 import type { DefinitionListe, Filtre } from './listes/servirListe.ts';
+import { reglages } from './reglages.ts';
+import { lireVersionCatalogue } from './versionCatalogue.ts';
 
 /** Formation telle que la lisent le détail public et l'administration, libellés du calendrier compris. */
 export interface Formation {
@@ -109,6 +112,16 @@ export async function catalogueParService(): Promise<GroupeCatalogue[]> {
   return elements;
 }
 
+/** Réponses gardées du catalogue et des pages de la liste des formations, selon la version des données du catalogue. */
+const suiviCatalogue = { version: lireVersionCatalogue, duree: () => reglages.dureeCacheCatalogueMs };
+export const CACHE_CATALOGUE = new CacheReponses({ ...suiviCatalogue, max: 1 });
+const CACHE_LISTE_FORMATIONS = new CacheReponses({ ...suiviCatalogue, max: 100 });
+
+/** Le `data` de `GET /api/catalogue`. */
+export async function contenuCatalogue(): Promise<Contenu> {
+  return { data: await catalogueParService(), meta: null };
+}
+
 // ---------- Listes publiques (accueil et catalogue, aussi lu par l'administration) ----------
 
 export const PER_PAGE_ACCUEIL = 12;
@@ -151,6 +164,7 @@ export const LISTE_FORMATIONS: DefinitionListe<undefined, FormationListee> = {
                              ${where}`,
   filtres: [filtreNom],
   ordre: 'f.id DESC',
+  cache: CACHE_LISTE_FORMATIONS,
   finir: async (lignes) => {
     const formations = await finirFormations(lignes);
     for (const f of formations) f.nombre_competences_formees = Number(f.nombre_competences_formees ?? 0);

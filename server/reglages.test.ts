@@ -25,16 +25,16 @@ describe('réglages', () => {
   });
 
   it.each([
-    [{}, { port: 4000, dureeJetons: 28800, parPage: 50, decalageSiteMinutes: 60, proxysDeConfiance: 'loopback, linklocal, uniquelocal' }],
-    [{ PORT: 'abc', TOKEN_TTL: '0', PER_PAGE: '-2', VELK_FUSEAU_SITE: '1:00', TRUST_PROXY: '  ' },
-      { port: 4000, dureeJetons: 28800, parPage: 50, decalageSiteMinutes: 60, proxysDeConfiance: 'loopback, linklocal, uniquelocal' }],
-    [{ PORT: '8080', TOKEN_TTL: '60', PER_PAGE: '20', VELK_FUSEAU_SITE: '-03:30', TRUST_PROXY: ' 10.0.0.1 ' },
-      { port: 8080, dureeJetons: 60, parPage: 20, decalageSiteMinutes: -210, proxysDeConfiance: '10.0.0.1' }],
+    [{}, { port: 4000, dureeJetons: 28800, parPage: 50, decalageSiteMinutes: 60, proxysDeConfiance: 'loopback, linklocal, uniquelocal', dureeCacheCatalogueMs: 5000 }],
+    [{ PORT: 'abc', TOKEN_TTL: '0', PER_PAGE: '-2', VELK_FUSEAU_SITE: '1:00', TRUST_PROXY: '  ', VELK_CACHE_CATALOGUE: '-1' },
+      { port: 4000, dureeJetons: 28800, parPage: 50, decalageSiteMinutes: 60, proxysDeConfiance: 'loopback, linklocal, uniquelocal', dureeCacheCatalogueMs: 5000 }],
+    [{ PORT: '8080', TOKEN_TTL: '60', PER_PAGE: '20', VELK_FUSEAU_SITE: '-03:30', TRUST_PROXY: ' 10.0.0.1 ', VELK_CACHE_CATALOGUE: '0' },
+      { port: 8080, dureeJetons: 60, parPage: 20, decalageSiteMinutes: -210, proxysDeConfiance: '10.0.0.1', dureeCacheCatalogueMs: 0 }],
   ])('lecture typée de %j', (source, attendu) => {
     const r = reglagesDe(source);
     expect({
       port: r.port, dureeJetons: r.dureeJetons, parPage: r.parPage, decalageSiteMinutes: r.decalageSiteMinutes,
-      proxysDeConfiance: r.proxysDeConfiance,
+      proxysDeConfiance: r.proxysDeConfiance, dureeCacheCatalogueMs: r.dureeCacheCatalogueMs,
     }).toEqual(attendu);
   });
 

@@ -28,6 +28,7 @@ export const REGLAGES = {
   SUPER_ADMIN_ORIGINE: { role: 'origine de la console de super-administration', defaut: 'console fermée' },
   SUPER_ADMIN_URL_SECRETE: { role: 'segment secret de la console de super-administration', defaut: 'console fermée' },
   VELK_FUSEAU_SITE: { role: 'fuseau du site pour les dates des exports (±HH:MM)', defaut: '+01:00' },
+  VELK_CACHE_CATALOGUE: { role: 'durée de vie, en secondes, du catalogue et des pages des formations gardés en mémoire (0 : rien de gardé)', defaut: '5' },
   NODE_ENV: { role: 'production : sans secret CAPTCHA, les requêtes protégées sont refusées', defaut: 'aucun' },
   TURNSTILE_SECRET_KEY: { role: 'secret du CAPTCHA', defaut: 'aucun' },
   TURNSTILE_SITE_KEY: { role: 'clé de site publique du CAPTCHA, donnée aux formulaires par GET /api/captcha', defaut: 'aucune (celle du client construit)' },
@@ -72,6 +73,7 @@ function nomHote(v: string | undefined): string {
     return HOTE_PUBLIC_DEFAUT;
   }
 }
+export const CACHE_CATALOGUE_DEFAUT_S = 5;
 
 const surcharges = new Map<string, string | undefined>();
 
@@ -84,6 +86,11 @@ function brut(source: SourceReglages | null, nom: NomReglage): string | undefine
 function entierPositif(v: string | undefined): number | null {
   const n = Number.parseInt(v ?? '', 10);
   return Number.isFinite(n) && n > 0 ? n : null;
+}
+
+function entierPositifOuNul(v: string | undefined): number | null {
+  const t = (v ?? '').trim();
+  return /^\d+$/.test(t) ? Number(t) : null;
 }
 
 const texte = (v: string | undefined): string => (v ?? '').trim();
@@ -119,6 +126,8 @@ export interface Reglages {
   readonly superAdmin: { readonly origine: string; readonly segment: string };
   /** Décalage du fuseau du site en minutes (« +01:00 », « -03:30 »…). */
   readonly decalageSiteMinutes: number;
+  /** Durée de vie des réponses gardées du catalogue, en millisecondes (0 : rien de gardé). */
+  readonly dureeCacheCatalogueMs: number;
   readonly production: boolean;
   readonly turnstile: { readonly secret: string; readonly cleSite: string; readonly adresse: string };
   readonly recaptcha: { readonly secret: string; readonly cleSite: string; readonly adresse: string; readonly android: boolean };
@@ -177,6 +186,7 @@ export function reglagesDe(source: SourceReglages | null = null): Reglages {
       const minutes = Number(m[2]) * 60 + Number(m[3]);
       return m[1] === '-' ? -minutes : minutes;
     },
+    get dureeCacheCatalogueMs() { return (entierPositifOuNul(lire('VELK_CACHE_CATALOGUE')) ?? CACHE_CATALOGUE_DEFAUT_S) * 1000; },
     get production() { return lire('NODE_ENV') === 'production'; },
     turnstile: {
       get secret() { return texte(lire('TURNSTILE_SECRET_KEY')); },

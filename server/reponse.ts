@@ -30,10 +30,16 @@ export interface EnveloppeErreur {
   error: { status: number; message: string; code?: string };
 }
 
-export function ok(res: Response, data: unknown = null, meta: unknown = null, statut = 200): void {
-  const corps: EnveloppeSucces = { success: true, data: data ?? null, meta: meta ?? null };
-  res.status(statut).json(corps);
+export function enveloppeSucces(data: unknown = null, meta: unknown = null): EnveloppeSucces {
+  return { success: true, data: data ?? null, meta: meta ?? null };
 }
+
+export function ok(res: Response, data: unknown = null, meta: unknown = null, statut = 200): void {
+  res.status(statut).json(enveloppeSucces(data, meta));
+}
+
+/** Taille (octets) en dessous de laquelle une réponse part sans compression. */
+export const SEUIL_COMPRESSION = 1024;
 
 /** Réponse d'erreur écrite directement (refus des gardes). */
 export function repondreErreur(res: Response, statut: number, message: string, code?: string | null): void {

@@ -32,6 +32,7 @@ describe('assurance du schéma au démarrage', () => {
     await executerMigrations();
     expect(lignes[0]).toBe('[DB] Exécution des migrations de base de données...');
     expect(lignes).toContain('[DB] Table certificats_reussite prête.');
+    expect(lignes).toContain('[DB] Table versions_donnees prête.');
     expect(lignes).toContain('[DB] Tables demandes_stagiaires_formes prêtes.');
     expect(lignes.at(-1)).toMatch(/^\[DB\] Migrations terminées en \d+ms$/);
     expect(lignes.some((l) => l.includes('ajoutée') || l.includes('INCOMPLETE'))).toBe(false);

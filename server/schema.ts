@@ -1,5 +1,6 @@
 import { codeEchec, estConnexionPerdue } from './connexionPerdue.ts';
 import { pool } from './db.ts';
+import { SQL_TABLE_VERSIONS_DONNEES } from './versionCatalogue.ts';
 
 /** Colonnes que l'assurance n'a pas pu garantir : table.colonne → message du dernier essai. */
 export const colonnesManquantes = new Map<string, string>();
@@ -161,6 +162,8 @@ export const assurerColonneTelephoneCompte = () =>
   ajouterColonneUtilisateurs('telephone', 'VARCHAR(100) DEFAULT NULL');
 export const assurerTableCertificatsReussite = () =>
   assurerTables('certificats_reussite', [SQL_CERTIFICATS_REUSSITE], '[DB] Table certificats_reussite prête.');
+export const assurerTableVersionsDonnees = () =>
+  assurerTables('versions_donnees', [SQL_TABLE_VERSIONS_DONNEES], '[DB] Table versions_donnees prête.');
 export const assurerTablesDemandesStagiairesFormes = () =>
   assurerTables(
     'demandes_stagiaires_formes',
@@ -227,6 +230,7 @@ export async function executerMigrations(): Promise<void> {
     assurerTableCertificatsReussite,
     assurerTablesDemandesStagiairesFormes,
     assurerValeurNotificationsVues,
+    assurerTableVersionsDonnees,
   ];
   await Promise.allSettled(groupes.map((g) => g()));
   signalerColonnesManquantes();

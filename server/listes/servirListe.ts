@@ -2,6 +2,7 @@
 // finition des lignes, colonnes des exports) ; `servirListe` en répond la page JSON, ou les mêmes lignes,
 // sans pagination, en flux dans le PDF ou le classeur.
 import type { Request, Response } from 'express';
+import type { CacheReponses, Contenu } from '../cacheReponses.ts';
 import { lectureCoherente, type Valeur } from '../db.ts';
 import { ecrireExcelTableau, type OptionsExportExcel } from '../exports/excel.ts';
 import { ecrirePdfTableau, type OptionsExportPdf } from '../exports/pdf.ts';
@@ -71,6 +72,11 @@ export interface DefinitionListe<E = undefined, L = Record<string, any>> {
   apresPage?: (lignes: L[], req: Request, etat: E) => void | Promise<void>;
   /** Le `data` de la réponse (défaut : les lignes). */
   donnees?: (page: PageListe<L, E>) => unknown;
+  /**
+   * Pages JSON gardées en mémoire, sous la requête lue (filtres, page, taille) : pour une liste dont
+   * la page ne dépend que de sa requête et des données que suit la version du cache (pas d'`apresPage`).
+   */
+  cache?: CacheReponses;
   export?: ExportListe<L, E>;
 }
 
@@ -134,13 +140,23 @@ async function finirLignes<E, L>(finir: ((l: any[], etat: E) => L[] | Promise<L[
   return finir ? finir(lignes, etat) : (lignes as L[]);
 }
 
-/** La page demandée, ses lignes finies et sa meta ; `apresPage` est appelé. */
-export async function lirePageListe<E, L>(req: Request, liste: DefinitionListe<E, L>): Promise<PageListe<L, E>> {
-  const requete = await preparerListe(req, liste);
-  const resultat = await paginer(requete.sql, requete.params, lirePage(req), taillePage(req, liste));
+async function lirePageDe<E, L>(
+  req: Request, liste: DefinitionListe<E, L>, requete: RequeteListe<E>, page: number, parPage: number,
+): Promise<PageListe<L, E>> {
+  const resultat = await paginer(requete.sql, requete.params, page, parPage);
   const lignes = await finirLignes(liste.finir, resultat.lignes, requete.etat);
   await liste.apresPage?.(lignes, req, requete.etat);
   return { ...requete, lignes, meta: metaPage(resultat), resultat };
+}
+
+/** La page demandée, ses lignes finies et sa meta ; `apresPage` est appelé. */
+export async function lirePageListe<E, L>(req: Request, liste: DefinitionListe<E, L>): Promise<PageListe<L, E>> {
+  const requete = await preparerListe(req, liste);
+  return lirePageDe(req, liste, requete, lirePage(req), taillePage(req, liste));
+}
+
+async function contenuPage<E, L>(liste: DefinitionListe<E, L>, page: PageListe<L, E>): Promise<Contenu> {
+  return { data: liste.donnees ? await liste.donnees(page) : page.lignes, meta: page.meta };
 }
 
 /** Les lignes de l'export, lues en flux, finies par lots et numérotées. */
@@ -168,8 +184,16 @@ async function* lignesExport<E, L>(
  */
 export async function servirListe<E, L>(req: Request, res: Response, liste: DefinitionListe<E, L>, format: FormatListe = 'page'): Promise<void> {
   if (format === 'page') {
-    const page = await lirePageListe(req, liste);
-    ok(res, liste.donnees ? await liste.donnees(page) : page.lignes, page.meta);
+    const requete = await preparerListe(req, liste);
+    const page = lirePage(req);
+    const parPage = taillePage(req, liste);
+    const construire = async () => contenuPage(liste, await lirePageDe(req, liste, requete, page, parPage));
+    if (liste.cache) {
+      await liste.cache.servir(req, res, JSON.stringify([requete.sql, requete.params, page, parPage]), construire);
+      return;
+    }
+    const { data, meta } = await construire();
+    ok(res, data, meta);
     return;
   }
   const exp = liste.export;

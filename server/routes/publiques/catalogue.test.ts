@@ -2,16 +2,26 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { utiliserBaseDeTest } from '../../../test/base.ts';
 import { json } from '../../../test/http.ts';
 import { demarrerServeurTest, type ServeurTest } from '../../../test/serveur.ts';
-import { fermerPool, requete, type ResultatEcriture } from '../../db.ts';
+import { fermerPool, requete, transaction, type ResultatEcriture } from '../../db.ts';
 import { surchargerReglages } from '../../reglages.ts';
+import { incrementerVersionCatalogue } from '../../versionCatalogue.ts';
 
 utiliserBaseDeTest();
 
 let srv: ServeurTest;
 const ids: Record<string, number> = {};
 
+/** Écriture directe qui fait avancer la version du catalogue, comme nos routes. */
+async function ecrire(sql: string, valeurs: unknown[] = []): Promise<ResultatEcriture> {
+  return transaction(async (cnx) => {
+    const [r] = await cnx.query<ResultatEcriture>(sql, valeurs);
+    await incrementerVersionCatalogue(cnx);
+    return r;
+  });
+}
+
 async function inserer(sql: string, valeurs: unknown[]): Promise<number> {
-  return (await requete<ResultatEcriture>(sql, valeurs)).insertId;
+  return (await ecrire(sql, valeurs)).insertId;
 }
 
 async function formation(nom: string, serviceId: number | null, calendrier: [string, string | null, string | null] = ['', null, null]) {
@@ -135,7 +145,7 @@ describe('détail d’une formation', () => {
     ids.sansCalendrier = await inserer("INSERT INTO formations (nom_formation, date_creation) VALUES ('Soudure', '2025-03-04 10:11:12')", []);
   });
   afterAll(async () => {
-    await requete('DELETE FROM formations WHERE id = ?', [ids.sansCalendrier]);
+    await ecrire('DELETE FROM formations WHERE id = ?', [ids.sansCalendrier]);
   });
   const sansCalendrier = { calendrier_mode: null, date_debut: null, date_fin: null, calendrier_statut: 'Calendrier à venir', calendrier_libelle: 'Calendrier à préciser', calendrier_lignes: ['Calendrier à préciser'] };
   it.each([
@@ -233,10 +243,10 @@ describe('catalogue par service', () => {
   });
 
   it('sans formation hors service il n’y a pas de groupe « Autres formations » ; sans formation, une liste vide', async () => {
-    await requete('UPDATE formations SET service_id = ? WHERE service_id IS NULL', [ids.alpha]);
+    await ecrire('UPDATE formations SET service_id = ? WHERE service_id IS NULL', [ids.alpha]);
     const tous = (await lire('/catalogue')).corps.data;
     expect(tous.map((s: any) => s.nom_service)).toEqual(['', 'Alpha', 'Zeta']);
-    await requete('DELETE FROM formations');
+    await ecrire('DELETE FROM formations');
     expect((await lire('/catalogue')).corps.data).toEqual([]);
   });
 });

@@ -2,7 +2,7 @@ import { Router, type Request, type Response } from 'express';
 import { verifierNumeroLibre } from '../../affiliations.ts';
 import { pool } from '../../db.ts';
 import {
-  catalogueParService, formationParId, LISTE_FORMATIONS, LISTE_FORMATIONS_ACCUEIL, type FormationListee,
+  CACHE_CATALOGUE, contenuCatalogue, formationParId, LISTE_FORMATIONS, LISTE_FORMATIONS_ACCUEIL, type FormationListee,
 } from '../../formations.ts';
 import { estEntier } from '../../lecteurs.ts';
 import { servirListe, type DefinitionListe } from '../../listes/servirListe.ts';
@@ -56,9 +56,7 @@ routesCatalogue.get('/formations/:id', async (req: Request, res: Response) => {
   ok(res, formation);
 });
 
-routesCatalogue.get('/catalogue', async (_req: Request, res: Response) => {
-  ok(res, await catalogueParService());
-});
+routesCatalogue.get('/catalogue', (req: Request, res: Response) => CACHE_CATALOGUE.servir(req, res, 'catalogue', contenuCatalogue));
 
 routesCatalogue.get('/affiliations/verification', async (req: Request, res: Response) => {
   ok(res, await verifierNumeroLibre((req.query as Record<string, unknown>).numero));

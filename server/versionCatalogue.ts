@@ -1,0 +1,54 @@
+// Version des données du catalogue : un entier de la table `versions_donnees`, que chaque écriture
+// de nos routes qui change ce que montrent le catalogue par service ou la liste des formations fait
+// avancer dans sa propre transaction. Les réponses gardées en mémoire (cacheReponses.ts) sont
+// rattachées à une version : une seule lecture par clé primaire dit si elles valent encore, et tous
+// les processus serveur sur la même base le voient en même temps.
+//
+// Qui doit appeler `incrementerVersionCatalogue(cnx)`, dans la transaction de l'écriture : toute
+// création, modification ou suppression de formation (nom, calendrier, service), de service (nom),
+// de métier, et tout dossier stagiaire dont la formation change (ajout, suppression, changement de
+// `formation_id` : la liste compte les dossiers de chaque formation). Un fichier de changement de
+// `migrations/` qui touche ces données finit par la même instruction (`SQL_INCREMENTER_VERSION_CATALOGUE`).
+// L'édition sœur, qui partage la base, n'avance rien : d'où la durée de vie bornée des réponses gardées.
+import { codeEchec } from './connexionPerdue.ts';
+import { requete } from './db.ts';
+
+export const SQL_TABLE_VERSIONS_DONNEES = `CREATE TABLE IF NOT EXISTS \`versions_donnees\` (
+  \`nom\` VARCHAR(40) NOT NULL,
+  \`version\` BIGINT UNSIGNED NOT NULL DEFAULT 0,
+  PRIMARY KEY (\`nom\`)
+) ENGINE=InnoDB DEFAULT CHARSET=utf8mb4 COLLATE=utf8mb4_general_ci`;
+
+export const SQL_INCREMENTER_VERSION_CATALOGUE =
+  "INSERT INTO versions_donnees (nom, version) VALUES ('catalogue', 1) ON DUPLICATE KEY UPDATE version = version + 1";
+
+/** Une connexion où passer la requête : celle de la transaction de l'écriture. */
+export interface ConnexionEcriture {
+  query(sql: string, valeurs?: readonly unknown[]): Promise<unknown>;
+}
+
+/**
+ * Fait avancer la version du catalogue, dans la transaction de l'écriture (de préférence sa dernière
+ * instruction : la ligne reste verrouillée jusqu'à la validation). Sans la table (base que l'assurance
+ * du démarrage n'a pas pu compléter), rien n'est gardé en mémoire et il n'y a rien à faire avancer.
+ */
+export async function incrementerVersionCatalogue(cnx: ConnexionEcriture): Promise<void> {
+  try {
+    await cnx.query(SQL_INCREMENTER_VERSION_CATALOGUE);
+  } catch (e) {
+    if (codeEchec(e) !== 'ER_NO_SUCH_TABLE') throw e;
+  }
+}
+
+/** La version du catalogue (0 avant la première écriture), ou null sans la table. */
+export async function lireVersionCatalogue(): Promise<number | null> {
+  try {
+    const lignes = await requete<Array<{ version: number | string }>>(
+      "SELECT version FROM versions_donnees WHERE nom = 'catalogue'",
+    );
+    return lignes.length === 0 ? 0 : Number(lignes[0].version);
+  } catch (e) {
+    if (codeEchec(e) === 'ER_NO_SUCH_TABLE') return null;
+    throw e;
+  }
+}
