@@ -124,6 +124,23 @@ describe('fraîcheur', () => {
     expect(await nomsListe()).not.toContain('Plomberie sanitaire');
   });
 
+  it('un dossier créé ou supprimé sur une formation change aussitôt son nombre de compétences formées', async () => {
+    const jeton = await creerJetonTest(1, 'velk');
+    const appeler = (methode: string, chemin: string, corps?: unknown) =>
+      fetch(`${srv.url}/api${chemin}`, {
+        method: methode,
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${jeton}` },
+        body: corps === undefined ? undefined : JSON.stringify(corps),
+      }).then(async (r) => ({ statut: r.status, corps: await json(r) }));
+    const [premiere] = (await lire('/api/formations?per_page=1')).data;
+    const nombre = async () => (await lire('/api/formations?per_page=1')).data[0].nombre_competences_formees;
+    const cree = await appeler('POST', '/stagiaires', { nom: 'Awa Ilunga', sexe: 'feminin', formation_id: String(premiere.id) });
+    expect(cree.statut).toBe(201);
+    expect(await nombre()).toBe(premiere.nombre_competences_formees + 1);
+    expect((await appeler('DELETE', `/stagiaires/${cree.corps.data.id}`)).statut).toBe(200);
+    expect(await nombre()).toBe(premiere.nombre_competences_formees);
+  });
+
   it('une écriture qui n’avance pas la version (l’édition sœur) se voit au plus tard après la durée de vie ; une version avancée ailleurs, aussitôt', async () => {
     const retablir = surchargerReglages({ VELK_CACHE_CATALOGUE: '1' });
     try {

@@ -12,6 +12,7 @@ import { filtreDatesCreation } from './listes/dates.ts';
 import { fragment } from './listes/fragment.ts';
 import type { DefinitionListe, Filtre } from './listes/servirListe.ts';
 import { ErreurApi, erreurValidation } from './reponse.ts';
+import { incrementerVersionCatalogue } from './versionCatalogue.ts';
 
 const MESSAGE_INTROUVABLE = 'Inscription introuvable.';
 const MESSAGE_INTERDIT = 'Action interdite pour ce compte.';
@@ -179,5 +180,7 @@ export async function retirerInscription(id: string, identite: Identite): Promis
         [l.id],
       );
     }
+    // La liste des formations compte les dossiers de chacune.
+    await incrementerVersionCatalogue(cnx);
   });
 }

@@ -7,6 +7,7 @@ import { promotionAcademique } from '../dossierStagiaire.ts';
 import { estEntier, type Corps } from '../lecteurs.ts';
 import { ErreurApi, erreurValidation } from '../reponse.ts';
 import { CODE_LIMITE_FORMATIONS, messageLimiteFormations } from '../validateurs.ts';
+import { incrementerVersionCatalogue } from '../versionCatalogue.ts';
 
 export const ATTENTE_VERROU_CHOIX_S = 5;
 export const verrouChoix = (principalId: number) => `velk_choix_${principalId}`;
@@ -45,6 +46,8 @@ export async function choisirFormation(principalId: number, corps: Corps): Promi
         [formationId, promotionAcademique(), principalId],
       );
       if (r.affectedRows !== 1) throw stagiaireIntrouvable();
+      // La liste des formations compte les dossiers de chacune.
+      await incrementerVersionCatalogue(cnx);
       return r.insertId;
     },
     {

@@ -2,13 +2,14 @@
 // envoyés par la file d'attente hors ligne.
 import type { Request } from 'express';
 import { codeEchec } from '../connexionPerdue.ts';
-import { ligne, requete, type ResultatEcriture } from '../db.ts';
+import { ligne, transaction, type ResultatEcriture } from '../db.ts';
 import { COLONNES_DETAILS, STATUTS_DOSSIER, dossierStagiaire, type DossierStagiaire } from '../dossierStagiaire.ts';
 import { promotionAcademique } from '../dossierStagiaire.ts';
 import type { Corps } from '../lecteurs.ts';
 import { ErreurApi, MESSAGE_DOUBLON } from '../reponse.ts';
 import { validerNombreFormation, validerStatutEmploi } from '../validateurs.ts';
 import { exigerFormationExistante, lireDetails, lireFormationId, lireIdentite, lirePromotion } from './identite.ts';
+import { incrementerVersionCatalogue } from '../versionCatalogue.ts';
 
 const MOTIF_CLE = /^[A-Za-z0-9_-]{12,64}$/;
 
@@ -71,12 +72,16 @@ export async function creerDossier(corps: Corps, cle: string | null): Promise<Do
   ];
   let id: number;
   try {
-    const r = await requete<ResultatEcriture>(
-      `INSERT INTO apprenants (${colonnes.join(', ')}, stagiaire_id, photo, taux_reussite)
-       VALUES (${colonnes.map(() => '?').join(', ')}, NULL, NULL, NULL)`,
-      valeurs,
-    );
-    id = r.insertId;
+    id = await transaction(async (cnx) => {
+      const [r] = await cnx.query<ResultatEcriture>(
+        `INSERT INTO apprenants (${colonnes.join(', ')}, stagiaire_id, photo, taux_reussite)
+         VALUES (${colonnes.map(() => '?').join(', ')}, NULL, NULL, NULL)`,
+        valeurs,
+      );
+      // La liste des formations compte les dossiers de chacune.
+      if (formationId !== null) await incrementerVersionCatalogue(cnx);
+      return r.insertId;
+    });
   } catch (e) {
     if (codeEchec(e) !== 'ER_DUP_ENTRY') throw e;
     // Deux envois simultanés de la même clé : la clé unique n'en laisse passer qu'un.

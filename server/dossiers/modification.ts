@@ -25,6 +25,7 @@ import {
   lireStatutEmploiModifie,
   type IdentiteDossier,
 } from './identite.ts';
+import { incrementerVersionCatalogue } from '../versionCatalogue.ts';
 
 /** Nom de fichier d'une ancienne copie de portrait par défaut (motif LIKE, « _ » pris à la lettre). */
 const MOTIF_ANCIEN_PORTRAIT = 'profil\\_defaut\\_%';
@@ -112,6 +113,8 @@ export async function modifierDossier(ligneId: number, principalId: number, corp
     await ecrireIdentite(cnx, principalId, ligneId, m);
     await cnx.query('UPDATE apprenants SET formation_id = ? WHERE id = ?', [formationId, ligneId]);
     if (statut !== undefined) await cnx.query(SQL_STATUT_LIGNE, [statut, statut, ligneId]);
+    // La liste des formations compte les dossiers de chacune.
+    if (formationId !== dossier.formation_id) await incrementerVersionCatalogue(cnx);
   });
   return dossierPrincipalLu(principalId);
 }

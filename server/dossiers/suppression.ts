@@ -7,6 +7,7 @@ import { supprimerAncienneImage } from '../images.ts';
 import { erreurValidation } from '../reponse.ts';
 import { retirerDonneesLiees } from './liees.ts';
 import { retirerPhotosOrphelines } from './photo.ts';
+import { incrementerVersionCatalogue } from '../versionCatalogue.ts';
 
 const SQL_PHOTOS = 'SELECT DISTINCT photo FROM apprenants WHERE (id = ? OR stagiaire_id = ?) AND photo IS NOT NULL';
 
@@ -18,6 +19,8 @@ export async function supprimerPersonne(principalId: number): Promise<void> {
     const [lignes] = await cnx.query<Array<{ photo: string }>>(SQL_PHOTOS, [principalId, principalId]);
     await retirerDonneesLiees(cnx, principalId);
     await cnx.query('DELETE FROM apprenants WHERE id = ? OR stagiaire_id = ?', [principalId, principalId]);
+    // La liste des formations compte les dossiers de chacune.
+    await incrementerVersionCatalogue(cnx);
     return lignes.map((l) => l.photo);
   });
   for (const photo of photos) await supprimerAncienneImage(photo, racineUploads(), 'apprenants');
