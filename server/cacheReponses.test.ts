@@ -99,17 +99,21 @@ describe('réponses gardées', () => {
 });
 
 describe('fraîcheur', () => {
+  let jeton = '';
+  beforeAll(async () => {
+    jeton = await creerJetonTest(1, 'velk');
+  });
+  /** Une route de l'VELK. */
+  const appeler = (methode: string, chemin: string, corps?: unknown) =>
+    fetch(`${srv.url}/api${chemin}`, {
+      method: methode,
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${jeton}` },
+      body: corps === undefined ? undefined : JSON.stringify(corps),
+    }).then(async (r) => ({ statut: r.status, corps: await json(r) }));
   const nomsCatalogue = async () => (await lire('/api/catalogue')).data.flatMap((g: any) => g.formations.map((f: any) => f.nom_formation));
   const nomsListe = async () => (await lire('/api/formations?per_page=100')).data.map((f: any) => f.nom_formation);
 
   it('une écriture de nos routes se voit aussitôt, dans le catalogue comme dans la liste', async () => {
-    const jeton = await creerJetonTest(1, 'velk');
-    const appeler = (methode: string, chemin: string, corps?: unknown) =>
-      fetch(`${srv.url}/api${chemin}`, {
-        method: methode,
-        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${jeton}` },
-        body: corps === undefined ? undefined : JSON.stringify(corps),
-      }).then(async (r) => ({ statut: r.status, corps: await json(r) }));
     await nomsCatalogue();
     await nomsListe();
     const cree = await appeler('POST', '/formations', { nom_formation: 'Plomberie', calendrier_mode: 'en_cours' });
@@ -125,13 +129,6 @@ describe('fraîcheur', () => {
   });
 
   it('un dossier créé ou supprimé sur une formation change aussitôt son nombre de compétences formées', async () => {
-    const jeton = await creerJetonTest(1, 'velk');
-    const appeler = (methode: string, chemin: string, corps?: unknown) =>
-      fetch(`${srv.url}/api${chemin}`, {
-        method: methode,
-        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${jeton}` },
-        body: corps === undefined ? undefined : JSON.stringify(corps),
-      }).then(async (r) => ({ statut: r.status, corps: await json(r) }));
     const [premiere] = (await lire('/api/formations?per_page=1')).data;
     const nombre = async () => (await lire('/api/formations?per_page=1')).data[0].nombre_competences_formees;
     const cree = await appeler('POST', '/stagiaires', { nom: 'Awa Ilunga', sexe: 'feminin', formation_id: String(premiere.id) });
@@ -168,13 +165,7 @@ describe('fraîcheur', () => {
       await nomsCatalogue();
       await requete("UPDATE formations SET nom_formation = 'Formation deux' WHERE nom_formation = 'Formation 2'");
       expect(await nomsCatalogue()).toContain('Formation deux');
-      const jeton = await creerJetonTest(1, 'velk');
-      const r = await fetch(`${srv.url}/api/formations`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${jeton}` },
-        body: JSON.stringify({ nom_formation: 'Maçonnerie', calendrier_mode: 'en_cours' }),
-      });
-      expect(r.status).toBe(201);
+      expect((await appeler('POST', '/formations', { nom_formation: 'Maçonnerie', calendrier_mode: 'en_cours' })).statut).toBe(201);
       expect(await nomsListe()).toContain('Maçonnerie');
     } finally {
       await requete('RENAME TABLE versions_donnees_ailleurs TO versions_donnees');
