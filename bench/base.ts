@@ -1,5 +1,6 @@
-// Base neuve pour une mesure : mêmes aides que les tests, sans Vitest.
+// Base neuve pour une mesure : mêmes aides que les tests, sans Vitest ; pool nu, client HTTP minimal, temps.
 import { randomBytes } from 'node:crypto';
+import http from 'node:http';
 import type { Pool } from 'mysql2/promise';
 import { creerPool } from '../server/db.ts';
 import { brancherBaseNeuve, connexionEnv, supprimerBase } from '../test/baseNeuve.ts';
@@ -14,6 +15,41 @@ export async function baseDeMesure(): Promise<() => Promise<void>> {
 /** Un pool mysql2 nu sur la base de mesure, réglé comme celui du serveur : la référence des mesures SQL. */
 export function poolNu(): Pool {
   return creerPool();
+}
+
+/**
+ * Client HTTP minimal (une connexion gardée ouverte) : on mesure le serveur, pas une bibliothèque
+ * cliente. Rend la fonction qui lit entièrement la réponse d'un chemin, refusée hors statut 200.
+ */
+export function clientHttp(racine: string): (chemin: string, entetes?: http.OutgoingHttpHeaders) => () => Promise<void> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  return (chemin, entetes = { 'accept-encoding': 'gzip' }) => () =>
+    new Promise<void>((resolve, reject) => {
+      http
+        .get(`${racine}${chemin}`, { agent, headers: entetes }, (r) => {
+          if (r.statusCode !== 200) reject(new Error(`${chemin} : ${r.statusCode}`));
+          r.on('data', () => {});
+          r.on('end', () => resolve());
+        })
+        .on('error', reject);
+    });
+}
+
+/** Le p-ième centile (0 à 100) d'une série. */
+export function centile(valeurs: number[], p: number): number {
+  const tri = [...valeurs].sort((a, b) => a - b);
+  return tri[Math.min(tri.length - 1, Math.floor((tri.length * p) / 100))];
+}
+
+/** Temps (ms) de `n` exécutions successives de `fn`. */
+export async function temps(n: number, fn: () => Promise<unknown> | unknown): Promise<number[]> {
+  const mesures: number[] = [];
+  for (let i = 0; i < n; i++) {
+    const t = performance.now();
+    await fn();
+    mesures.push(performance.now() - t);
+  }
+  return mesures;
 }
 
 /** Temps médian (ms) de `n` exécutions de `fn`. */

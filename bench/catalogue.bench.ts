@@ -3,14 +3,13 @@
 // les lance (le comptage et la page ensemble, puis les métiers de la page ; les trois lectures du
 // catalogue ensemble). Objectif : chaque route, avec et sans gzip, à au plus 1,2 fois son SQL nu.
 // La ligne « sans cache » (réglage VELK_CACHE_CATALOGUE à 0) montre ce que coûte une réponse à reconstruire.
-import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import autocannon from 'autocannon';
 import mysql from 'mysql2/promise';
 import { creerApplication } from '../server/application.ts';
 import { fermerPool, requete } from '../server/db.ts';
 import { surchargerReglages } from '../server/reglages.ts';
-import { baseDeMesure, ligneRapport, mediane, medianesAlternees, poolNu } from './base.ts';
+import { baseDeMesure, clientHttp, ligneRapport, mediane, medianesAlternees, poolNu } from './base.ts';
 
 const FORMATIONS = 2000;
 const METIERS_PAR_FORMATION = 10;
@@ -102,18 +101,8 @@ async function principal(): Promise<void> {
     await remplir();
     const base = `http://127.0.0.1:${(serveur.address() as AddressInfo).port}/api`;
     const sql = await requetesNues(nu);
-    // Client HTTP minimal (connexions gardées ouvertes) : on mesure le serveur, pas la bibliothèque cliente.
-    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-    const api = (chemin: string, encodage = 'gzip') => () =>
-      new Promise<void>((resolve, reject) => {
-        http
-          .get(`${base}${chemin}`, { agent, headers: { 'accept-encoding': encodage } }, (r) => {
-            if (r.statusCode !== 200) reject(new Error(`${chemin} : ${r.statusCode}`));
-            r.on('data', () => {});
-            r.on('end', () => resolve());
-          })
-          .on('error', reject);
-      });
+    const client = clientHttp(base);
+    const api = (chemin: string, encodage = 'gzip') => client(chemin, { 'accept-encoding': encodage });
     const cas = [
       { nom: 'GET /api/formations', api: api('/formations'), brut: api('/formations', 'identity'), sql: sql.liste },
       { nom: 'GET /api/catalogue', api: api('/catalogue'), brut: api('/catalogue', 'identity'), sql: sql.catalogue },

@@ -4,7 +4,7 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { baseDeMesure, ligneRapport } from './base.ts';
+import { baseDeMesure, centile, ligneRapport } from './base.ts';
 import { RACINE, reserveFilsServeur } from '../setup/commun.mjs';
 import { requete } from '../server/db.ts';
 import { hacherMotDePasse } from '../server/motsDePasse.ts';
@@ -45,11 +45,6 @@ async function demarrerServeur(reserve: string): Promise<{ url: string; processu
   }
   processus.kill();
   throw new Error('Le serveur de mesure ne répond pas.');
-}
-
-function centile(valeurs: number[], p: number): number {
-  const tri = [...valeurs].sort((a, b) => a - b);
-  return tri[Math.min(tri.length - 1, Math.floor((tri.length * p) / 100))];
 }
 
 async function latencesSante(url: string, tant: () => boolean): Promise<number[]> {

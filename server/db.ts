@@ -17,7 +17,7 @@ export function estEchecConnexion(e: unknown): boolean {
   return estConnexionPerdue(e, 'reconnexion');
 }
 
-/** Longueur maximale des agrégats GROUP_CONCAT et JSON_ARRAYAGG de chaque connexion. */
+/** Longueur maximale des agrégats GROUP_CONCAT de chaque connexion. */
 export const LONGUEUR_MAX_GROUP_CONCAT = 1024 * 1024;
 
 /** Un pool neuf aux réglages du serveur (aussi la référence nue des mesures). */

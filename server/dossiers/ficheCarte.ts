@@ -147,10 +147,10 @@ export function ligneRecherche(p: PersonneCarte, carte: string | null) {
   };
 }
 
-/** Les 25 personnes les plus récentes dont le nom contient le terme ou dont le téléphone a la même clé. */
-export async function rechercherStagiaires(q: unknown): Promise<Array<ReturnType<typeof ligneRecherche>>> {
+/** La requête de la recherche d'un terme, ou null quand le terme est trop court pour chercher. */
+export function requeteRecherche(q: unknown): { sql: string; valeurs: unknown[] } | null {
   const terme = typeof q === 'string' ? q.trim() : '';
-  if (Array.from(terme).length < 2) return [];
+  if (Array.from(terme).length < 2) return null;
   const cle = cleTelephone(terme);
   const conditions = ['nom LIKE ?'];
   const valeurs: unknown[] = [like(terme)];
@@ -158,15 +158,20 @@ export async function rechercherStagiaires(q: unknown): Promise<Array<ReturnType
     conditions.push(`${cleTelephoneSql('telephone')} = ?`);
     valeurs.push(cle);
   }
-  const lignes = await requete<Array<PersonneBrute & { carte_statut: string | null }>>(
-    `SELECT ${COLONNES_PERSONNE}, c.statut AS carte_statut
+  const sql = `SELECT ${COLONNES_PERSONNE}, c.statut AS carte_statut
        FROM (SELECT id FROM apprenants
               WHERE stagiaire_id IS NULL AND (${conditions.join(' OR ')})
               ORDER BY date_creation DESC, id DESC LIMIT ${RESULTATS_RECHERCHE_MAX}) t
        JOIN apprenants P ON P.id = t.id
        LEFT JOIN carte_stagiaire c ON c.apprenant_id = P.id
-      ORDER BY P.date_creation DESC, P.id DESC`,
-    valeurs,
-  );
+      ORDER BY P.date_creation DESC, P.id DESC`;
+  return { sql, valeurs };
+}
+
+/** Les 25 personnes les plus récentes dont le nom contient le terme ou dont le téléphone a la même clé. */
+export async function rechercherStagiaires(q: unknown): Promise<Array<ReturnType<typeof ligneRecherche>>> {
+  const r = requeteRecherche(q);
+  if (!r) return [];
+  const lignes = await requete<Array<PersonneBrute & { carte_statut: string | null }>>(r.sql, r.valeurs);
   return lignes.map((l) => ligneRecherche(personne(l), l.carte_statut));
 }

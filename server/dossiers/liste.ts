@@ -3,8 +3,8 @@
 // et les options de ses filtres.
 import type { Request } from 'express';
 import { dateFr, estDateIso } from '../calendrier.ts';
-import { fragment, positionnel } from '../listes/fragment.ts';
-import { preparerListe, type DefinitionListe, type Filtre } from '../listes/servirListe.ts';
+import { et, fragment, positionnel, type Fragment } from '../listes/fragment.ts';
+import { preparerListe, type DefinitionListe, type Filtre, type PieceFiltre } from '../listes/servirListe.ts';
 import { COLONNES_DETAILS, promotionSql, selectDetails, type DetailsStagiaire } from '../dossierStagiaire.ts';
 import { formationParId, toutesLesFormations } from '../formations.ts';
 import { requete, type Valeur } from '../db.ts';
@@ -40,10 +40,12 @@ export interface LigneListeStagiaires extends DetailsStagiaire {
   date_delivrance: string | null;
 }
 
-interface EtatListe {
+export interface EtatListe {
   /** Le guichet carte garde les personnes certifiées. */
   guichet: boolean;
   type: TypeListe;
+  /** Conditions des filtres appliqués, reprises pour la ligne principale et par la lecture groupée. */
+  conditions: ConditionLigne[];
 }
 
 export const estGuichetCarte = (req: Request) => req.identite?.role === 'carte_stagiaire';
@@ -53,8 +55,13 @@ export const statutsListes = (guichet: boolean): string[] =>
   guichet ? ['en_attente', 'non_certifie', 'reussite'] : ['en_attente', 'non_certifie'];
 
 const PROMOTION_P = promotionSql('P.promotion', 'P.date_creation');
-const PROMOTION_A = promotionSql('A.promotion', 'A.date_creation');
 const SANS_AUTRE_LIGNE = 'NOT EXISTS (SELECT 1 FROM apprenants x WHERE x.stagiaire_id = P.id)';
+
+/**
+ * Condition sur une ligne contributrice désignée par son alias : `A` pour une ligne quelconque de la
+ * personne `P`, ou `P` elle-même quand la ligne principale est lue sans sous-requête.
+ */
+type ConditionLigne = (a: 'A' | 'P') => Fragment;
 
 function lireType(req: Request): TypeListe {
   const v = param(req, 'liste');
@@ -68,33 +75,34 @@ function lireDate(req: Request, cle: 'date_debut' | 'date_fin', message: string)
   return v;
 }
 
-const filtreRecherche: Filtre<EtatListe> = (req) => {
+/** La pièce d'un filtre ; sa condition est gardée dans l'état, pour les autres lectures de la liste. */
+function piece(etat: EtatListe, condition: ConditionLigne, rappel: string | null, rangRappel: number): PieceFiltre {
+  etat.conditions.push(condition);
+  return { condition: condition('A'), rappel, rangRappel };
+}
+
+const filtreRecherche: Filtre<EtatListe> = (req, etat) => {
   const q = param(req, 'q');
   if (q === null) return null;
-  return { condition: fragment(`(P.nom LIKE :q OR ${PROMOTION_P} LIKE :q)`, { q: like(q) }), rappel: `Recherche : ${q}`, rangRappel: 0 };
+  return piece(etat, () => fragment(`(P.nom LIKE :q OR ${PROMOTION_P} LIKE :q)`, { q: like(q) }), `Recherche : ${q}`, 0);
 };
 
-const filtrePeriode: Filtre<EtatListe> = (req) => {
+const filtrePeriode: Filtre<EtatListe> = (req, etat) => {
   const debut = lireDate(req, 'date_debut', 'La date de début est invalide.');
   const fin = lireDate(req, 'date_fin', 'La date de fin est invalide.');
   if (debut === null && fin === null) return null;
-  const params: Record<string, Valeur> = {};
-  const conditions: string[] = [];
-  if (debut !== null) {
-    conditions.push('A.date_creation >= :date_debut');
-    params.date_debut = `${debut} 00:00:00`;
-  }
-  if (fin !== null) {
-    conditions.push('A.date_creation <= :date_fin');
-    params.date_fin = `${fin} 23:59:59`;
-  }
   const rappel =
     debut !== null && fin !== null
       ? `Créés du ${dateFr(debut)} au ${dateFr(fin)}`
       : debut !== null
         ? `Créés depuis le ${dateFr(debut)}`
         : `Créés jusqu'au ${dateFr(fin)}`;
-  return { condition: fragment(conditions.join(' AND '), params), rappel, rangRappel: 3 };
+  const condition: ConditionLigne = (a) =>
+    et(
+      debut !== null && fragment(`${a}.date_creation >= :date_debut`, { date_debut: `${debut} 00:00:00` }),
+      fin !== null && fragment(`${a}.date_creation <= :date_fin`, { date_fin: `${fin} 23:59:59` }),
+    );
+  return piece(etat, condition, rappel, 3);
 };
 
 const filtreFormation: Filtre<EtatListe> = async (req, etat) => {
@@ -103,75 +111,109 @@ const filtreFormation: Filtre<EtatListe> = async (req, etat) => {
   const formation = estEntier(v) ? await formationParId(v) : null;
   if (!formation) throw erreurValidation('Formation invalide. Veuillez sélectionner une formation dans la liste.');
   if (etat.type === 'sans_inscription') return null;
-  return {
-    condition: fragment('A.formation_id = :formation_id', { formation_id: formation.id }),
-    rappel: `Formation : ${formation.nom_formation}`,
-    rangRappel: 1,
-  };
+  return piece(etat, (a) => fragment(`${a}.formation_id = :formation_id`, { formation_id: formation.id }), `Formation : ${formation.nom_formation}`, 1);
 };
 
-const filtrePromotion: Filtre<EtatListe> = (req) => {
+const filtrePromotion: Filtre<EtatListe> = (req, etat) => {
   const promotion = param(req, 'promotion');
   if (promotion === null) return null;
-  return {
-    condition: fragment(`(${PROMOTION_P} = :promotion OR ${PROMOTION_A} = :promotion)`, { promotion }),
-    rappel: `Promotion ${promotion}`,
-    rangRappel: 2,
-  };
+  const condition: ConditionLigne = (a) =>
+    fragment(`(${PROMOTION_P} = :promotion OR ${promotionSql(`${a}.promotion`, `${a}.date_creation`)} = :promotion)`, { promotion });
+  return piece(etat, condition, `Promotion ${promotion}`, 2);
 };
 
-const CONDITIONS_TYPE: Record<TypeListe, { sql: string; rappel: string | null }> = {
-  tous: { sql: '', rappel: null },
-  inscrits: { sql: 'A.formation_id IS NOT NULL', rappel: 'Inscrits à une formation' },
-  sans_inscription: { sql: `A.id = P.id AND A.formation_id IS NULL AND ${SANS_AUTRE_LIGNE}`, rappel: 'Sans inscription' },
-  inscription_en_attente: { sql: "P.statut_inscription = 'en_attente'", rappel: 'Inscription en attente' },
+const CONDITIONS_TYPE: Record<TypeListe, { sql: (a: string) => string; rappel: string } | null> = {
+  tous: null,
+  inscrits: { sql: (a) => `${a}.formation_id IS NOT NULL`, rappel: 'Inscrits à une formation' },
+  sans_inscription: { sql: (a) => `${a}.id = P.id AND ${a}.formation_id IS NULL AND ${SANS_AUTRE_LIGNE}`, rappel: 'Sans inscription' },
+  inscription_en_attente: { sql: () => "P.statut_inscription = 'en_attente'", rappel: 'Inscription en attente' },
 };
 
 const filtreType: Filtre<EtatListe> = (_req, etat) => {
   const t = CONDITIONS_TYPE[etat.type];
-  return t.sql ? { condition: fragment(t.sql), rappel: t.rappel, rangRappel: 4 } : null;
+  return t ? piece(etat, (a) => fragment(t.sql(a)), t.rappel, 4) : null;
 };
 
-/** Conditions propres aux lignes contributrices : statut, formation ou dossier sans formation, formations certifiées écartées. */
-function conditionsContribution(guichet: boolean): string {
+/**
+ * Conditions propres à une ligne contributrice : son statut, une formation (ou le dossier sans formation
+ * d'une personne sans autre ligne), et hors guichet une formation que la personne n'a pas déjà réussie.
+ */
+function conditionsContribution(guichet: boolean, a: 'A' | 'P'): string {
   const statuts = statutsListes(guichet).map((s) => `'${s}'`).join(', ');
   const conditions = [
-    'P.stagiaire_id IS NULL',
-    `A.statut IN (${statuts})`,
-    `(A.formation_id IS NOT NULL OR (A.id = P.id AND ${SANS_AUTRE_LIGNE}))`,
+    `${a}.statut IN (${statuts})`,
+    `(${a}.formation_id IS NOT NULL OR (${a}.id = P.id AND ${SANS_AUTRE_LIGNE}))`,
   ];
   if (!guichet) {
     // Une formation certifiée sur une ligne de la personne n'est plus à suivre, même si une autre ligne l'attend.
     conditions.push(
-      `(A.formation_id IS NULL OR (NOT (P.statut = 'reussite' AND P.formation_id <=> A.formation_id)
-         AND NOT EXISTS (SELECT 1 FROM apprenants r WHERE r.stagiaire_id = P.id AND r.statut = 'reussite' AND r.formation_id = A.formation_id)))`,
+      `(${a}.formation_id IS NULL OR (NOT (P.statut = 'reussite' AND P.formation_id <=> ${a}.formation_id)
+         AND NOT EXISTS (SELECT 1 FROM apprenants r WHERE r.stagiaire_id = P.id AND r.statut = 'reussite' AND r.formation_id = ${a}.formation_id)))`,
     );
   }
   return conditions.join(' AND ');
 }
 
-/** La liste groupée, telle que la servent la page JSON et les exports. */
+/** Toutes les conditions d'une ligne contributrice, filtres compris. */
+const contribution = (etat: EtatListe, a: 'A' | 'P'): Fragment =>
+  et(conditionsContribution(etat.guichet, a), ...etat.conditions.map((c) => c(a)));
+
+/**
+ * La liste groupée, telle que la servent la page JSON et les exports : les personnes sont lues par leur
+ * ligne principale `P`, qui contribue elle-même ou a une ligne d'inscription contributrice (lue par son
+ * index) ; les champs réunis viennent ensuite, pour les seules personnes lues, de `finirLignesStagiaires`.
+ */
 export const LISTE_STAGIAIRES: DefinitionListe<EtatListe, LigneListeStagiaires> = {
-  preparer: (req) => ({ guichet: estGuichetCarte(req), type: lireType(req) }),
-  requete: (clauses, etat) => `SELECT P.id AS profil_id, g.id, P.nom, P.sexe, P.statut_emploi, ${PROMOTION_P} AS promotion,
-         P.telephone, P.email, P.photo, P.date_creation, P.nombre_formation, g.formations, g.statuts, g.inscription_ids,
-         P.statut_inscription, c.statut AS carte_statut, c.date_delivrance AS carte_date_delivrance, ${selectDetails('P')}
-    FROM (SELECT P.id AS profil_id,
+  preparer: (req) => ({ guichet: estGuichetCarte(req), type: lireType(req), conditions: [] }),
+  // Les conditions des filtres sont reprises de l'état, pour la principale et pour ses inscriptions.
+  requete: (_clauses, etat) => {
+    const propre = contribution(etat, 'P');
+    const inscriptions = contribution(etat, 'A');
+    return fragment(
+      `SELECT P.id AS profil_id, P.nom, P.sexe, P.statut_emploi, ${PROMOTION_P} AS promotion, P.telephone, P.email, P.photo,
+              P.date_creation, P.nombre_formation, P.statut_inscription, c.statut AS carte_statut,
+              c.date_delivrance AS carte_date_delivrance, ${selectDetails('P')}
+         FROM apprenants P
+         LEFT JOIN carte_stagiaire c ON c.apprenant_id = P.id
+        WHERE P.stagiaire_id IS NULL
+          AND ((${propre.sql}) OR EXISTS (SELECT 1 FROM apprenants A WHERE A.stagiaire_id = P.id AND ${inscriptions.sql}))`,
+      { ...propre.params, ...inscriptions.params },
+    );
+  },
+  filtres: [filtreRecherche, filtrePeriode, filtreFormation, filtrePromotion, filtreType],
+  ordre: 'P.id DESC',
+  finir: (lignes, etat) => finirLignesStagiaires(lignes, etat),
+};
+
+/** La lecture groupée des lignes contributrices des personnes données, sous les filtres de l'état. */
+export function requeteLignesGroupees(profils: number[], etat: EtatListe): { sql: string; valeurs: Valeur[] } {
+  const conditions = et(fragment('A.id IN (:profils) OR A.stagiaire_id IN (:profils)', { profils }), 'P.stagiaire_id IS NULL', contribution(etat, 'A'));
+  return positionnel({
+    sql: `SELECT P.id AS profil_id,
                  COALESCE(MAX(CASE WHEN A.formation_id IS NOT NULL THEN A.id END), MIN(A.id)) AS id,
                  ${NOMS_FORMATIONS_SQL} AS formations,
                  GROUP_CONCAT(DISTINCT A.statut ORDER BY A.statut) AS statuts,
-                 GROUP_CONCAT(DISTINCT A.id ORDER BY A.id) AS inscription_ids
+                 GROUP_CONCAT(A.id ORDER BY A.id) AS inscription_ids
             FROM apprenants A
             JOIN apprenants P ON P.id = COALESCE(A.stagiaire_id, A.id)
             LEFT JOIN formations f ON f.id = A.formation_id
-           WHERE ${conditionsContribution(etat.guichet)}${clauses.et}
-           GROUP BY P.id) g
-    JOIN apprenants P ON P.id = g.profil_id
-    LEFT JOIN carte_stagiaire c ON c.apprenant_id = P.id`,
-  filtres: [filtreRecherche, filtrePeriode, filtreFormation, filtrePromotion, filtreType],
-  ordre: 'profil_id DESC',
-  finir: (lignes) => lignes.map(ligneStagiaire),
-};
+           WHERE ${conditions.sql}
+           GROUP BY P.id`,
+    params: conditions.params,
+  });
+}
+
+/**
+ * Complète des lignes lues par la liste : pour leurs personnes, en une lecture, la ligne représentative,
+ * les formations, statuts et identifiants des lignes contributrices, sous les mêmes filtres.
+ */
+export async function finirLignesStagiaires(lignes: Array<Record<string, any>>, etat: EtatListe): Promise<LigneListeStagiaires[]> {
+  if (lignes.length === 0) return [];
+  const { sql, valeurs } = requeteLignesGroupees(lignes.map((l) => Number(l.profil_id)), etat);
+  const groupes = new Map<number, Record<string, unknown>>();
+  for (const g of await requete<Array<Record<string, unknown>>>(sql, valeurs)) groupes.set(Number(g.profil_id), g);
+  return lignes.map((l) => ligneStagiaire({ id: l.profil_id, ...l, ...groupes.get(Number(l.profil_id)) }));
+}
 
 /** Requête de la liste (sans pagination) et rappel des filtres appliqués, pour les exports. */
 export async function requeteListeStagiaires(req: Request): Promise<{ sql: string; valeurs: Valeur[]; filtres: string[] }> {

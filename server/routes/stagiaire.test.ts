@@ -98,6 +98,8 @@ describe('liste groupée', () => {
     await insererApprenant({ nom: 'Filtré 500 Kasongo', formation_id: f.Soudure, promotion: '2021' });
     expect((await lignes('50%')).map((l) => l.profil_id)).toEqual([p]);
     expect((await lignes('Filtré 50%', { formation_id: String(f.Menuiserie) }))[0].formation_nom).toBe('Menuiserie');
+    expect((await lignes('Filtré 50%', { formation_id: String(f.Soudure), liste: 'inscrits' }))[0].formation_nom).toBe('Soudure');
+    expect((await lignes('Filtré 50%', { date_fin: '2025-01-31' }))[0].inscription_ids).toBe(String(p));
     expect((await lignes('Filtré 50%', { date_debut: '2025-02-01', date_fin: '2025-03-01' }))[0].formation_nom).toBe('Menuiserie');
     expect(await lignes('Filtré 50%', { date_debut: '2025-03-02' })).toEqual([]);
     expect(await lignes('Filtré 50%', { date_debut: '2025-04-01', date_fin: '2025-01-01' })).toEqual([]);

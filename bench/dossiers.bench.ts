@@ -1,0 +1,143 @@
+// Dossiers stagiaires : GET /api/stagiaires (filtres par défaut, page 1) et la recherche du guichet carte
+// sur 50 000 personnes et 80 000 lignes, face aux mêmes requêtes SQL lancées directement avec mysql2.
+import type { AddressInfo } from 'node:net';
+import { createHash, randomBytes } from 'node:crypto';
+import type { Request } from 'express';
+import mysql from 'mysql2/promise';
+import { creerApplication } from '../server/application.ts';
+import { fermerPool, requete } from '../server/db.ts';
+import { requeteRecherche } from '../server/dossiers/ficheCarte.ts';
+import { LISTE_STAGIAIRES, requeteLignesGroupees } from '../server/dossiers/liste.ts';
+import { positionnel } from '../server/listes/fragment.ts';
+import { preparerListe } from '../server/listes/servirListe.ts';
+import { baseDeMesure, centile, clientHttp, ligneRapport, poolNu, temps } from './base.ts';
+
+const PERSONNES = 50_000;
+const LIGNES = 80_000;
+const FORMATIONS = 120;
+const CARTES = 20_000;
+const ESSAIS = 60;
+const LOT = 5000;
+
+const PRENOMS = ['Aline', 'Bienvenu', 'Claudine', 'Dieudonné', 'Esther', 'Fiston', 'Grâce', 'Héritier', 'Irène', 'Jonathan'];
+const NOMS = ['Kabeya', 'Mutombo', 'Ilunga', 'Tshibangu', 'Kasongo', 'Mbuyi', 'Ngoy', 'Kalonji', 'Banza', 'Lukusa', 'Mukendi', 'Nsimba'];
+
+async function inserer(table: string, colonnes: string[], lignes: unknown[][]): Promise<void> {
+  for (let i = 0; i < lignes.length; i += LOT) {
+    await requete(`INSERT INTO ${table} (${colonnes.join(', ')}) VALUES ?`, [lignes.slice(i, i + LOT)]);
+  }
+}
+
+async function remplir(): Promise<void> {
+  await inserer('formations', ['nom_formation'], Array.from({ length: FORMATIONS }, (_, i) => [`Formation ${String(i + 1).padStart(3, '0')}${i % 10 === 0 ? ', option' : ''}`]));
+  const statut = (i: number) => (i % 10 === 0 ? 'reussite' : i % 10 === 1 ? 'non_certifie' : 'en_attente');
+  const date = (i: number) => new Date(Date.UTC(2024, 0, 1) + (i % 700) * 86_400_000 + (i % 86_400) * 1000).toISOString().slice(0, 19).replace('T', ' ');
+  const principales = Array.from({ length: PERSONNES }, (_, i) => [
+    i + 1,
+    `${NOMS[i % NOMS.length]} ${NOMS[(i * 7) % NOMS.length]} ${PRENOMS[i % PRENOMS.length]} ${i + 1}`,
+    i % 2 ? 'masculin' : 'feminin',
+    `+243 8${String(10_000_000 + i * 37).slice(-8)}`,
+    i % 3 === 0 ? null : (i % FORMATIONS) + 1,
+    statut(i),
+    i % 4 === 0 ? '' : String(2022 + (i % 4)),
+    i % 10 === 3 ? 'en_attente' : null,
+    date(i),
+    1 + (i % 3),
+    i % 5 === 0 ? `2025/api_${i + 1}_${String(i).padStart(16, '0')}.jpg` : null,
+  ]);
+  await inserer(
+    'apprenants',
+    ['id', 'nom', 'sexe', 'telephone', 'formation_id', 'statut', 'promotion', 'statut_inscription', 'date_creation', 'nombre_formation', 'photo'],
+    principales,
+  );
+  const inscriptions = Array.from({ length: LIGNES - PERSONNES }, (_, j) => {
+    const p = ((j * 7919) % PERSONNES) + 1;
+    const source = principales[p - 1];
+    return [source[1], source[2], source[3], p, ((j * 31) % FORMATIONS) + 1, statut(j + 3), String(2023 + (j % 3)), date(j + p)];
+  });
+  await inserer('apprenants', ['nom', 'sexe', 'telephone', 'stagiaire_id', 'formation_id', 'statut', 'promotion', 'date_creation'], inscriptions);
+  await inserer(
+    'carte_stagiaire',
+    ['apprenant_id', 'statut', 'date_delivrance'],
+    Array.from({ length: CARTES }, (_, i) => [i * 2 + 1, i % 3 ? 'delivree' : 'en_attente', i % 3 ? '2026-01-15' : null]),
+  );
+  await requete('ANALYZE TABLE apprenants, formations, carte_stagiaire');
+}
+
+async function jeton(role: string): Promise<string> {
+  const brut = randomBytes(32).toString('hex');
+  await requete('INSERT INTO api_tokens (token_hash, subject_id, role, expires_at) VALUES (?, 1, ?, UTC_TIMESTAMP() + INTERVAL 1 DAY)', [
+    createHash('sha256').update(brut).digest('hex'),
+    role,
+  ]);
+  return brut;
+}
+
+const requeteDe = (role: string, query: Record<string, string> = {}) => ({ query, identite: { account_id: 1, role } }) as unknown as Request;
+
+function rapport(nom: string, sql: number[], api: number[]): void {
+  const [mSql, pSql, mApi, pApi] = [centile(sql, 50), centile(sql, 95), centile(api, 50), centile(api, 95)];
+  console.log(`\n${nom}`);
+  console.log(ligneRapport('  SQL nu (mysql2), médiane', mSql, mSql, 'ms'));
+  console.log(ligneRapport('  API (HTTP), médiane', mApi, mSql, 'ms'));
+  console.log(ligneRapport('  SQL nu (mysql2), 95e centile', pSql, pSql, 'ms'));
+  console.log(ligneRapport('  API (HTTP), 95e centile', pApi, pSql, 'ms'));
+}
+
+async function principal(): Promise<void> {
+  const supprimer = await baseDeMesure();
+  const nu = poolNu();
+  const serveur = creerApplication({ dossierClient: null }).listen(0, '127.0.0.1');
+  try {
+    await new Promise<void>((r) => (serveur.listening ? r() : serveur.once('listening', () => r())));
+    await remplir();
+    const racine = `http://127.0.0.1:${(serveur.address() as AddressInfo).port}/api`;
+    const client = clientHttp(racine);
+    const api = (chemin: string, jetonBrut: string) => client(chemin, { authorization: `Bearer ${jetonBrut}`, 'accept-encoding': 'gzip' });
+
+    // La liste : le comptage et la page partent ensemble, comme le fait la pagination, puis la lecture
+    // groupée des lignes des personnes de la page.
+    const liste = await preparerListe(requeteDe('velk'), LISTE_STAGIAIRES);
+    const { sql, valeurs } = positionnel({ sql: liste.sql, params: liste.params });
+    const listeNue = async () => {
+      const [, [page]] = await Promise.all([
+        nu.query(`SELECT COUNT(*) AS total FROM (${sql}) AS sous_requete`, valeurs),
+        nu.query<mysql.RowDataPacket[]>(`${sql} LIMIT 50 OFFSET 0`, valeurs),
+      ]);
+      const groupees = requeteLignesGroupees(page.map((l) => Number(l.profil_id)), liste.etat);
+      await nu.query(groupees.sql, groupees.valeurs);
+    };
+    const terme = 'Mutombo Kasongo Aline';
+    const recherche = requeteRecherche(terme)!;
+    const rechercheNue = async () => {
+      await nu.query(recherche.sql, recherche.valeurs);
+    };
+    const cas = [
+      { nom: 'GET /api/stagiaires (page 1, filtres par défaut)', sql: listeNue, api: api('/stagiaires?page=1&per_page=50&liste=tous', await jeton('velk')) },
+      { nom: `GET /api/carte-stagiaire/stagiaires?q=${terme}`, sql: rechercheNue, api: api(`/carte-stagiaire/stagiaires?q=${encodeURIComponent(terme)}`, await jeton('carte_stagiaire')) },
+    ];
+    console.log(`${PERSONNES} personnes, ${LIGNES} lignes, ${CARTES} cartes ; ${ESSAIS} appels successifs de chaque côté, en alternance`);
+    for (const c of cas) {
+      await temps(5, c.sql);
+      await temps(5, c.api);
+      const sql: number[] = [];
+      const appels: number[] = [];
+      // En alternance, pour que les deux côtés voient la même base au même moment.
+      for (let i = 0; i < ESSAIS; i++) {
+        sql.push(...(await temps(1, c.sql)));
+        appels.push(...(await temps(1, c.api)));
+      }
+      rapport(c.nom, sql, appels);
+    }
+  } finally {
+    await new Promise<void>((r) => serveur.close(() => r()));
+    await nu.end();
+    await fermerPool();
+    await supprimer();
+  }
+}
+
+principal().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
