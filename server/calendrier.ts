@@ -54,6 +54,13 @@ export function dateFr(valeur: unknown): string {
   return String(valeur).split('-').reverse().join('/');
 }
 
+/** Une date en trois parties (2025-03-07) écrite 07/03/2025 ; tout autre texte rendu tel quel. */
+export function dateFrIso(valeur: unknown): string {
+  const t = valeur === undefined || valeur === null ? '' : String(valeur);
+  const parties = t.split('-');
+  return parties.length === 3 && parties.every((p) => p !== '') ? parties.reverse().join('/') : t;
+}
+
 export function libelleCalendrierFormation(cours: CoursAvecCalendrier): string {
   const deuxDates = !vide(cours.date_debut) && !vide(cours.date_fin);
   const debut = deuxDates ? dateFr(cours.date_debut) : '';

@@ -127,6 +127,23 @@ export const SQL_DEMANDES_STAGIAIRES_FORMES = [
 ) ENGINE=InnoDB DEFAULT CHARSET=utf8mb4 COLLATE=utf8mb4_unicode_ci`,
 ];
 
+/**
+ * Messages adressés à une personne (ligne principale `apprenant_id`) : l'expéditeur (compte et rôle),
+ * la demande de recrutement d'où il part, la date, et l'heure de lecture (nulle tant que non lu).
+ */
+export const SQL_MESSAGES_STAGIAIRES = `CREATE TABLE IF NOT EXISTS \`messages_stagiaires\` (
+  \`id\` INT NOT NULL AUTO_INCREMENT,
+  \`apprenant_id\` INT NOT NULL,
+  \`demande_id\` INT DEFAULT NULL,
+  \`expediteur_id\` INT NOT NULL,
+  \`expediteur_role\` VARCHAR(30) NOT NULL,
+  \`message\` VARCHAR(100) NOT NULL,
+  \`lu_le\` DATETIME(6) DEFAULT NULL,
+  \`date_creation\` DATETIME(6) NOT NULL DEFAULT CURRENT_TIMESTAMP(6),
+  PRIMARY KEY (\`id\`),
+  KEY \`idx_messages_stagiaires_apprenant\` (\`apprenant_id\`, \`date_creation\`)
+) ENGINE=InnoDB DEFAULT CHARSET=utf8mb4 COLLATE=utf8mb4_general_ci`;
+
 export const assurerColonneNombreFormation = () =>
   ajouterColonneApprenants('nombre_formation', 'INT NOT NULL DEFAULT 1');
 export const assurerColonneStatutEmploi = () =>
@@ -164,6 +181,8 @@ export const assurerTableCertificatsReussite = () =>
   assurerTables('certificats_reussite', [SQL_CERTIFICATS_REUSSITE], '[DB] Table certificats_reussite prête.');
 export const assurerTableVersionsDonnees = () =>
   assurerTables('versions_donnees', [SQL_TABLE_VERSIONS_DONNEES], '[DB] Table versions_donnees prête.');
+export const assurerTableMessagesStagiaires = () =>
+  assurerTables('messages_stagiaires', [SQL_MESSAGES_STAGIAIRES], '[DB] Table messages_stagiaires prête.');
 export const assurerTablesDemandesStagiairesFormes = () =>
   assurerTables(
     'demandes_stagiaires_formes',
@@ -229,6 +248,7 @@ export async function executerMigrations(): Promise<void> {
     assurerColonneTelephoneCompte,
     assurerTableCertificatsReussite,
     assurerTablesDemandesStagiairesFormes,
+    assurerTableMessagesStagiaires,
     assurerValeurNotificationsVues,
     assurerTableVersionsDonnees,
   ];

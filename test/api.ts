@@ -31,7 +31,13 @@ export function formulaire(champ: string, octets: Buffer, type: string, nom = 'p
  * Un serveur de test pour le fichier, avec sa racine de téléversements temporaire ; `appeler` envoie
  * un corps JSON, ou un `FormData` tel quel.
  */
-export function utiliserServeurApi(): { appeler: Appel; racine: () => string; fichiers: (categorie?: string) => string[] } {
+export function utiliserServeurApi(): {
+  appeler: Appel;
+  racine: () => string;
+  fichiers: (categorie?: string) => string[];
+  /** Télécharge un fichier de l'API (export) avec le jeton donné. */
+  telecharger: (chemin: string, jeton: string) => Promise<Response>;
+} {
   let srv: ServeurTest | undefined;
   let racine = '';
   beforeAll(async () => {
@@ -65,5 +71,6 @@ export function utiliserServeurApi(): { appeler: Appel; racine: () => string; fi
       .map((f) => f.split(path.sep).join('/'))
       .sort();
   };
-  return { appeler, racine: () => racine, fichiers };
+  const telecharger = (chemin: string, jeton: string) => fetch(`${srv!.url}/api${chemin}`, { headers: { Authorization: `Bearer ${jeton}` } });
+  return { appeler, racine: () => racine, fichiers, telecharger };
 }
