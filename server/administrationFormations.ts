@@ -1,20 +1,21 @@
 // Administration des formations par l'VELK : validation, création, modification et suppression.
 import { validerCalendrierFormation, type CalendrierFormation } from './calendrier.ts';
-import { transaction, type ResultatEcriture } from './db.ts';
+import { transaction, type ConnexionTransaction, type ResultatEcriture } from './db.ts';
 import { formationParId, type Formation } from './formations.ts';
 import { estEntier, longueur } from './lecteurs.ts';
 import { ErreurApi, erreurValidation } from './reponse.ts';
+import { supprimerSousVerrou } from './suppressionVerrouillee.ts';
 import { incrementerVersionCatalogue } from './versionCatalogue.ts';
 
 export const LONGUEUR_MAX_NOM_FORMATION = 200;
 export const MESSAGE_FORMATION_UTILISEE =
   'Cette formation est encore utilisée par des apprenants ou des demandes de formation. Supprimez ou réaffectez ces éléments avant de la supprimer.';
 
-/** Ce qui retient une formation : dossiers stagiaires, demandes de formation (premier choix) et leurs choix. */
-const COMPTAGES_USAGE = [
-  'SELECT COUNT(*) AS n FROM apprenants WHERE formation_id = ? LOCK IN SHARE MODE',
-  'SELECT COUNT(*) AS n FROM demandes_formation WHERE formation_id = ? LOCK IN SHARE MODE',
-  'SELECT COUNT(*) AS n FROM demandes_formation_choix WHERE formation_id = ? LOCK IN SHARE MODE',
+/** Ce qui retient une formation : ses inscriptions, ses demandes de formation (premier choix) et leurs choix. */
+export const COMPTAGES_INSCRIPTIONS = ['SELECT COUNT(*) AS n FROM apprenants WHERE formation_id = ?'];
+export const COMPTAGES_DEMANDES = [
+  'SELECT COUNT(*) AS n FROM demandes_formation WHERE formation_id = ?',
+  'SELECT COUNT(*) AS n FROM demandes_formation_choix WHERE formation_id = ?',
 ];
 
 const introuvable = () => new ErreurApi('Formation introuvable.', 404);
@@ -63,22 +64,24 @@ export async function modifierFormation(id: string, corps: unknown): Promise<For
   return apres;
 }
 
+/** Verrou de la formation, pris avant le comptage de ses usages. */
+export const VERROU_FORMATION = 'SELECT id FROM formations WHERE id = ? FOR UPDATE';
+
+/** Ce qui part avec une formation : ses métiers, les choix des demandes de stagiaires formés, puis elle. */
+export async function effacerFormation(cnx: ConnexionTransaction, id: number | string): Promise<void> {
+  await cnx.query('DELETE FROM metiers WHERE formation_id = ?', [id]);
+  await cnx.query('DELETE FROM demandes_stagiaires_formes_choix WHERE formation_id = ?', [id]);
+  const [r] = await cnx.query<ResultatEcriture>('DELETE FROM formations WHERE id = ?', [id]);
+  if (r.affectedRows > 0) await incrementerVersionCatalogue(cnx);
+}
+
 /** Supprime une formation que rien ne retient (409 sinon), avec ses métiers et ses choix de demandes. */
 export async function supprimerFormation(id: string): Promise<void> {
   if (!estEntier(id)) throw introuvable();
-  await transaction(async (cnx) => {
-    // Verrou de la formation d'abord ; les comptages verrouillent aussi les plages d'index, si bien qu'une
-    // inscription ou une demande déposée pendant la suppression attend sa fin au lieu d'échapper au compte.
-    await cnx.query('SELECT id FROM formations WHERE id = ? FOR UPDATE', [id]);
-    let usages = 0;
-    for (const sql of COMPTAGES_USAGE) {
-      const [[l]] = await cnx.query<Array<{ n: number }>>(sql, [id]);
-      usages += Number(l.n);
-    }
-    if (usages > 0) throw new ErreurApi(MESSAGE_FORMATION_UTILISEE, 409);
-    await cnx.query('DELETE FROM metiers WHERE formation_id = ?', [id]);
-    await cnx.query('DELETE FROM demandes_stagiaires_formes_choix WHERE formation_id = ?', [id]);
-    const [r] = await cnx.query<ResultatEcriture>('DELETE FROM formations WHERE id = ?', [id]);
-    if (r.affectedRows > 0) await incrementerVersionCatalogue(cnx);
+  await supprimerSousVerrou(id, {
+    verrou: VERROU_FORMATION,
+    usages: { usages: [...COMPTAGES_INSCRIPTIONS, ...COMPTAGES_DEMANDES] },
+    refus: ({ usages }) => (usages > 0 ? new ErreurApi(MESSAGE_FORMATION_UTILISEE, 409) : null),
+    supprimer: (cnx) => effacerFormation(cnx, id),
   });
 }

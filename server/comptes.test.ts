@@ -25,7 +25,7 @@ describe('profil d’un compte', () => {
   });
 
   it('un type inconnu est décrit comme une entreprise ; un numéro d’affiliation absent devient le texte vide', async () => {
-    const id = await compte({ type_utilisateur: 'zari', nom_entreprise: 'Bralima', telephone_entreprise: '0810000000' });
+    const id = await compte({ type_utilisateur: 'partenaire', nom_entreprise: 'Bralima', telephone_entreprise: '0810000000' });
     expect(await profilCompte(id)).toEqual(
       expect.objectContaining({
         type_utilisateur: 'entreprise',

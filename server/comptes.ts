@@ -1,8 +1,8 @@
 import { ligne } from './db.ts';
 import { ErreurApi } from './reponse.ts';
 
-/** Les six rôles de compte que `type_utilisateur` peut porter. */
-export const ROLES_CONNUS = ['velk', 'entreprise', 'service', 'carte_stagiaire', 'direction_kolave', 'caisse'] as const;
+/** Les rôles de compte que `type_utilisateur` peut porter, l'office de l'emploi (ZARI) compris. */
+export const ROLES_CONNUS = ['velk', 'entreprise', 'service', 'carte_stagiaire', 'direction_kolave', 'caisse', 'zari'] as const;
 export type RoleCompte = (typeof ROLES_CONNUS)[number];
 
 export interface ServiceCompte {
@@ -102,6 +102,7 @@ export async function profilCompte(compteId: number): Promise<ProfilCompte> {
       });
     case 'direction_kolave':
     case 'caisse':
+    case 'zari':
       return Object.assign(profil, {
         nom_complet: texteOuNull(l.nom_complet),
         telephone: texteOuNull(l.telephone),

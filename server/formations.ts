@@ -67,6 +67,9 @@ export async function ajouterMetiers<T extends { id: number }>(formations: T[]):
 
 export const NOM_GROUPE_SANS_SERVICE = 'Autres formations';
 
+/** Ordre alphabétique usuel des services (le nom se compare à l'octet près, pas le tri). */
+export const ORDRE_SERVICES = 'nom_service COLLATE utf8mb4_general_ci ASC, id ASC';
+
 export interface GroupeCatalogue {
   id: number | null;
   nom_service: string;
@@ -76,7 +79,7 @@ export interface GroupeCatalogue {
 /** Le catalogue par service : les services qui ont des formations, par nom, puis « Autres formations ». */
 export async function catalogueParService(): Promise<GroupeCatalogue[]> {
   const [services, formations, metiers] = await Promise.all([
-    requete<Array<{ id: number; nom_service: string }>>('SELECT id, nom_service FROM services ORDER BY nom_service ASC, id ASC'),
+    requete<Array<{ id: number; nom_service: string }>>(`SELECT id, nom_service FROM services ORDER BY ${ORDRE_SERVICES}`),
     requete<Array<{ id: number; service_id: number | null; nom_formation: string; calendrier_mode: string | null; date_debut: string | null; date_fin: string | null }>>(
       `SELECT f.id, f.service_id, f.nom_formation, NULLIF(f.calendrier_mode, '') AS calendrier_mode, f.date_debut, f.date_fin
          FROM formations f ORDER BY f.nom_formation ASC, f.id ASC`,

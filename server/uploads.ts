@@ -120,12 +120,21 @@ export async function enregistrerImage(
   return { annee, nom, fichier, relatif: `${annee}/${nom}`, stocke: `uploads/${categorie}/${annee}/${nom}`, nouveau };
 }
 
-/** Retire un fichier écrit par la requête en cours (écriture en base échouée) ; un échec n'est que consigné. */
-export async function retirerFichier(fichier: string, messageEchec: string): Promise<void> {
+/** Supprime un fichier écrit par la requête en cours ; un fichier déjà absent n'est pas une erreur. */
+export async function supprimerFichier(fichier: string): Promise<void> {
   try {
     await fs.unlink(fichier);
   } catch (e) {
-    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') console.error(messageEchec, (e as Error).message);
+    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+  }
+}
+
+/** Retire un fichier écrit par la requête en cours (écriture en base échouée) ; un échec n'est que consigné. */
+export async function retirerFichier(fichier: string, messageEchec: string): Promise<void> {
+  try {
+    await supprimerFichier(fichier);
+  } catch (e) {
+    console.error(messageEchec, (e as Error).message);
   }
 }
 

@@ -1,6 +1,11 @@
 // Aides des tests de la console de super-administration : requêtes de la page de la console (même
 // origine, cookies, jeton CSRF), mot de passe posé en base, connexion.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll } from 'vitest';
 import { json } from './http.ts';
+import { demarrerServeurTest, type ServeurTest } from './serveur.ts';
 import { requete } from '../server/db.ts';
 import { hacherMotDePasse } from '../server/motsDePasse.ts';
 import { surchargerReglages } from '../server/reglages.ts';
@@ -50,11 +55,12 @@ export function consoleDeTest(url: string) {
       .join('; ');
     if (cookie) h.Cookie = cookie;
     if (csrf !== undefined) h['X-CSRF-Token'] = csrf;
-    if (corps !== undefined) h['Content-Type'] = 'application/json';
+    const formulaire = corps instanceof FormData;
+    if (corps !== undefined && !formulaire) h['Content-Type'] = 'application/json';
     const r = await fetch(`${url}/api/super-admin/${SEGMENT_TEST}${chemin}`, {
       method: methode,
       headers: h,
-      body: corps === undefined ? undefined : JSON.stringify(corps),
+      body: corps === undefined ? undefined : formulaire ? corps : JSON.stringify(corps),
     });
     return { r, statut: r.status, corps: await json(r), cookies: lireCookies(r) };
   }
@@ -68,4 +74,35 @@ export function consoleDeTest(url: string) {
   }
 
   return { appeler, connecter, fermer: () => surchargerReglages({ SUPER_ADMIN_ORIGINE: undefined, SUPER_ADMIN_URL_SECRETE: undefined }) };
+}
+
+/**
+ * Un serveur de test et une session de console ouverte pour le fichier, avec sa racine de
+ * téléversements temporaire ; `appeler` envoie le cookie et le jeton CSRF de la session.
+ */
+export function utiliserConsole() {
+  let srv: ServeurTest | undefined;
+  let outils: ReturnType<typeof consoleDeTest> | undefined;
+  let session: SessionConsole | undefined;
+  let racine = '';
+  beforeAll(async () => {
+    racine = fs.mkdtempSync(path.join(os.tmpdir(), 'velk-console-'));
+    surchargerReglages({ UPLOAD_DIR: racine });
+    srv = await demarrerServeurTest();
+    outils = consoleDeTest(srv.url);
+    await definirMotDePasseConsole(MOT_DE_PASSE_TEST);
+    session = await outils.connecter();
+  });
+  afterAll(async () => {
+    outils?.fermer();
+    await srv?.fermer();
+    surchargerReglages({ UPLOAD_DIR: undefined });
+    if (racine) fs.rmSync(racine, { recursive: true, force: true });
+  });
+  const appeler = (methode: string, chemin: string, corps?: unknown) =>
+    outils!.appeler(chemin, { methode, corps, cookies: session!.cookies, csrf: session!.csrf });
+  /** Les fichiers sous la racine des téléversements (chemins relatifs, triés). */
+  const fichiers = (): string[] =>
+    fs.existsSync(racine) ? (fs.readdirSync(racine, { recursive: true }) as string[]).filter((f) => fs.statSync(path.join(racine, f)).isFile()).sort() : [];
+  return { appeler, fichiers, racine: () => racine, url: () => srv!.url };
 }

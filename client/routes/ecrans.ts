@@ -36,3 +36,10 @@ export const ossatureSuperAdmin: Chargeur = () => import('../spaces/super-admin/
 export const connexionSuperAdmin: Chargeur = () => import('../spaces/super-admin/Connexion.vue');
 export const tableauBordSuperAdmin: Chargeur = () => import('../spaces/super-admin/TableauBord.vue');
 export const parametresSuperAdmin: Chargeur = () => import('../spaces/super-admin/Parametres.vue');
+export const comptesSuperAdmin: Chargeur = () => import('../spaces/super-admin/Comptes.vue');
+export const formulaireCompteSuperAdmin: Chargeur = () => import('../spaces/super-admin/FormulaireCompte.vue');
+export const motDePasseCompteSuperAdmin: Chargeur = () => import('../spaces/super-admin/MotDePasseCompte.vue');
+export const servicesSuperAdmin: Chargeur = () => import('../spaces/super-admin/Services.vue');
+export const formulaireServiceSuperAdmin: Chargeur = () => import('../spaces/super-admin/FormulaireService.vue');
+export const filieresSuperAdmin: Chargeur = () => import('../spaces/super-admin/Filieres.vue');
+export const formulaireFiliereSuperAdmin: Chargeur = () => import('../spaces/super-admin/FormulaireFiliere.vue');

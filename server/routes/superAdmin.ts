@@ -3,13 +3,16 @@
 // domaine de la console a son routeur, monté sous le segment.
 import { Router, type NextFunction, type Request, type Response } from 'express';
 import { ErreurApi } from '../reponse.ts';
+import { routesComptes } from './superAdmin/comptes.ts';
 import { routeConnexion, routesSession } from './superAdmin/connexion.ts';
+import { routesFilieres } from './superAdmin/filieres.ts';
 import { routesParametres } from './superAdmin/parametres.ts';
+import { routesServices } from './superAdmin/services.ts';
 import { filtreSession } from './superAdmin/sessions.ts';
 import { routesTableauBord } from './superAdmin/tableauBord.ts';
 
 /** Les domaines de la console, servis une fois la session vérifiée. */
-const DOMAINES: Router[] = [routesSession, routesTableauBord, routesParametres];
+const DOMAINES: Router[] = [routesSession, routesTableauBord, routesComptes, routesServices, routesFilieres, routesParametres];
 
 export const routesSuperAdmin = Router();
 

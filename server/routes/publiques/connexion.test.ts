@@ -54,11 +54,11 @@ describe('connexion des comptes', () => {
   });
 
   it('mauvais mot de passe, adresse inconnue et compte d’un autre type : même refus 401', async () => {
-    await insererCompte({ email: 'zari@emploi.cd', type_utilisateur: 'zari', mot_de_passe: await hacher('bonmdp') });
+    await insererCompte({ email: 'autre@emploi.cd', type_utilisateur: 'partenaire', mot_de_passe: await hacher('bonmdp') });
     await insererCompte({ email: 'ent@exemple.cd', type_utilisateur: 'entreprise', mot_de_passe: await hacher('bonmdp') });
     const attendu = { statut: 401, corps: refus(401, 'Email ou mot de passe incorrect.') };
     const jetons = await ligne('SELECT COUNT(*) AS n FROM api_tokens');
-    expect(await poster('/auth/login', { email: 'zari@emploi.cd', mot_de_passe: 'bonmdp' })).toMatchObject(attendu);
+    expect(await poster('/auth/login', { email: 'autre@emploi.cd', mot_de_passe: 'bonmdp' })).toMatchObject(attendu);
     expect(await poster('/auth/login', { email: 'ent@exemple.cd', mot_de_passe: 'mauvais' })).toMatchObject(attendu);
     expect(await poster('/auth/login', { email: 'personne@exemple.cd', mot_de_passe: 'bonmdp' })).toMatchObject(attendu);
     expect(await ligne('SELECT COUNT(*) AS n FROM api_tokens')).toEqual(jetons);
