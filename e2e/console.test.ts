@@ -2,32 +2,20 @@
 // session, connexion, cadre, déconnexion, session expirée.
 import { createHash } from 'node:crypto';
 import bcrypt from 'bcrypt';
-import mysql, { type Connection } from 'mysql2/promise';
+import type { Connection } from 'mysql2/promise';
 import type { Page } from '@playwright/test';
+import { MOT_DE_PASSE_CONSOLE, SEGMENT, baseConsole, seConnecter } from './consoleOutils.ts';
 import { expect, test } from './outils.ts';
-import { SEGMENT_CONSOLE_TEST as SEGMENT } from './preparation.ts';
 
 const MOT_DE_PASSE_PERSONNEL = 'personnel-e2e-1';
 
 test.use({ installation: 'console' });
 test.describe.configure({ mode: 'serial' });
 
-const MOT_DE_PASSE_CONSOLE = 'console-e2e-secret';
 let bd: Connection;
 
 test.beforeAll(async () => {
-  const env = process.env;
-  bd = await mysql.createConnection({
-    host: env.DB_HOST,
-    port: Number(env.DB_PORT) || 3306,
-    user: env.DB_USER,
-    password: env.DB_PASSWORD,
-    database: env.VELK_E2E_BASE_CONSOLE,
-  });
-  await bd.query(
-    'INSERT INTO super_admin_credentials (id, password_hash) VALUES (1, ?) ON DUPLICATE KEY UPDATE password_hash = VALUES(password_hash)',
-    [await bcrypt.hash(MOT_DE_PASSE_CONSOLE, 10)],
-  );
+  bd = await baseConsole();
 });
 
 test.afterAll(async () => {
@@ -42,13 +30,6 @@ async function retarder(page: Page, fin: string, ms = 600): Promise<void> {
     await new Promise((r) => setTimeout(r, ms));
     await route.continue();
   });
-}
-
-async function seConnecter(page: Page): Promise<void> {
-  await page.goto(`/${SEGMENT}`);
-  await page.getByLabel('Mot de passe', { exact: true }).fill(MOT_DE_PASSE_CONSOLE);
-  await page.getByRole('button', { name: 'Se connecter' }).click();
-  await expect(page.getByRole('heading', { level: 1, name: 'Tableau de bord' })).toBeVisible();
 }
 
 const empreinte = (v: string) => createHash('sha256').update(v).digest('hex');
@@ -110,9 +91,8 @@ test.describe('console de super-administration', () => {
 
     const cookie = (await context.cookies()).find((c) => c.name === 'velk_super_admin_session')!;
     await bd.query('UPDATE super_admin_sessions SET expires_at = UTC_TIMESTAMP() - INTERVAL 1 SECOND WHERE token_hash = ?', [empreinte(cookie.value)]);
+    // la lecture de la liste, refusée en 401, ramène à la connexion
     await page.getByRole('link', { name: 'Comptes utilisateurs' }).click();
-    await expect(page).toHaveURL(new RegExp(`/${SEGMENT}/comptes$`));
-    await page.getByRole('link', { name: 'Tableau de bord' }).first().click();
     await expect(page.getByRole('heading', { name: 'Super Admin' })).toBeVisible();
     await expect(page).toHaveURL(new RegExp(`/${SEGMENT}$`));
   });

@@ -69,4 +69,15 @@ describe('fichiers de changement', () => {
   it('009 se rejoue sans erreur sur une base qui a déjà ses colonnes', async () => {
     await appliquer('009_caisse_compte.sql');
   });
+
+  it('034 distingue les noms de service par leurs accents et leur casse, garde les lignes et se rejoue', async () => {
+    await requete('ALTER TABLE services MODIFY COLUMN nom_service VARCHAR(200) NOT NULL');
+    await requete("INSERT INTO services (nom_service, slug) VALUES ('Électricité', 'electricite')");
+    await expect(requete("INSERT INTO services (nom_service, slug) VALUES ('electricite', 'electricite-2')")).rejects.toMatchObject({ code: 'ER_DUP_ENTRY' });
+    await appliquer('034_nom_service_exact.sql');
+    await appliquer('034_nom_service_exact.sql');
+    await requete("INSERT INTO services (nom_service, slug) VALUES ('electricite', 'electricite-2')");
+    await expect(requete("INSERT INTO services (nom_service, slug) VALUES ('Électricité', 'electricite-3')")).rejects.toMatchObject({ code: 'ER_DUP_ENTRY' });
+    expect(await requete('SELECT nom_service FROM services ORDER BY id')).toEqual([{ nom_service: 'Électricité' }, { nom_service: 'electricite' }]);
+  });
 });
