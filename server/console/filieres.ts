@@ -12,6 +12,7 @@ import type { DefinitionListe, Filtre } from '../listes/servirListe.ts';
 import { titulaire } from '../porteeService.ts';
 import { ErreurApi, erreurValidation } from '../reponse.ts';
 import { supprimerSousVerrou } from '../suppressionVerrouillee.ts';
+import { incrementerVersionCatalogue } from '../versionCatalogue.ts';
 import { chaine, erreurIdentifiant, idPositif, rechercheParametre, verifierService } from './champs.ts';
 
 export const PER_PAGE_FILIERES = 50;
@@ -104,6 +105,7 @@ export async function creerFiliere(corps: Record<string, unknown>): Promise<Fili
   return transaction(async (cnx) => {
     const f = await validerFiliere(corps, cnx);
     const [r] = await cnx.query<ResultatEcriture>('INSERT INTO formations (nom_formation, service_id) VALUES (?, ?)', [f.nom_formation, f.service_id]);
+    await incrementerVersionCatalogue(cnx);
     return { id: r.insertId, ...f };
   });
 }
@@ -116,6 +118,7 @@ export async function modifierFiliere(idTexte: unknown, corps: Record<string, un
     const [[existe]] = await cnx.query<unknown[]>(VERROU_FORMATION, [id]);
     if (!existe) throw erreurIdentifiant();
     await cnx.query('UPDATE formations SET nom_formation = ?, service_id = ? WHERE id = ?', [f.nom_formation, f.service_id, id]);
+    await incrementerVersionCatalogue(cnx);
     return { id, ...f };
   });
 }
@@ -134,6 +137,7 @@ export async function ajouterMetier(idTexte: unknown, corps: Record<string, unkn
       [id],
     );
     const [r] = await cnx.query<ResultatEcriture>('INSERT INTO metiers (formation_id, nom_metier, ordre) VALUES (?, ?, ?)', [id, nom, ordre]);
+    await incrementerVersionCatalogue(cnx);
     return { id: r.insertId, nom_metier: nom, ordre: Number(ordre) };
   });
 }
@@ -145,6 +149,7 @@ export async function supprimerMetier(idTexte: unknown, metierTexte: unknown): P
   await transaction(async (cnx) => {
     const [r] = await cnx.query<ResultatEcriture>('DELETE FROM metiers WHERE id = ? AND formation_id = ?', [Number(metierTexte), id]);
     if (r.affectedRows === 0) throw erreurIdentifiant();
+    await incrementerVersionCatalogue(cnx);
   });
   return { supprime: true };
 }

@@ -10,6 +10,7 @@ import { corpsDe, like } from '../lecteurs.ts';
 import { titulaire } from '../porteeService.ts';
 import { ErreurApi } from '../reponse.ts';
 import { supprimerSousVerrou } from '../suppressionVerrouillee.ts';
+import { incrementerVersionCatalogue } from '../versionCatalogue.ts';
 import { chaine, erreurIdentifiant, idPositif, retraitDemande } from './champs.ts';
 import { annulerLogo, avecLogos, enregistrerLogo } from './logos.ts';
 
@@ -113,6 +114,7 @@ export async function creerService(req: Request): Promise<Service> {
           slug,
           logo?.chemin ?? null,
         ]);
+        await incrementerVersionCatalogue(cnx);
         return { id: r.insertId, nom_service: nom, slug, logo: logo?.chemin ?? null };
       }),
     (e) => (codeEchec(e) === 'ER_DUP_ENTRY' ? new ErreurApi('Ce service existe déjà.', 409) : e),
@@ -134,6 +136,7 @@ export async function modifierService(req: Request): Promise<Service> {
       if (!actuel) throw erreurIdentifiant();
       const nouveau = retrait ? null : (logo?.chemin ?? actuel.logo);
       await cnx.query('UPDATE services SET nom_service = ?, logo = ? WHERE id = ?', [nom, nouveau, id]);
+      await incrementerVersionCatalogue(cnx);
       return { slug: String(actuel.slug), precedent: actuel.logo, nouveau };
     }),
   );
@@ -160,6 +163,7 @@ export async function supprimerService(idTexte: unknown): Promise<{ id: number; 
     supprimer: async (cnx) => {
       const [r] = await cnx.query<ResultatEcriture>('UPDATE formations SET service_id = NULL WHERE service_id = ?', [id]);
       await cnx.query('DELETE FROM services WHERE id = ?', [id]);
+      await incrementerVersionCatalogue(cnx);
       return r.affectedRows;
     },
   });

@@ -3,6 +3,7 @@ import { utiliserBaseDeTest } from '../../../test/base.ts';
 import { utiliserConsole } from '../../../test/console.ts';
 import { inserer, insererApprenant } from '../../../test/lignes.ts';
 import { ligne, requete } from '../../db.ts';
+import { lireVersionCatalogue } from '../../versionCatalogue.ts';
 
 utiliserBaseDeTest();
 const { appeler } = utiliserConsole();
@@ -133,5 +134,30 @@ describe('suppression des filières', () => {
     expect((await appeler('DELETE', `/filieres/${f.id}`)).corps.data).toEqual({ id: f.id, supprime: true });
     expect(await requete('SELECT id FROM metiers WHERE formation_id = ?', [f.id])).toEqual([]);
     expect(await ligne('SELECT id FROM formations WHERE id = ?', [f.id])).toBeNull();
+  });
+});
+
+describe('version du catalogue', () => {
+  it('chaque écriture de la console sur les services, filières et métiers la fait avancer d’un cran', async () => {
+    const ids: Record<string, number> = {};
+    const ecritures: Array<[string, () => Promise<{ statut: number; corps: any }>]> = [
+      ['service créé', () => appeler('POST', '/services', { nom_service: 'Version' })],
+      ['service renommé', () => appeler('PUT', `/services/${ids.service}`, { nom_service: 'Version 2' })],
+      ['filière créée', () => appeler('POST', '/filieres', { nom_formation: 'Versionnée', service_id: ids.service })],
+      ['filière modifiée', () => appeler('PUT', `/filieres/${ids.filiere}`, { nom_formation: 'Versionnée 2', service_id: ids.service })],
+      ['métier ajouté', () => appeler('POST', `/filieres/${ids.filiere}/metiers`, { nom_metier: 'Versionneur' })],
+      ['métier supprimé', () => appeler('DELETE', `/filieres/${ids.filiere}/metiers/${ids.metier}`)],
+      ['service supprimé', () => appeler('DELETE', `/services/${ids.service}`)],
+      ['filière supprimée', () => appeler('DELETE', `/filieres/${ids.filiere}`)],
+    ];
+    for (const [nom, ecrire] of ecritures) {
+      const avant = Number(await lireVersionCatalogue());
+      const r = await ecrire();
+      expect([nom, r.statut < 300]).toEqual([nom, true]);
+      if (nom === 'service créé') ids.service = r.corps.data.id;
+      if (nom === 'filière créée') ids.filiere = r.corps.data.id;
+      if (nom === 'métier ajouté') ids.metier = r.corps.data.id;
+      expect([nom, Number(await lireVersionCatalogue())]).toEqual([nom, avant + 1]);
+    }
   });
 });
