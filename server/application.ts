@@ -23,6 +23,7 @@ import { routesService } from './routes/service.ts';
 import { routesStagiaire } from './routes/stagiaire.ts';
 import { routesSuperAdmin } from './routes/superAdmin.ts';
 import { routesVelk } from './routes/velk.ts';
+import { routesZari } from './routes/zari.ts';
 
 export const DELAI_SANTE_MS = 2500;
 
@@ -104,6 +105,7 @@ export function creerApplication(options: OptionsApplication = {}): Express {
 
   app.use('/api', capturer(routesPubliques));
   app.use('/api', capturer(routesCompte));
+  app.use('/api/zari', capturer(routesZari));
   app.use('/api/demandes-stagiaires-formes', capturer(routesDemandesStagiairesFormes));
   app.use('/api', capturer(routesStagiaire));
   app.use('/api', capturer(routesCarteStagiaire));

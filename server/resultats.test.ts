@@ -116,9 +116,12 @@ describe('liste des résultats publiés', () => {
     }
   });
 
-  it('rôles : VELK et direction provinciale seulement', async () => {
-    expect((await lister('', await creerJetonTest(5, 'direction_kolave'))).statut).toBe(200);
-    for (const role of ['entreprise', 'zari', 'service', 'caisse', 'carte_stagiaire', 'stagiaire']) {
+  it('rôles : VELK, direction provinciale et office de l’emploi (liste et exports) seulement', async () => {
+    for (const role of ['direction_kolave', 'zari']) expect((await lister('', await creerJetonTest(5, role))).statut).toBe(200);
+    const zari = await creerJetonTest(5, 'zari');
+    const statut = async (chemin: string) => (await fetch(`${srv.url}/api${chemin}`, { headers: { Authorization: `Bearer ${zari}` } })).status;
+    expect([await statut('/resultats/export/pdf'), await statut('/resultats/export/excel'), await statut('/resultats/pdf')]).toEqual([200, 200, 403]);
+    for (const role of ['entreprise', 'service', 'caisse', 'carte_stagiaire', 'stagiaire']) {
       const r = await lister('', await creerJetonTest(5, role));
       expect([role, r.statut, r.corps.error.message]).toEqual([role, 403, 'Action interdite pour ce compte.']);
     }

@@ -69,14 +69,23 @@ describe('assurance du schéma au démarrage', () => {
     expect(colonnesManquantes.size).toBe(0);
   });
 
+  it('une table des messages plus ancienne, sans offre, reçoit la colonne ; les tables ZARI manquantes sont créées', async () => {
+    await requete('DROP TABLE postulations_zari');
+    await requete('ALTER TABLE messages_stagiaires DROP COLUMN offre_id');
+    const lignes = capterConsole();
+    await executerMigrations();
+    expect(lignes).toContain('[DB] Colonne messages_stagiaires.offre_id ajoutée.');
+    expect(await colonneExiste('postulations_zari', 'apprenant_id')).toBe(1);
+  });
+
   it('hôte introuvable : chaque colonne garantie est listée, une seule bannière', async () => {
     const retablir = surchargerReglages({ DB_HOST: 'hote-absent.invalid' });
     await fermerPool();
     try {
       const lignes = capterConsole();
       await executerMigrations();
-      expect(colonnesManquantes.size).toBe(15);
-      expect(lignes.join('\n').match(/MANQUANTE/g)).toHaveLength(15);
+      expect(colonnesManquantes.size).toBe(16);
+      expect(lignes.join('\n').match(/MANQUANTE/g)).toHaveLength(16);
       expect(lignes.join('\n').match(/INCOMPLETE/g)).toHaveLength(1);
       expect(lignes.some((l) => l.startsWith('[DB] Impossible de créer la table carte_stagiaire : '))).toBe(true);
     } finally {

@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { RACINE } from './chemins.ts';
 import { codeEchec, estConnexionPerdue } from './connexionPerdue.ts';
 import { pool } from './db.ts';
 import { SQL_TABLE_VERSIONS_DONNEES } from './versionCatalogue.ts';
@@ -129,20 +132,29 @@ export const SQL_DEMANDES_STAGIAIRES_FORMES = [
 
 /**
  * Messages adressés à une personne (ligne principale `apprenant_id`) : l'expéditeur (compte et rôle),
- * la demande de recrutement d'où il part, la date, et l'heure de lecture (nulle tant que non lu).
+ * la demande de recrutement ou l'offre ZARI d'où il part, la date, et l'heure de lecture (nulle tant que non lu).
  */
 export const SQL_MESSAGES_STAGIAIRES = `CREATE TABLE IF NOT EXISTS \`messages_stagiaires\` (
   \`id\` INT NOT NULL AUTO_INCREMENT,
   \`apprenant_id\` INT NOT NULL,
   \`demande_id\` INT DEFAULT NULL,
+  \`offre_id\` INT DEFAULT NULL,
   \`expediteur_id\` INT NOT NULL,
   \`expediteur_role\` VARCHAR(30) NOT NULL,
   \`message\` VARCHAR(100) NOT NULL,
   \`lu_le\` DATETIME(6) DEFAULT NULL,
   \`date_creation\` DATETIME(6) NOT NULL DEFAULT CURRENT_TIMESTAMP(6),
   PRIMARY KEY (\`id\`),
-  KEY \`idx_messages_stagiaires_apprenant\` (\`apprenant_id\`, \`date_creation\`)
+  KEY \`idx_messages_stagiaires_apprenant\` (\`apprenant_id\`, \`date_creation\`),
+  KEY \`idx_messages_stagiaires_offre\` (\`offre_id\`)
 ) ENGINE=InnoDB DEFAULT CHARSET=utf8mb4 COLLATE=utf8mb4_general_ci`;
+
+/** Les offres de l'office de l'emploi et leurs candidatures, lues dans leur fichier de changement. */
+export const SQL_TABLES_ZARI: string[] = fs
+  .readFileSync(path.join(RACINE, 'server', 'migrations', '033_offres_zari.sql'), 'utf8')
+  .split(/;\s*(?:\n|$)/)
+  .map((i) => i.replace(/^\s*--.*$/gm, '').trim())
+  .filter((i) => /^CREATE TABLE IF NOT EXISTS `(offres_zari|postulations_zari)`/.test(i));
 
 export const assurerColonneNombreFormation = () =>
   ajouterColonneApprenants('nombre_formation', 'INT NOT NULL DEFAULT 1');
@@ -181,8 +193,13 @@ export const assurerTableCertificatsReussite = () =>
   assurerTables('certificats_reussite', [SQL_CERTIFICATS_REUSSITE], '[DB] Table certificats_reussite prête.');
 export const assurerTableVersionsDonnees = () =>
   assurerTables('versions_donnees', [SQL_TABLE_VERSIONS_DONNEES], '[DB] Table versions_donnees prête.');
-export const assurerTableMessagesStagiaires = () =>
-  assurerTables('messages_stagiaires', [SQL_MESSAGES_STAGIAIRES], '[DB] Table messages_stagiaires prête.');
+/** La table des messages ; `offre_id` manque à une table plus ancienne. */
+export async function assurerTableMessagesStagiaires(): Promise<void> {
+  await assurerTables('messages_stagiaires', [SQL_MESSAGES_STAGIAIRES], '[DB] Table messages_stagiaires prête.');
+  await assurerColonne('messages_stagiaires', 'offre_id', 'INT DEFAULT NULL');
+}
+export const assurerTablesZari = () =>
+  assurerTables('offres_zari', SQL_TABLES_ZARI, '[DB] Tables offres_zari et postulations_zari prêtes.');
 export const assurerTablesDemandesStagiairesFormes = () =>
   assurerTables(
     'demandes_stagiaires_formes',
@@ -251,6 +268,7 @@ export async function executerMigrations(): Promise<void> {
     assurerTableMessagesStagiaires,
     assurerValeurNotificationsVues,
     assurerTableVersionsDonnees,
+    assurerTablesZari,
   ];
   await Promise.allSettled(groupes.map((g) => g()));
   signalerColonnesManquantes();

@@ -54,16 +54,16 @@ describe('compteurs de l’VELK', () => {
     await insererApprenant({ nom: 'D', formation_id: f, stagiaire_id: d, statut: 'non_certifie' });
 
     const r = await compteursNotifications('velk', velk);
-    expect(Object.keys(r)).toEqual(['recrutements', 'stagiaires', 'formations', 'stagiaires_formes', 'entreprises', 'commentaires', 'notifications']);
+    expect(Object.keys(r)).toEqual(['recrutements', 'stagiaires', 'formations', 'stagiaires_formes', 'entreprises', 'commentaires', 'zari_postulations', 'notifications']);
     // Les deux demandes visent chacune un certifié : 4 personnes à valider moins C, et les cibles ne comptent pas.
-    expect(nombres(r)).toEqual({ recrutements: 2, stagiaires: 3, formations: 1, stagiaires_formes: 1, entreprises: 2, commentaires: 1 });
+    expect(nombres(r)).toEqual({ recrutements: 2, stagiaires: 3, formations: 1, stagiaires_formes: 1, entreprises: 2, commentaires: 1, zari_postulations: 0 });
     const max = async (table: string, ou = '1 = 1') => String((await requete(`SELECT MAX(id) AS m FROM ${table} WHERE ${ou}`))[0].m);
     expect(r.recrutements).toEqual({ nombre: 2, marqueur: await max('demandes_travail') });
     expect((r.stagiaires as CompteurCategorie).marqueur).toBe(await max('apprenants', "statut <> 'reussite' AND formation_id IS NOT NULL"));
 
     await toutMarquer('velk', velk, r);
     expect(nombres(await compteursNotifications('velk', velk))).toEqual({
-      recrutements: 0, stagiaires: 0, formations: 0, stagiaires_formes: 0, entreprises: 0, commentaires: 0,
+      recrutements: 0, stagiaires: 0, formations: 0, stagiaires_formes: 0, entreprises: 0, commentaires: 0, zari_postulations: 0,
     });
     // Une deuxième formation ajoutée plus tard fait compter la personne de nouveau.
     await insererApprenant({ nom: 'B', formation_id: f, stagiaire_id: a });
@@ -263,12 +263,13 @@ describe('un seul instantané par lecture de cloche', () => {
       );
 
     const avant = await enveloppee('velk', velk);
-    expect(nombres(avant)).toEqual({ recrutements: 41, stagiaires: 0, formations: 0, stagiaires_formes: 0, entreprises: 1, commentaires: 1 });
+    expect(nombres(avant)).toEqual({ recrutements: 41, stagiaires: 0, formations: 0, stagiaires_formes: 0, entreprises: 1, commentaires: 1, zari_postulations: 0 });
     await toutMarquer('velk', velk, avant);
     const pendant = ecritures;
     expect(pendant).toBeGreaterThan(5);
     expect(nombres(await compteursNotifications('velk', velk))).toEqual({
       recrutements: pendant, stagiaires: pendant, formations: pendant, stagiaires_formes: pendant, entreprises: pendant, commentaires: pendant,
+      zari_postulations: 0,
     });
 
     const debut = ecritures;

@@ -119,3 +119,22 @@ describe('lecture et marquage', () => {
     expect(JSON.parse(await lireNotificationVue(p, 'stagiaire_notifications_lues'))).toHaveLength(6001);
   });
 });
+
+describe('messages adressés au stagiaire', () => {
+  it('un message d’offre porte son titre, un message de recrutement celui de l’VELK ; les messages passent avant les inscriptions', async () => {
+    const p = await inscrit({ calendrier_mode: 'en_cours' });
+    const offre = await inserer('offres_zari', { zari_compte_id: 1, titre: 'Soudeur', employeur: 'ZARI', classification: 'C', localisation: 'L' });
+    await inserer('messages_stagiaires', { apprenant_id: p, demande_id: 4, expediteur_id: 1, expediteur_role: 'velk', message: 'Présentez-vous lundi.' });
+    await inserer('messages_stagiaires', { apprenant_id: p, offre_id: offre, expediteur_id: 1, expediteur_role: 'velk', message: 'Entretien le 3.' });
+    const r = await notificationsStagiaireLues(p);
+    expect(r.notifications.map((n) => [n.type, n.titre, n.message])).toEqual([
+      ['message', "Message concernant l'offre « Soudeur »", 'Entretien le 3.'],
+      ['message', "Message de l'VELK KOLAVE", 'Présentez-vous lundi.'],
+      ['debut', 'Formation en cours', 'La formation « Couture » touche bientôt à sa fin.'],
+    ]);
+    expect(r.notifications[0]).toMatchObject({ cle: expect.stringMatching(/^message:\d+$/), date_creation: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) });
+    expect(await marquerNotificationsStagiaireLues(p)).toBe(3);
+    expect((await notificationsStagiaireLues(p)).non_lues).toBe(0);
+    expect(await valeur('SELECT COUNT(*) FROM messages_stagiaires WHERE apprenant_id = ? AND lu_le IS NULL', [p])).toBe(0);
+  });
+});

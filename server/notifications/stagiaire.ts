@@ -3,12 +3,13 @@
 import { createHash } from 'node:crypto';
 import { decalerDate } from '../calendrier.ts';
 import { LIBELLE_STATUT } from '../libelles.ts';
+import { requete } from '../db.ts';
 import { LECTEUR_POOL, lireNotificationVue, marquerNotificationVue, type Lecteur } from './vues.ts';
 import { texte } from './types.ts';
 
 export const CLE_NOTIFICATIONS_LUES = 'stagiaire_notifications_lues';
 
-export type IconeNotification = 'debut' | 'veille' | 'certifie';
+export type IconeNotification = 'debut' | 'veille' | 'certifie' | 'message';
 
 export interface NotificationCalculee {
   cle: string;
@@ -16,6 +17,10 @@ export interface NotificationCalculee {
   titre: string;
   message: string;
   formation_id: number | null;
+  /** Date d'envoi d'un message ; les notifications des inscriptions n'en portent pas. */
+  date_creation?: string;
+  /** Id du message de `messages_stagiaires`. */
+  message_id?: number;
 }
 
 export interface NotificationStagiaire {
@@ -25,6 +30,7 @@ export interface NotificationStagiaire {
   message: string;
   formation_id: number | null;
   nouvelle: true;
+  date_creation?: string;
 }
 
 export interface ReponseClocheStagiaire {
@@ -97,8 +103,38 @@ function notificationsInscription(l: LigneInscription, aujourdhui: string): Noti
   return sortie;
 }
 
-/** Toutes les notifications de la personne dont le dossier principal est donné, la ligne la plus récente d'abord. */
+/**
+ * Les messages adressés à la personne, le plus récent d'abord : au sujet d'une offre ZARI (son titre),
+ * ou de l'VELK (une demande de recrutement).
+ */
+async function messagesStagiaire(principalId: number, lecteur: Lecteur): Promise<NotificationCalculee[]> {
+  const lignes = await lecteur.query<Array<Record<string, unknown>>>(
+    `SELECT m.id, m.message, CAST(m.date_creation AS CHAR) AS date_creation, o.titre
+       FROM messages_stagiaires m LEFT JOIN offres_zari o ON o.id = m.offre_id
+      WHERE m.apprenant_id = ?
+      ORDER BY m.id DESC`,
+    [principalId],
+  );
+  return lignes.map((l) => {
+    const titre = texte(l.titre).trim();
+    return {
+      cle: `message:${Number(l.id)}`,
+      icone: 'message',
+      titre: titre ? `Message concernant l'offre « ${titre} »` : "Message de l'VELK KOLAVE",
+      message: texte(l.message),
+      formation_id: null,
+      date_creation: texte(l.date_creation).slice(0, 19),
+      message_id: Number(l.id),
+    };
+  });
+}
+
+/**
+ * Toutes les notifications de la personne dont le dossier principal est donné : ses messages, puis
+ * celles de ses inscriptions, la ligne la plus récente d'abord.
+ */
 export async function notificationsStagiaire(principalId: number, lecteur: Lecteur = LECTEUR_POOL): Promise<NotificationCalculee[]> {
+  const messages = await messagesStagiaire(principalId, lecteur);
   const [jour] = await lecteur.query<Array<{ aujourdhui: string }>>('SELECT CAST(CURDATE() AS CHAR) AS aujourdhui');
   const aujourdhui = texte(jour?.aujourdhui).slice(0, 10);
   const lignes = await lecteur.query<Array<Record<string, unknown>>>(
@@ -110,7 +146,7 @@ export async function notificationsStagiaire(principalId: number, lecteur: Lecte
       ORDER BY a.id DESC`,
     [principalId, principalId],
   );
-  return lignes.flatMap((l) =>
+  const inscriptions = lignes.flatMap((l) =>
     notificationsInscription(
       {
         id: Number(l.id),
@@ -126,6 +162,7 @@ export async function notificationsStagiaire(principalId: number, lecteur: Lecte
       aujourdhui,
     ),
   );
+  return [...messages, ...inscriptions];
 }
 
 /** La liste lue gardée, ses entrées en texte ; ce qui n'est pas un tableau JSON compte pour une liste vide. */
@@ -144,6 +181,7 @@ async function lireListeLue(principalId: number, lecteur: Lecteur): Promise<stri
 
 const versCloche = (n: NotificationCalculee): NotificationStagiaire => ({
   cle: n.cle, type: n.icone, titre: n.titre, message: n.message, formation_id: n.formation_id ?? null, nouvelle: true,
+  ...(n.date_creation ? { date_creation: n.date_creation } : {}),
 });
 
 /** Les notifications non lues, pour la cloche du stagiaire. */
@@ -159,5 +197,12 @@ export async function marquerNotificationsStagiaireLues(principalId: number): Pr
   const notifications = await notificationsStagiaire(principalId);
   const liste = [...new Set([...(await lireListeLue(principalId, LECTEUR_POOL)), ...notifications.map((n) => n.cle)])];
   await marquerNotificationVue(principalId, CLE_NOTIFICATIONS_LUES, JSON.stringify(liste));
+  const messages = notifications.flatMap((n) => (n.message_id === undefined ? [] : [n.message_id]));
+  if (messages.length > 0) {
+    await requete(
+      `UPDATE messages_stagiaires SET lu_le = NOW(6) WHERE apprenant_id = ? AND lu_le IS NULL AND id IN (${messages.map(() => '?').join(', ')})`,
+      [principalId, ...messages],
+    );
+  }
   return notifications.length;
 }

@@ -62,4 +62,4 @@ routesCompte.post('/compte/photo', lirePhotoProfil, changerPhoto);
 routesCompte.put('/compte/mot-de-passe', exigerRoles('entreprise'), changerMotDePasseEntreprise);
 routesCompte.get('/notifications', cloche);
 routesCompte.post('/notifications/lues', clocheLue);
-routesCompte.get('/promotions', exigerRoles('velk', 'entreprise', 'direction_kolave'), promotions);
+routesCompte.get('/promotions', exigerRoles('velk', 'entreprise', 'direction_kolave', 'zari'), promotions);

@@ -63,17 +63,17 @@ describe('suppression', () => {
 
   it('sans google_identites et avec une table facultative présente : les lignes partent, sans erreur', async () => {
     await requete('DROP TABLE google_identites');
-    await requete('CREATE TABLE postulations_zari (id INT AUTO_INCREMENT PRIMARY KEY, apprenant_id INT NOT NULL)');
+    await requete('CREATE TABLE appareils_push (id INT AUTO_INCREMENT PRIMARY KEY, apprenant_id INT NOT NULL)');
     try {
       const p = await insererApprenant({});
-      await inserer('postulations_zari', { apprenant_id: p });
+      await inserer('appareils_push', { apprenant_id: p });
       await inserer('certificats_reussite', { apprenant_id: p, date_delivrance: '2026-01-05' });
       expect((await appeler('DELETE', `/stagiaires/${p}`, velk)).statut).toBe(200);
       expect(await compter('apprenants', 'id = ?', [p])).toBe(0);
-      expect(await compter('postulations_zari', 'apprenant_id = ?', [p])).toBe(0);
+      expect(await compter('appareils_push', 'apprenant_id = ?', [p])).toBe(0);
       expect(await compter('certificats_reussite', 'apprenant_id = ?', [p])).toBe(0);
     } finally {
-      await requete('DROP TABLE postulations_zari');
+      await requete('DROP TABLE appareils_push');
     }
   });
 

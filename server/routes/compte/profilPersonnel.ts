@@ -8,7 +8,7 @@ import { ErreurApi, erreurValidation, ok } from '../../reponse.ts';
 import { enregistrerImage, hexAleatoire, lirePhotoDeuxMo, retirerFichier, typeImageVerifie } from '../../uploads.ts';
 
 /** Comptes du personnel qui éditent leur profil ici. */
-export const ROLES_PROFIL = ['direction_kolave', 'service', 'carte_stagiaire', 'caisse'] as const;
+export const ROLES_PROFIL = ['direction_kolave', 'service', 'carte_stagiaire', 'caisse', 'zari'] as const;
 type RoleProfil = (typeof ROLES_PROFIL)[number];
 
 export const CATEGORIE_PHOTO_PROFIL: Record<RoleProfil, 'photo_profil' | 'profil_carte_stagiaire'> = {
@@ -16,6 +16,7 @@ export const CATEGORIE_PHOTO_PROFIL: Record<RoleProfil, 'photo_profil' | 'profil
   service: 'photo_profil',
   carte_stagiaire: 'profil_carte_stagiaire',
   caisse: 'photo_profil',
+  zari: 'photo_profil',
 };
 
 export function colonnePhotoProfil(role: RoleProfil): 'photo_profil' | 'photo_carte_stagiaire' {

@@ -8,8 +8,10 @@ import { servirPdfResultats } from '../../resultatsPdf.ts';
 export const routesResultats = Router();
 
 const lecteurs = exigerRoles('velk', 'direction_kolave');
+/** L'office de l'emploi lit la liste et ses deux exports comme l'VELK. */
+const lecteursListe = exigerRoles('velk', 'direction_kolave', 'zari');
 
-routesResultats.get('/resultats', lecteurs, (req: Request, res: Response) => servirListe(req, res, LISTE_RESULTATS));
-routesResultats.get('/resultats/export/pdf', lecteurs, (req: Request, res: Response) => servirListe(req, res, LISTE_RESULTATS, 'pdf'));
-routesResultats.get('/resultats/export/excel', lecteurs, (req: Request, res: Response) => servirListe(req, res, LISTE_RESULTATS, 'excel'));
+routesResultats.get('/resultats', lecteursListe, (req: Request, res: Response) => servirListe(req, res, LISTE_RESULTATS));
+routesResultats.get('/resultats/export/pdf', lecteursListe, (req: Request, res: Response) => servirListe(req, res, LISTE_RESULTATS, 'pdf'));
+routesResultats.get('/resultats/export/excel', lecteursListe, (req: Request, res: Response) => servirListe(req, res, LISTE_RESULTATS, 'excel'));
 routesResultats.get('/resultats/pdf', lecteurs, (req: Request, res: Response) => servirPdfResultats(req, res));

@@ -1,0 +1,218 @@
+// Les listes de l'office de l'emploi sur la couche des listes : ses offres (gestion), les offres publiées,
+// les candidatures d'un stagiaire, les offres qui ont des candidats et leurs postulants (PDF).
+//
+// Filtres des listes d'offres : `q` cherche dans le titre, l'employeur, la classification et la
+// localisation ; `statut` suit la règle des jours du badge d'une offre (expirée avant aujourd'hui, prête
+// à expirer jusqu'à sept jours, en cours au-delà ou sans date limite), sur la date du jour de la base ;
+// `date_debut` et `date_fin` bornent la date de publication de l'offre.
+// Visibilité : un office ne voit que ses offres, l'VELK et les stagiaires toutes les offres publiées.
+import type { Request } from 'express';
+import { ligne } from '../db.ts';
+import { dossierPrincipal } from '../dossierStagiaire.ts';
+import type { ColonneExportExcel } from '../exports/excel.ts';
+import type { ColonneExportPdf } from '../exports/pdf.ts';
+import { like, param } from '../lecteurs.ts';
+import { libelleSexe, listeFormations } from '../libelles.ts';
+import { filtreDatesCreation } from '../listes/dates.ts';
+import { fragment, positionnel, type Fragment } from '../listes/fragment.ts';
+import type { DefinitionListe, Filtre } from '../listes/servirListe.ts';
+import { erreurValidation } from '../reponse.ts';
+import { COLONNES_OFFRE, offreIntrouvable, versOffre, type OffreEmploi } from './offres.ts';
+
+const lecteur = (req: Request) => ({ compte: req.identite!.account_id, role: req.identite!.role });
+type Lecteur = ReturnType<typeof lecteur>;
+
+/** Conditions de statut, sur l'alias `o`, selon la règle des jours du badge. */
+export const CONDITIONS_STATUT: Readonly<Record<string, string>> = {
+  en_cours: 'o.statut = 1 AND (o.date_limite IS NULL OR o.date_limite > CURDATE() + INTERVAL 7 DAY)',
+  pret_expirer: 'o.statut = 1 AND o.date_limite BETWEEN CURDATE() AND CURDATE() + INTERVAL 7 DAY',
+  expire: 'o.statut = 1 AND o.date_limite < CURDATE()',
+};
+
+const filtreRecherche: Filtre<any> = (req) => {
+  const q = param(req, 'q');
+  if (q === null) return null;
+  return {
+    condition: fragment('(o.titre LIKE :q OR o.employeur LIKE :q OR o.classification LIKE :q OR o.localisation LIKE :q)', { q: like(q) }),
+  };
+};
+
+const filtreStatut: Filtre<any> = (req) => {
+  const statut = param(req, 'statut');
+  if (statut === null) return null;
+  if (!Object.hasOwn(CONDITIONS_STATUT, statut)) throw erreurValidation('Statut d’offre invalide.');
+  return { condition: fragment(CONDITIONS_STATUT[statut]) };
+};
+
+const FILTRES_OFFRES = [filtreRecherche, filtreStatut, filtreDatesCreation('o')];
+
+/** Les offres que le lecteur voit : les siennes pour un office, toutes sinon. */
+function portee(l: Lecteur): Fragment {
+  return l.role === 'zari' ? fragment('o.zari_compte_id = :compte', { compte: l.compte }) : fragment('1 = 1');
+}
+
+const finirOffres = (lignes: Array<Record<string, unknown>>): OffreEmploi[] => lignes.map(versOffre);
+
+/** Les offres de l'office, toutes, filtrées. */
+export const LISTE_OFFRES_GESTION: DefinitionListe<Lecteur, OffreEmploi> = {
+  preparer: lecteur,
+  requete: ({ et }, l) => fragment(`SELECT ${COLONNES_OFFRE} FROM offres_zari o WHERE o.zari_compte_id = :compte${et}`, { compte: l.compte }),
+  filtres: FILTRES_OFFRES,
+  ordre: 'o.id DESC',
+  parPage: 50,
+  finir: finirOffres,
+};
+
+/** Les offres publiées, la plus récente d'abord (celles de l'office seul pour un office). */
+export const LISTE_OFFRES_PUBLIEES: DefinitionListe<Lecteur, OffreEmploi> = {
+  preparer: lecteur,
+  requete: (_c, l) => {
+    const p = portee(l);
+    return fragment(`SELECT ${COLONNES_OFFRE} FROM offres_zari o WHERE o.statut = 1 AND ${p.sql}`, p.params);
+  },
+  ordre: 'o.id DESC',
+  parPage: 50,
+  finir: finirOffres,
+};
+
+export interface Postulation extends OffreEmploi {
+  date_postulation: string;
+}
+
+/** Les candidatures du stagiaire (sa personne), la plus récente d'abord : les champs de l'offre et la date. */
+export const LISTE_POSTULATIONS_STAGIAIRE: DefinitionListe<{ apprenant: number }, Postulation> = {
+  preparer: async (req) => ({ apprenant: await dossierPrincipal(req.identite!.account_id) }),
+  requete: (_c, e) =>
+    fragment(
+      `SELECT ${COLONNES_OFFRE}, p.id AS postulation_id, p.date_postulation
+         FROM postulations_zari p JOIN offres_zari o ON o.id = p.offre_id
+        WHERE p.apprenant_id = :apprenant`,
+      { apprenant: e.apprenant },
+    ),
+  ordre: 'p.date_postulation DESC, p.id DESC',
+  parPage: 12,
+  finir: (lignes) => lignes.map((l) => ({ ...versOffre(l), date_postulation: String(l.date_postulation ?? '') })),
+};
+
+export interface OffreAvecPostulants extends OffreEmploi {
+  nombre_postulants: number;
+}
+
+/** Une ligne par offre qui a des candidats (les siennes pour un office, toutes pour l'VELK), avec leur nombre. */
+export const LISTE_POSTULATIONS: DefinitionListe<Lecteur, OffreAvecPostulants> = {
+  preparer: lecteur,
+  requete: ({ et }, l) => {
+    const p = portee(l);
+    return fragment(
+      `SELECT ${COLONNES_OFFRE}, c.nombre_postulants, c.derniere_postulation
+         FROM offres_zari o
+         JOIN (SELECT offre_id, COUNT(*) AS nombre_postulants, MAX(id) AS derniere_postulation
+                 FROM postulations_zari GROUP BY offre_id) c ON c.offre_id = o.id
+        WHERE ${p.sql}${et}`,
+      p.params,
+    );
+  },
+  filtres: FILTRES_OFFRES,
+  ordre: 'c.derniere_postulation DESC',
+  parPage: 50,
+  finir: (lignes) => lignes.map((l) => ({ ...versOffre(l), nombre_postulants: Number(l.nombre_postulants) || 0 })),
+};
+
+// ---------- Postulants d'une offre (PDF) ----------
+
+export interface Postulant {
+  nom: string;
+  sexe: string | null;
+  telephone: string | null;
+  email: string | null;
+  adresse_physique: string | null;
+  formations: string[];
+  date_postulation: string;
+}
+
+interface EtatPostulants {
+  offre: OffreEmploi;
+}
+
+/** L'offre dont on lit les postulants : n'importe laquelle pour l'VELK, une des siennes pour un office. */
+export async function offreVisible(req: Request, id: unknown): Promise<OffreEmploi> {
+  const texteId = String(id ?? '');
+  if (!/^[0-9]+$/.test(texteId)) throw offreIntrouvable();
+  const p = portee(lecteur(req));
+  const { sql, valeurs } = positionnel(fragment(`SELECT ${COLONNES_OFFRE} FROM offres_zari o WHERE o.id = :id AND ${p.sql}`, { ...p.params, id: Number(texteId) }));
+  const offre = await ligne(sql, valeurs);
+  if (!offre) throw offreIntrouvable();
+  return versOffre(offre);
+}
+
+const offreDesPostulants = async (req: Request): Promise<EtatPostulants> => ({ offre: await offreVisible(req, req.params.id) });
+
+const dateFr = (v: string) => (v ? v.slice(0, 10).split('-').reverse().join('/') : '');
+
+const COLONNES_POSTULANTS_PDF: ColonneExportPdf[] = [
+  { cle: 'numero', libelle: 'N°', largeur: 26, align: 'center' },
+  { cle: 'nom', libelle: 'NOM, POST-NOM ET PRENOM', largeur: 140, gras: true },
+  { cle: 'sexe', libelle: 'SEXE', largeur: 52, align: 'center' },
+  { cle: 'telephone', libelle: 'TÉLÉPHONE', largeur: 86 },
+  { cle: 'email', libelle: 'EMAIL', largeur: 120 },
+  { cle: 'adresse', libelle: 'ADRESSE', largeur: 110 },
+  { cle: 'formations', libelle: 'FORMATION(S) CERTIFIÉE(S)', largeur: 130 },
+  { cle: 'date', libelle: 'DATE DE CANDIDATURE', largeur: 80, align: 'center' },
+];
+
+const COLONNES_POSTULANTS_EXCEL: ColonneExportExcel[] = [
+  { header: 'N°', key: 'numero', width: 6 },
+  { header: 'NOM, POST-NOM ET PRENOM', key: 'nom', width: 30 },
+  { header: 'Sexe', key: 'sexe', width: 12 },
+  { header: 'Téléphone', key: 'telephone', width: 18, numFmt: '@' },
+  { header: 'Email', key: 'email', width: 28 },
+  { header: 'Adresse', key: 'adresse', width: 30 },
+  { header: 'Formation(s) certifiée(s)', key: 'formations', width: 36 },
+  { header: 'Date de candidature', key: 'date', width: 18 },
+];
+
+/** Les postulants de l'offre, dans l'ordre de leur candidature, avec leurs coordonnées. */
+export const LISTE_POSTULANTS: DefinitionListe<EtatPostulants, Postulant> = {
+  preparer: offreDesPostulants,
+  requete: (_c, e) =>
+    fragment(
+      `SELECT a.nom, a.sexe, a.telephone, a.email, a.adresse_physique, p.date_postulation,
+              (SELECT GROUP_CONCAT(DISTINCT f.nom_formation ORDER BY f.nom_formation SEPARATOR '\\n')
+                 FROM apprenants r JOIN formations f ON f.id = r.formation_id
+                WHERE (r.id = a.id OR r.stagiaire_id = a.id) AND r.statut = 'reussite') AS formations
+         FROM postulations_zari p JOIN apprenants a ON a.id = p.apprenant_id
+        WHERE p.offre_id = :offre`,
+      { offre: e.offre.id },
+    ),
+  ordre: 'p.date_postulation ASC, p.id ASC',
+  finir: (lignes) =>
+    lignes.map((l) => ({
+      nom: String(l.nom ?? ''),
+      sexe: l.sexe ?? null,
+      telephone: l.telephone ?? null,
+      email: l.email ?? null,
+      adresse_physique: l.adresse_physique ?? null,
+      formations: String(l.formations ?? '').split('\n').map((f) => f.trim()).filter(Boolean),
+      date_postulation: String(l.date_postulation ?? ''),
+    })),
+  export: {
+    baseFichier: 'postulants_zari',
+    ligne: (l, i) => ({
+      numero: i + 1,
+      nom: l.nom,
+      sexe: libelleSexe(l.sexe),
+      telephone: l.telephone ?? '',
+      email: l.email ?? '',
+      adresse: l.adresse_physique ?? '',
+      formations: listeFormations(l.formations, 'et'),
+      date: dateFr(l.date_postulation),
+    }),
+    pdf: { titre: 'LISTE DES POSTULANTS — OFFRE ZARI', colonnes: COLONNES_POSTULANTS_PDF, messageVide: 'Aucun postulant pour cette offre.', enteteZari: true },
+    excel: { nomFeuille: 'Postulants', titre: 'Liste des postulants — offre ZARI', colonnes: COLONNES_POSTULANTS_EXCEL },
+    rappels: (_r, e) => [
+      `Offre : ${e.offre.titre}`,
+      `Employeur : ${e.offre.employeur}`,
+      `Localisation : ${e.offre.localisation}`,
+    ],
+  },
+};
