@@ -24,6 +24,9 @@ export const nosFormations: Chargeur = () => import('../public/NosFormations.vue
 export const applications: Chargeur = () => import('../public/Applications.vue');
 export const formationsAdmin: Chargeur = () => import('../spaces/velk/FormationsAdmin.vue');
 export const formulaireFormation: Chargeur = () => import('../spaces/velk/FormulaireFormation.vue');
+export const inscriptions: Chargeur = () => import('../spaces/velk/Inscriptions.vue');
+export const resultatsPublies: Chargeur = () => import('../spaces/velk/ResultatsPublies.vue');
+export const competencesCertifiees: Chargeur = () => import('../spaces/direction-provinciale/CompetencesCertifiees.vue');
 export const entreprisesVelk: Chargeur = () => import('../spaces/velk/Entreprises.vue');
 export const formulaireEntreprise: Chargeur = () => import('../spaces/velk/FormulaireEntreprise.vue');
 export const ossatureEntreprise: Chargeur = () => import('../spaces/entreprise/OssatureEntreprise.vue');

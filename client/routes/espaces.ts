@@ -1,12 +1,14 @@
 // Un espace par rôle : une ossature, ses écrans en enfants ; le rôle est porté par le parent.
 import type { RouteRecordRaw } from 'vue-router';
 import {
+  competencesCertifiees,
   ecranAVenir,
   entreprisesVelk,
   formationsAdmin,
   formationsEntreprise,
   formulaireEntreprise,
   formulaireFormation,
+  inscriptions,
   ossatureAVenir,
   ossatureCaisse,
   ossatureDirectionProvinciale,
@@ -14,6 +16,7 @@ import {
   ossatureVelk,
   profilEntreprise,
   profilPersonnel,
+  resultatsPublies,
   tableauBordEntreprise,
 } from './ecrans.ts';
 
@@ -57,9 +60,9 @@ export const routesEspaces: RouteRecordRaw[] = [
     ['velk-stagiaires', 'stagiaires', 'Stagiaires'],
     ['velk-stagiaire-nouveau', 'stagiaires/nouveau', 'Nouveau dossier stagiaire'],
     ['velk-stagiaire-modifier', 'stagiaires/:id/modifier', 'Modifier le dossier'],
-    ['velk-inscriptions', 'inscriptions', 'Inscriptions'],
+    ['velk-inscriptions', 'inscriptions', 'Inscriptions', inscriptions],
     ['velk-competences', 'competences', 'Compétences formées'],
-    ['velk-resultats', 'resultats', 'Publication du résultat'],
+    ['velk-resultats', 'resultats', 'Publication du résultat', resultatsPublies],
     ['velk-interessant', 'interessant', 'Les Postulants'],
     ['velk-formations', 'formations', 'Formations', formationsAdmin],
     ['velk-formation-modifier', 'formations/:id/modifier', 'Modifier la formation', formulaireFormation],
@@ -80,7 +83,7 @@ export const routesEspaces: RouteRecordRaw[] = [
   ]),
   espace('/direction-provinciale', 'direction_kolave', ossatureDirectionProvinciale, [
     ['direction-provinciale-accueil', '', 'Tableau de bord'],
-    ['direction-provinciale-competences', 'competences-certifiees', 'Compétences Certifiées'],
+    ['direction-provinciale-competences', 'competences-certifiees', 'Compétences Certifiées', competencesCertifiees],
     ['direction-provinciale-profil', 'profil', 'Mon profil', profilPersonnel],
   ]),
   espace('/caisse', 'caisse', ossatureCaisse, [

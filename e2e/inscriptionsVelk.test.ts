@@ -1,0 +1,49 @@
+import { creerFormations, prefixe } from './catalogueOutils.ts';
+import { expect, test } from './outils.ts';
+
+test.describe('inscriptions (VELK)', () => {
+  let nom = '';
+  test.beforeEach(async ({ page, bd, ouvrirSession }) => {
+    await ouvrirSession(page, await bd.creerCompte('velk'));
+    nom = prefixe('Inscrit');
+    const [formation] = await creerFormations([prefixe('Menuiserie')]);
+    const principal = (await bd.executer("INSERT INTO apprenants (nom, sexe, code_apprenant) VALUES (?, 'masculin', ?)", [nom, `C-${nom}`])) as { insertId: number };
+    await bd.executer("INSERT INTO apprenants (nom, sexe, stagiaire_id, formation_id, promotion) VALUES (?, 'masculin', ?, ?, '2025')", [nom, principal.insertId, formation]);
+  });
+
+  test('publier un taux : le message de succès et le nouveau taux de la ligne', async ({ page }) => {
+    await page.goto('/velk/inscriptions');
+    await expect(page.getByText('Suivi des apprenants inscrits aux formations et publication de leurs résultats.')).toBeVisible();
+    await page.getByLabel('Rechercher').fill(`C-${nom}`);
+    const ligne = page.getByRole('row').filter({ hasText: nom });
+    await expect(ligne).toContainText('En attente');
+    await expect(ligne).toContainText('—');
+
+    await ligne.getByRole('button', { name: 'Résultat' }).click();
+    const fenetre = page.getByRole('dialog', { name: 'Publication du résultat' });
+    await fenetre.getByLabel('Statut *').selectOption('reussite');
+    await fenetre.getByLabel('Taux de réussite (%)').fill('85.5');
+    await fenetre.getByRole('button', { name: 'Enregistrer' }).click();
+    await expect(page.getByRole('status').filter({ hasText: 'Le résultat de l’inscription a été mis à jour.' })).toBeVisible();
+    await expect(fenetre).toHaveCount(0);
+    await expect(ligne).toContainText('85,5 %');
+    await expect(ligne).toContainText('Réussite-Certifié(e)');
+  });
+
+  test('un refus du serveur reste affiché, la fenêtre ouverte ; retrait de la ligne ; liste vide', async ({ page }) => {
+    await page.goto('/velk/inscriptions');
+    await page.getByLabel('Rechercher').fill(nom);
+    const ligne = page.getByRole('row').filter({ hasText: nom });
+    await ligne.getByRole('button', { name: 'Résultat' }).click();
+    const fenetre = page.getByRole('dialog', { name: 'Publication du résultat' });
+    await fenetre.getByLabel('Promotion (année)').fill('20a6');
+    await fenetre.getByRole('button', { name: 'Enregistrer' }).click();
+    await expect(page.getByRole('alert')).toHaveText('Promotion invalide.');
+    await expect(fenetre).toBeVisible();
+    await fenetre.getByRole('button', { name: 'Annuler' }).click();
+
+    await ligne.getByRole('button', { name: 'Retirer' }).click();
+    await page.getByRole('dialog', { name: 'Retirer cette inscription ?' }).getByRole('button', { name: 'Retirer l’inscription' }).click();
+    await expect(page.getByText('Aucune inscription ne correspond aux critères.')).toBeVisible();
+  });
+});
