@@ -1,14 +1,18 @@
 /// <reference path="../types/archiver.d.ts" />
 // Archive ZIP des certificats des titulaires d'une liste filtrée de résultats publiés : l'éligibilité de
-// tous est vérifiée avant toute émission ; puis, titulaire après titulaire, émission, page et entrée
-// de l'archive, écrite en flux dans la réponse (jamais tenue entière en mémoire).
+// tous est vérifiée avant toute émission ; puis, dans l'ordre de la liste, page et entrée de l'archive de
+// chaque titulaire (émis juste avant), écrites en flux dans la réponse (jamais tenue entière en mémoire).
 import { once } from 'node:events';
+import { Transform } from 'node:stream';
 import type { Request, Response } from 'express';
 import { ZipArchive } from 'archiver';
 import { dispositionPieceJointe, nomFichierExport } from '../exports/commun.ts';
 import { ErreurApi } from '../reponse.ts';
 import { titulairesCertifiesFiltres, type FiltresResultats } from '../resultats.ts';
-import { MESSAGE_NON_CERTIFIE, avecPhoto, nomFichierCertificat, renduTitulaire, titulairesNonCertifiables } from './emission.ts';
+import {
+  MESSAGE_NON_CERTIFIE, ajouterPhoto, avecPhoto, emettreTitulaire, nomFichierCertificat, titulairesNonCertifiables,
+  type RenduCertificat,
+} from './emission.ts';
 import { chargerImagesCertificat, pdfCertificatBuffer } from './page.ts';
 
 export const PLAFOND_CERTIFICATS_ZIP = 500;
@@ -19,6 +23,57 @@ export const messageTropDeCertificats = (n: number) =>
 
 /** Nom d'une entrée : rang sur 3 chiffres, « _ », nom de fichier du certificat. */
 export const nomEntree = (rang: number, nom: string) => `${String(rang).padStart(3, '0')}_${nomFichierCertificat(nom)}`;
+
+/**
+ * Titulaires préparés d'avance pendant le dessin des pages (lectures en base, photo découpée hors du fil
+ * principal) : assez pour ne pas attendre, peu pour laisser les connexions et les fils aux autres requêtes.
+ */
+const AVANCE = 4;
+/**
+ * Entrées DEFLATE en blocs non compressés : les flux d'un certificat sont déjà compressés dans le PDF,
+ * et le niveau 1 ne gagne que 3 % de la taille pour onze fois le temps de l'archive.
+ */
+const NIVEAU_COMPRESSION = 0;
+/** Morceaux de l'archive écrits dans la réponse : grands, pour peu d'écritures sur la connexion. */
+const TAILLE_MORCEAUX = 256 * 1024;
+
+/**
+ * Préparation des titulaires (éligibilité, émission, photo), lancée au plus AVANCE titulaires devant celui
+ * que l'on dessine ; les pages, elles, se dessinent et s'ajoutent dans l'ordre de la liste, une à une.
+ * `preparer(i)` rend le rendu du i-ème titulaire.
+ */
+function preparateur(ids: number[], emetteur: number | null, photo: boolean): (i: number) => Promise<RenduCertificat> {
+  const rendus: Array<Promise<RenduCertificat>> = [];
+  const lancer = (i: number) => {
+    const rendu = emettreTitulaire(ids[i], emetteur).then((r) => ajouterPhoto(r, photo));
+    rendu.catch(() => {});
+    rendus[i] = rendu;
+  };
+  return (i) => {
+    for (let j = rendus.length; j < Math.min(ids.length, i + 1 + AVANCE); j++) lancer(j);
+    return rendus[i];
+  };
+}
+
+/** Regroupe les petits morceaux de l'archive en écritures d'au moins `taille` octets sur la connexion. */
+function regrouper(taille: number): Transform {
+  let morceaux: Buffer[] = [];
+  let octets = 0;
+  return new Transform({
+    transform(morceau: Buffer, _codage, suite) {
+      morceaux.push(morceau);
+      octets += morceau.length;
+      if (octets < taille) return suite();
+      const tout = Buffer.concat(morceaux, octets);
+      morceaux = [];
+      octets = 0;
+      suite(null, tout);
+    },
+    flush(suite) {
+      suite(null, octets > 0 ? Buffer.concat(morceaux, octets) : undefined);
+    },
+  });
+}
 
 function filtresDe(req: Request): FiltresResultats {
   const q = req.query as Record<string, unknown>;
@@ -37,29 +92,34 @@ export async function envoyerArchiveCertificats(req: Request, res: Response): Pr
   await chargerImagesCertificat();
 
   const emetteur = req.identite?.account_id ?? null;
-  const photo = avecPhoto(req);
-  const archive = new ZipArchive({ zlib: { level: 6 } });
+  const preparer = preparateur(titulaires.map((t) => t.id), emetteur, avecPhoto(req));
+  const archive = new ZipArchive({ zlib: { level: NIVEAU_COMPRESSION, chunkSize: TAILLE_MORCEAUX } });
   res.setHeader('Content-Type', 'application/zip');
   res.setHeader('Content-Disposition', dispositionPieceJointe(nomFichierExport('certificats', 'zip')));
   const erreurArchive = once(archive, 'error').then(([e]) => Promise.reject(e));
   erreurArchive.catch(() => {});
-  archive.pipe(res);
+  const sortie = regrouper(TAILLE_MORCEAUX);
+  archive.pipe(sortie).pipe(res);
   try {
+    // La page suivante se dessine pendant que l'archive écrit la précédente ; jamais plus d'une entrée en attente.
+    let precedente: Promise<unknown> = Promise.resolve();
     for (const [i, t] of titulaires.entries()) {
       if (res.destroyed) {
         archive.abort();
         return;
       }
-      const { donnees } = await renduTitulaire(t.id, emetteur, photo);
+      const { donnees } = await preparer(i);
       const pdf = await pdfCertificatBuffer(donnees);
-      const ajoutee = once(archive, 'entry');
+      await Promise.race([precedente, erreurArchive]);
+      precedente = once(archive, 'entry');
       archive.append(pdf, { name: nomEntree(i + 1, t.nom) });
-      // Une entrée à la fois : la suivante n'est préparée qu'une fois celle-ci passée dans l'archive.
-      await Promise.race([ajoutee, erreurArchive]);
     }
+    await Promise.race([precedente, erreurArchive]);
     await Promise.race([archive.finalize(), erreurArchive]);
   } catch (e) {
-    archive.unpipe(res);
+    // Détachée d'abord : la fin de l'archive interrompue ne doit pas clore la réponse.
+    sortie.unpipe(res);
+    archive.unpipe(sortie);
     archive.abort();
     if (!res.headersSent) {
       res.removeHeader('Content-Type');

@@ -193,11 +193,13 @@ describe('archive ZIP', () => {
   });
 
   it('un titulaire refusé en cours de route coupe la réponse ; les certificats déjà émis restent', async () => {
-    const second = await certifie('Coupure Second');
-    const premier = await certifie('Coupure Premier');
-    // Le premier titulaire de la liste (id le plus haut) émis, le second perd sa certification.
+    // Huit titulaires ; l'émission du premier de la liste (id le plus haut) retire la certification du
+    // dernier, préparé bien après : l'archive a déjà commencé quand il est refusé.
+    const ids: number[] = [];
+    for (let i = 0; i < 8; i++) ids.push(await certifie(`Coupure ${i}`));
+    const [dernier, premier] = [ids[0], ids[7]];
     await requete(`CREATE TRIGGER coupure_zip AFTER INSERT ON certificats_reussite FOR EACH ROW
-      UPDATE apprenants SET statut = 'en_attente' WHERE id = ${second} AND NEW.apprenant_id = ${premier}`);
+      UPDATE apprenants SET statut = 'en_attente' WHERE id = ${dernier} AND NEW.apprenant_id = ${premier}`);
     try {
       const r = await fetch(`${srv.url}/api/certificats/export/zip?q=Coupure`, { headers: { Authorization: `Bearer ${velk}` } });
       expect(r.status).toBe(200);
@@ -206,6 +208,6 @@ describe('archive ZIP', () => {
       await requete('DROP TRIGGER coupure_zip');
     }
     expect(await valeur('SELECT COUNT(*) FROM certificats_reussite WHERE apprenant_id = ?', [premier])).toBe(1);
-    expect(await valeur('SELECT COUNT(*) FROM certificats_reussite WHERE apprenant_id = ?', [second])).toBe(0);
+    expect(await valeur('SELECT COUNT(*) FROM certificats_reussite WHERE apprenant_id = ?', [dernier])).toBe(0);
   });
 });

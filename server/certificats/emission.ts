@@ -17,6 +17,10 @@ export interface TitulaireCertifiable {
   nom: string;
   photo: string;
   promotion: string;
+  /** Noms des formations certifiées. */
+  formations: string[];
+  /** Le certificat déjà émis, ou null. */
+  certificat: CertificatReussite | null;
 }
 
 export interface CertificatReussite {
@@ -25,37 +29,45 @@ export interface CertificatReussite {
   date_fr: string;
 }
 
-/** Lignes du titulaire (deux fois son id), certifiées dans une formation qui existe encore. */
-const LIGNES_CERTIFIEES = `FROM apprenants r JOIN formations f ON f.id = r.formation_id
-  WHERE (r.id = ? OR r.stagiaire_id = ?) AND r.statut = 'reussite'`;
-
 const espaces = (v: unknown) => (v === null || v === undefined ? '' : String(v)).replace(/\s+/g, ' ').trim();
+
+/** Séparateur des noms de formations réunis par la base (un caractère qu'aucun nom ne porte). */
+const SEPARATEUR = '\x1f';
+const TITULAIRE = 'COALESCE(a.stagiaire_id, a.id)';
 
 /**
  * Le titulaire d'une ligne quelconque de la personne, s'il a une ligne certifiée dont la formation
- * existe : 404 sans ligne de cet id, 403 sinon.
+ * existe : 404 sans ligne de cet id, 403 sinon. En une lecture : identité, noms distincts des formations
+ * certifiées (par nom, rognés, les vides écartés) et certificat déjà émis.
  */
 export async function dossierCertifiable(id: number): Promise<TitulaireCertifiable> {
   const l = await ligne<Record<string, any>>(
-    `SELECT COALESCE(a.stagiaire_id, a.id) AS titulaire, a.nom, a.photo, p.id AS principal, p.nom AS nom_principal,
+    `SELECT ${TITULAIRE} AS titulaire, a.nom, a.photo, p.id AS principal, p.nom AS nom_principal,
             p.photo AS photo_principale, ${promotionSql('p.promotion', 'p.date_creation')} AS promotion_principale,
-            ${promotionSql('a.promotion', 'a.date_creation')} AS promotion
-       FROM apprenants a LEFT JOIN apprenants p ON p.id = COALESCE(a.stagiaire_id, a.id)
+            ${promotionSql('a.promotion', 'a.date_creation')} AS promotion,
+            (SELECT GROUP_CONCAT(DISTINCT TRIM(f.nom_formation) ORDER BY TRIM(f.nom_formation) SEPARATOR '${SEPARATEUR}')
+               FROM apprenants r JOIN formations f ON f.id = r.formation_id
+              WHERE (r.id = ${TITULAIRE} OR r.stagiaire_id = ${TITULAIRE}) AND r.statut = 'reussite') AS formations,
+            c.apprenant_id AS certificat, c.numero, DATE_FORMAT(c.date_delivrance, '%Y-%m-%d') AS date_delivrance,
+            DATE_FORMAT(c.date_delivrance, '%d/%m/%Y') AS date_fr
+       FROM apprenants a
+       LEFT JOIN apprenants p ON p.id = ${TITULAIRE}
+       LEFT JOIN certificats_reussite c ON c.apprenant_id = ${TITULAIRE}
       WHERE a.id = ?`,
     [id],
   );
   if (!l) throw new ErreurApi(MESSAGE_CERTIFICAT_INTROUVABLE, 404);
-  const titulaire = Number(l.titulaire);
-  const certifiees = await ligne<{ n: number }>(`SELECT COUNT(*) AS n ${LIGNES_CERTIFIEES}`, [titulaire, titulaire]);
-  if (Number(certifiees?.n ?? 0) === 0) throw new ErreurApi(MESSAGE_NON_CERTIFIE, 403);
-  const principal = l.principal !== null;
+  // Une ligne certifiée dont la formation existe donne au moins un nom (même vide).
+  if (l.formations === null || l.formations === undefined) throw new ErreurApi(MESSAGE_NON_CERTIFIE, 403);
   const nomPrincipal = espaces(l.nom_principal);
   const photoPrincipale = espaces(l.photo_principale);
   return {
-    id: titulaire,
+    id: Number(l.titulaire),
     nom: nomPrincipal !== '' ? nomPrincipal : espaces(l.nom),
     photo: photoPrincipale !== '' ? photoPrincipale : espaces(l.photo),
-    promotion: espaces(principal ? l.promotion_principale : l.promotion),
+    promotion: espaces(l.principal !== null ? l.promotion_principale : l.promotion),
+    formations: String(l.formations).split(SEPARATEUR).map((n) => n.trim()).filter((n) => n !== ''),
+    certificat: l.certificat === null ? null : { numero: l.numero ?? '', date_delivrance: l.date_delivrance, date_fr: l.date_fr ?? '' },
   };
 }
 
@@ -70,15 +82,6 @@ export async function titulairesNonCertifiables(ids: number[]): Promise<number[]
   );
   const certifiables = new Set(lignes.map((l) => Number(l.titulaire)));
   return ids.filter((id) => !certifiables.has(id));
-}
-
-/** Noms distincts des formations certifiées du titulaire, par nom, rognés, les vides écartés. */
-export async function formationsCertifiees(titulaireId: number): Promise<string[]> {
-  const lignes = await requete<Array<{ nom: string | null }>>(
-    `SELECT DISTINCT TRIM(f.nom_formation) AS nom ${LIGNES_CERTIFIEES} ORDER BY nom`,
-    [titulaireId, titulaireId],
-  );
-  return lignes.map((l) => (l.nom ?? '').trim()).filter((n) => n !== '');
 }
 
 async function lireCertificat(titulaireId: number): Promise<CertificatReussite | null> {
@@ -134,21 +137,30 @@ export interface RenduCertificat {
 }
 
 export async function renduTitulaire(id: number, emisPar: number | null, avecPhoto = true): Promise<RenduCertificat> {
+  return ajouterPhoto(await emettreTitulaire(id, emisPar), avecPhoto);
+}
+
+/** Éligibilité, formations et émission : le rendu du titulaire, encore sans photo. */
+export async function emettreTitulaire(id: number, emisPar: number | null): Promise<RenduCertificat> {
   const titulaire = await dossierCertifiable(id);
-  const formations = await formationsCertifiees(titulaire.id);
-  const certificat = await assurerCertificat(titulaire.id, emisPar);
-  const photo = avecPhoto && titulaire.photo ? await photoPasseportBuffer(titulaire.photo) : null;
+  const certificat = titulaire.certificat ?? (await assurerCertificat(titulaire.id, emisPar));
   return {
     certificat,
     titulaire,
     donnees: {
       nom: titulaire.nom || '—',
       promotion: titulaire.promotion || '—',
-      formations: texteFormationsCertificat(formations),
+      formations: texteFormationsCertificat(titulaire.formations),
       date: certificat.date_fr,
-      photo,
+      photo: null,
     },
   };
+}
+
+/** Le rendu avec la photo passeport du titulaire, quand elle est demandée et qu'il en a une. */
+export async function ajouterPhoto(rendu: RenduCertificat, avecPhoto: boolean): Promise<RenduCertificat> {
+  if (!avecPhoto || !rendu.titulaire.photo) return rendu;
+  return { ...rendu, donnees: { ...rendu.donnees, photo: await photoPasseportBuffer(rendu.titulaire.photo) } };
 }
 
 /** `photo` de la requête : « 0 » retire la photo, toute autre valeur (ou son absence) la met. */

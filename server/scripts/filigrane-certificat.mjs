@@ -48,6 +48,17 @@ const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${LARGEUR}" height="
   </g>
 </svg>`;
 
-await sharp(Buffer.from(svg)).png({ compressionLevel: 9, adaptiveFiltering: true }).toFile(CIBLE);
+// Couleur unie partout, le dessin dans la seule opacité : l'image se compresse bien, dans le PNG et dans
+// chaque PDF qui la reprend.
+const { data, info } = await sharp(Buffer.from(svg)).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+const [r, v, b] = [0x18, 0x85, 0xff];
+for (let i = 0; i < info.width * info.height; i++) {
+  data[4 * i] = r;
+  data[4 * i + 1] = v;
+  data[4 * i + 2] = b;
+}
+await sharp(data, { raw: { width: info.width, height: info.height, channels: 4 } })
+  .png({ compressionLevel: 9, adaptiveFiltering: true })
+  .toFile(CIBLE);
 const m = await sharp(CIBLE).metadata();
 console.log(`${path.relative(RACINE, CIBLE)} : ${m.width} × ${m.height}, ${m.channels} canaux`);
