@@ -14,7 +14,7 @@ test.describe('inscriptions (VELK)', () => {
   test('publier un taux : le message de succès et le nouveau taux de la ligne', async ({ page }) => {
     await page.goto('/velk/inscriptions');
     await expect(page.getByText('Suivi des apprenants inscrits aux formations et publication de leurs résultats.')).toBeVisible();
-    await page.getByLabel('Rechercher').fill(`C-${nom}`);
+    await page.getByLabel('Rechercher', { exact: true }).fill(`C-${nom}`);
     const ligne = page.getByRole('row').filter({ hasText: nom });
     await expect(ligne).toContainText('En attente');
     await expect(ligne).toContainText('—');
@@ -32,7 +32,7 @@ test.describe('inscriptions (VELK)', () => {
 
   test('un refus du serveur reste affiché, la fenêtre ouverte ; retrait de la ligne ; liste vide', async ({ page }) => {
     await page.goto('/velk/inscriptions');
-    await page.getByLabel('Rechercher').fill(nom);
+    await page.getByLabel('Rechercher', { exact: true }).fill(nom);
     const ligne = page.getByRole('row').filter({ hasText: nom });
     await ligne.getByRole('button', { name: 'Résultat' }).click();
     const fenetre = page.getByRole('dialog', { name: 'Publication du résultat' });

@@ -32,7 +32,10 @@ test.describe('publication du résultat (VELK)', () => {
   test('certificat d’une ligne : fichier certificat_<id>.pdf, toast, puis numéro dans les résultats', async ({ page, bd }) => {
     const nom = prefixe('Titulaire');
     const [id] = await titulaires(bd, nom);
-    await page.goto('/velk/resultats');
+    await page.goto('/velk');
+    await page.getByRole('link', { name: 'Publication du résultat' }).click();
+    await expect(page).toHaveURL(/\/velk\/resultats$/);
+    await expect(page.getByRole('heading', { name: 'Publication du résultat' })).toBeVisible();
     await expect(page.getByText('Liste des stagiaires dont la formation est terminée avec succès (statut réussite).')).toBeVisible();
     await filtrer(page, nom);
     await expect(page.getByRole('listitem').filter({ hasText: `Recherche : ${nom}` })).toBeVisible();
@@ -59,8 +62,8 @@ test.describe('publication du résultat (VELK)', () => {
     await expect(toast(page, 'Aucun stagiaire certifié ne correspond aux filtres.')).toBeVisible();
 
     await page.getByRole('button', { name: 'Filtrer' }).click();
-    await page.getByLabel('De').fill('2025-03-01');
-    await page.getByLabel('Au').fill('2025-02-01');
+    await page.getByLabel('De', { exact: true }).fill('2025-03-01');
+    await page.getByLabel('Au', { exact: true }).fill('2025-02-01');
     await page.getByRole('button', { name: 'Rechercher' }).click();
     await expect(page.getByRole('alert')).toHaveText('La date de début doit précéder ou être égale à la date de fin.');
   });
@@ -95,7 +98,9 @@ test.describe('compétences certifiées (Direction Provinciale)', () => {
   test('certificat d’une ligne et archive des titulaires filtrés, avec les textes de l’écran', async ({ page, bd }) => {
     const nom = prefixe('Certifie');
     const [id] = await titulaires(bd, nom);
-    await page.goto('/direction-provinciale/competences-certifiees');
+    await page.goto('/direction-provinciale');
+    await page.getByRole('link', { name: 'Compétences Certifiées' }).click();
+    await expect(page).toHaveURL(/\/direction-provinciale\/competences-certifiees$/);
     await expect(page.getByText('Liste des compétences certifiées par la Direction Provinciale de l’VELK / Kolave.')).toBeVisible();
     await page.getByRole('button', { name: 'Filtrer' }).click();
     await expect(page.getByRole('heading', { name: 'Filtrer les compétences certifiées' })).toBeVisible();
