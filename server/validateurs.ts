@@ -17,6 +17,7 @@ const PROPOSITIONS_MAX_TEXTE = 2000;
 const PROPOSITION_MAX = 200;
 const PROPOSITIONS_MAX = 20;
 const CHOIX_MAX = 100;
+export const NOMBRE_DEMANDE_MAX = 100000;
 
 // ---------- Filtres et listes ----------
 
@@ -89,6 +90,25 @@ export function validerChoixFormations(
     if (!choisis.includes(n)) choisis.push(n);
   }
   return choisis;
+}
+
+/** Nombre d'une demande d'entreprise (agents, stagiaires) : chiffres seuls, de 1 à 100000. */
+export function validerNombreDemande(corps: Record<string, unknown>, cle: string): number {
+  if (!(cle in corps)) throw erreurValidation(`Champ "${cle}" requis.`);
+  const v = corps[cle];
+  if ((typeof v !== 'number' && typeof v !== 'string') || !estEntier(v) || Number(v) === 0) {
+    throw erreurValidation(`Champ "${cle}" doit être un entier positif.`);
+  }
+  if (Number(v) > NOMBRE_DEMANDE_MAX) throw erreurValidation(`Champ "${cle}" invalide.`);
+  return Number(v);
+}
+
+/** Statut de traitement d'une demande : 0 ou 1, en nombre ou en texte. */
+export function validerTraitee(corps: unknown): 0 | 1 {
+  if (!corps || typeof corps !== 'object' || !('traitee' in corps)) throw erreurValidation('Champ "traitee" requis.');
+  const v = (corps as Record<string, unknown>).traitee;
+  if (v !== 0 && v !== 1 && v !== '0' && v !== '1') throw erreurValidation('Champ "traitee" invalide.');
+  return Number(v) === 1 ? 1 : 0;
 }
 
 export function validerNombreFormation(valeur: unknown): number {

@@ -29,7 +29,7 @@ export function formulaire(champ: string, octets: Buffer, type: string, nom = 'p
 
 /**
  * Un serveur de test pour le fichier, avec sa racine de téléversements temporaire ; `appeler` envoie
- * un corps JSON, ou un `FormData` tel quel.
+ * un corps JSON, ou un `FormData` ou un formulaire `URLSearchParams` tel quel.
  */
 export function utiliserServeurApi(): {
   appeler: Appel;
@@ -54,7 +54,7 @@ export function utiliserServeurApi(): {
     const h: Record<string, string> = { ...entetes };
     if (jeton) h.Authorization = `Bearer ${jeton}`;
     let body: FormData | string | undefined;
-    if (corps instanceof FormData) body = corps;
+    if (corps instanceof FormData || corps instanceof URLSearchParams) body = corps;
     else if (corps !== undefined) {
       h['Content-Type'] = 'application/json';
       body = JSON.stringify(corps);

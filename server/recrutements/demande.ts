@@ -8,6 +8,7 @@ import { dossierPrincipal, dossierStagiaire, parcoursStagiaire } from '../dossie
 import { champRequis, estEntier, longueur, type Corps } from '../lecteurs.ts';
 import { traiterDemandeNotification } from '../notifications/index.ts';
 import { ErreurApi, erreurValidation } from '../reponse.ts';
+import { validerTraitee } from '../validateurs.ts';
 import type { RoleDemandes } from './filtres.ts';
 import { JOINTURES_DEMANDE, SELECT_DEMANDES, completerDemandesRecrutement, normaliserDemande, type DemandeRecrutement } from './liste.ts';
 
@@ -110,10 +111,7 @@ export async function commenterDemande(id: number, corps: Corps): Promise<Demand
 
 /** Marque la demande traitée (1) ou en attente (0), par la règle de l'heure de traitement. */
 export async function changerStatutDemande(id: number, corps: Corps): Promise<DemandeRecrutement> {
-  if (!corps || typeof corps !== 'object' || !('traitee' in corps)) throw erreurValidation('Champ "traitee" requis.');
-  const v = (corps as Record<string, unknown>).traitee;
-  if (v !== 0 && v !== 1 && v !== '0' && v !== '1') throw erreurValidation('Champ "traitee" invalide.');
-  await traiterDemandeNotification('demandes_travail', id, v);
+  await traiterDemandeNotification('demandes_travail', id, validerTraitee(corps));
   return detailOuIntrouvable(id, 'velk');
 }
 

@@ -1,6 +1,6 @@
 // Filtres des demandes de recrutement (alias d, la ligne visée a, sa formation fa), partagés par la
 // liste, ses deux exports et, pour la recherche et la période, la liste des commentaires.
-import type { Request } from 'express';
+import { etatDemandes, filtreCompteDemandes, filtreTraiteeDemandes, type EtatDemandes, type RoleDemandeur } from '../demandes/communes.ts';
 import { formationParId } from '../formations.ts';
 import { estEntier, like, param } from '../lecteurs.ts';
 import { fragment } from '../listes/fragment.ts';
@@ -8,31 +8,14 @@ import type { Filtre } from '../listes/servirListe.ts';
 import { erreurValidation } from '../reponse.ts';
 import { filtrerDatesResultats } from '../validateurs.ts';
 
-export type RoleDemandes = 'velk' | 'entreprise';
-
-export interface EtatRecrutements {
-  role: RoleDemandes;
-  compteId: number;
-}
-
-export function preparerRecrutements(req: Request): EtatRecrutements {
-  return { role: req.identite?.role === 'velk' ? 'velk' : 'entreprise', compteId: Number(req.identite?.account_id) };
-}
+export type RoleDemandes = RoleDemandeur;
+export type EtatRecrutements = EtatDemandes;
+export const preparerRecrutements = etatDemandes;
 
 /** La personne de la demande : la ligne principale de la ligne visée ; aucune quand la ligne n'existe plus. */
 export const PERSONNE_DEMANDE = 'COALESCE(a.stagiaire_id, a.id)';
 
-const filtreCompte: Filtre<EtatRecrutements> = (_req, etat) =>
-  etat.role === 'entreprise' ? { condition: fragment('d.entreprise_id = :compte', { compte: etat.compteId }) } : null;
-
-const filtreTraitee: Filtre<EtatRecrutements> = (req) => {
-  const t = param(req, 'traitee', 20);
-  if (t !== '0' && t !== '1') return null;
-  return {
-    condition: fragment('d.traitee = :traitee', { traitee: Number(t) }),
-    rappel: t === '1' ? 'Demandes traitées' : 'Demandes non traitées',
-  };
-};
+const filtreTraitee = filtreTraiteeDemandes({ 0: 'Demandes non traitées', 1: 'Demandes traitées' });
 
 const filtreRecherche: Filtre<EtatRecrutements> = (req, etat) => {
   const q = param(req, 'q', 100);
@@ -66,7 +49,7 @@ export const filtrePeriodeDemandes: Filtre<unknown> = (req) => {
 };
 
 export const FILTRES_RECRUTEMENTS: ReadonlyArray<Filtre<EtatRecrutements>> = [
-  filtreCompte,
+  filtreCompteDemandes,
   filtreTraitee,
   filtreRecherche,
   filtreFormation,

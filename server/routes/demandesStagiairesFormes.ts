@@ -1,7 +1,40 @@
-import { Router } from 'express';
-import { exigerAuth } from '../jetons.ts';
+import { Router, type Request, type Response } from 'express';
+import { changerStatutDemande, creerDemandeStagiairesFormes, detailDemande, exigerDemande } from '../demandesStagiairesFormes/demande.ts';
+import { LISTE_DEMANDES_STAGIAIRES_FORMES } from '../demandesStagiairesFormes/liste.ts';
+import { exigerAuth, exigerRoles } from '../jetons.ts';
+import { servirListe } from '../listes/servirListe.ts';
+import { ok } from '../reponse.ts';
 
 /** Demandes de stagiaires formés (monté sur /api/demandes-stagiaires-formes). */
 export const routesDemandesStagiairesFormes = Router();
 
 routesDemandesStagiairesFormes.use(exigerAuth);
+
+const velk = exigerRoles('velk');
+const entreprise = exigerRoles('entreprise');
+const velkOuEntreprise = exigerRoles('velk', 'entreprise');
+
+// Le corps tel que reçu : une liste JSON envoyée comme corps est refusée par la validation.
+routesDemandesStagiairesFormes.post('/', entreprise, async (req: Request, res: Response) => {
+  ok(res, await creerDemandeStagiairesFormes(Number(req.identite?.account_id), req.body), null, 201);
+});
+
+routesDemandesStagiairesFormes.get('/', velkOuEntreprise, async (req: Request, res: Response) => {
+  await servirListe(req, res, LISTE_DEMANDES_STAGIAIRES_FORMES, 'page');
+});
+
+routesDemandesStagiairesFormes.get('/export/pdf', velk, async (req: Request, res: Response) => {
+  await servirListe(req, res, LISTE_DEMANDES_STAGIAIRES_FORMES, 'pdf');
+});
+
+routesDemandesStagiairesFormes.get('/export/excel', velk, async (req: Request, res: Response) => {
+  await servirListe(req, res, LISTE_DEMANDES_STAGIAIRES_FORMES, 'excel');
+});
+
+routesDemandesStagiairesFormes.get('/:id', velkOuEntreprise, async (req: Request, res: Response) => {
+  ok(res, await detailDemande(await exigerDemande(req)));
+});
+
+routesDemandesStagiairesFormes.patch('/:id/statut', velk, async (req: Request, res: Response) => {
+  ok(res, await changerStatutDemande(await exigerDemande(req), req.body));
+});

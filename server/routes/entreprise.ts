@@ -12,6 +12,7 @@ import {
 import { LISTE_RECRUTEMENTS } from '../recrutements/liste.ts';
 import { envoyerMessageStagiaire } from '../recrutements/messages.ts';
 import { ok } from '../reponse.ts';
+import { routesDemandesFormation } from './demandesFormation.ts';
 
 /** Compétences formées, recrutements, commentaires, demandes de formation. */
 export const routesEntreprise = Router();
@@ -89,3 +90,5 @@ routesEntreprise.post('/recrutements/:id/message', velk, async (req: Request, re
 routesEntreprise.get('/commentaires', velk, async (req: Request, res: Response) => {
   await servirListe(req, res, LISTE_COMMENTAIRES, 'page');
 });
+
+routesEntreprise.use(routesDemandesFormation);
