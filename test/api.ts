@@ -53,7 +53,7 @@ export function utiliserServeurApi(): {
   const appeler: Appel = async (methode, chemin, jeton, corps, entetes = {}) => {
     const h: Record<string, string> = { ...entetes };
     if (jeton) h.Authorization = `Bearer ${jeton}`;
-    let body: FormData | string | undefined;
+    let body: FormData | URLSearchParams | string | undefined;
     if (corps instanceof FormData || corps instanceof URLSearchParams) body = corps;
     else if (corps !== undefined) {
       h['Content-Type'] = 'application/json';
