@@ -130,3 +130,18 @@ export function statutOffre(offre: { statut?: unknown; date_limite?: unknown } |
   }
   return { texte: 'En cours de validation', classe: 'badge-statut-valide' };
 }
+
+/** La période d'un filtre : « Du … au … », « Depuis le … » ou « Jusqu'au … » (JJ/MM/AAAA) ; null sans date. */
+export function pucePeriode(debut: Valeur, fin: Valeur): string | null {
+  const d = formaterDate(debut);
+  const f = formaterDate(fin);
+  if (d && f) return `Du ${d} au ${f}`;
+  if (d) return `Depuis le ${d}`;
+  if (f) return `Jusqu'au ${f}`;
+  return null;
+}
+
+/** Nom d'un fichier exporté : <base>_<date UTC du jour>.<extension>. */
+export function nomFichierExport(base: string, extension: 'pdf' | 'xlsx', maintenant = new Date()): string {
+  return `${base}_${maintenant.toISOString().slice(0, 10)}.${extension}`;
+}

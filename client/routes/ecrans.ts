@@ -46,3 +46,7 @@ export const servicesSuperAdmin: Chargeur = () => import('../spaces/super-admin/
 export const formulaireServiceSuperAdmin: Chargeur = () => import('../spaces/super-admin/FormulaireService.vue');
 export const filieresSuperAdmin: Chargeur = () => import('../spaces/super-admin/Filieres.vue');
 export const formulaireFiliereSuperAdmin: Chargeur = () => import('../spaces/super-admin/FormulaireFiliere.vue');
+export const demandesFormationEntreprise: Chargeur = () => import('../spaces/entreprise/DemandesFormation.vue');
+export const stagiairesDemandesEntreprise: Chargeur = () => import('../spaces/entreprise/StagiairesDemandes.vue');
+export const demandesFormationVelk: Chargeur = () => import('../spaces/velk/DemandesFormationVelk.vue');
+export const stagiairesDemandesVelk: Chargeur = () => import('../spaces/velk/StagiairesDemandes.vue');

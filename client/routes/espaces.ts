@@ -2,6 +2,8 @@
 import type { RouteRecordRaw } from 'vue-router';
 import {
   competencesCertifiees,
+  demandesFormationEntreprise,
+  demandesFormationVelk,
   ecranAVenir,
   entreprisesVelk,
   formationsAdmin,
@@ -17,6 +19,8 @@ import {
   profilEntreprise,
   profilPersonnel,
   resultatsPublies,
+  stagiairesDemandesEntreprise,
+  stagiairesDemandesVelk,
   tableauBordEntreprise,
 } from './ecrans.ts';
 
@@ -51,8 +55,8 @@ export const routesEspaces: RouteRecordRaw[] = [
     ['entreprise-competences', 'competences'],
     ['entreprise-competences-recrutees', 'competences-recrutees'],
     ['entreprise-recrutements', 'recrutements'],
-    ['entreprise-stagiaires-demandes', 'stagiaires-demandes', 'Stagiaires demandés'],
-    ['entreprise-demandes', 'demandes-formation'],
+    ['entreprise-stagiaires-demandes', 'stagiaires-demandes', 'Stagiaires demandés', stagiairesDemandesEntreprise],
+    ['entreprise-demandes', 'demandes-formation', undefined, demandesFormationEntreprise],
     ['entreprise-profil', 'profil', undefined, profilEntreprise],
   ]),
   espace('/velk', 'velk', ossatureVelk, [
@@ -67,9 +71,9 @@ export const routesEspaces: RouteRecordRaw[] = [
     ['velk-formations', 'formations', 'Formations', formationsAdmin],
     ['velk-formation-modifier', 'formations/:id/modifier', 'Modifier la formation', formulaireFormation],
     ['velk-recrutements', 'demandes-recrutement', 'Demandes de recrutement'],
-    ['velk-stagiaires-demandes', 'stagiaires-demandes', 'Stagiaires demandés'],
+    ['velk-stagiaires-demandes', 'stagiaires-demandes', 'Stagiaires demandés', stagiairesDemandesVelk],
     ['velk-commentaires', 'commentaires', 'Commentaires des Entreprises'],
-    ['velk-demandes-formation', 'demandes-formation', 'Demandes de formation'],
+    ['velk-demandes-formation', 'demandes-formation', 'Demandes de formation', demandesFormationVelk],
     ['velk-offres-zari', 'offres-zari', 'Offre ZARI'],
     ['velk-entreprises', 'entreprises', 'Liste des entreprises', entreprisesVelk],
     ['velk-entreprise-nouvelle', 'entreprises/nouvelle', 'Réserver un numéro d’affiliation', entreprisesVelk],

@@ -1,5 +1,5 @@
 // Règles de l'écran des entreprises de l'VELK : filtres appliqués, leurs puces, nom des exports.
-import { formaterDate } from '../../format.ts';
+import { nomFichierExport, pucePeriode } from '../../format.ts';
 
 export interface FiltresEntreprises {
   q: string;
@@ -33,15 +33,12 @@ export function nombreFiltres(f: FiltresEntreprises): number {
 export function pucesFiltres(f: FiltresEntreprises): string[] {
   const puces: string[] = [];
   if (f.q) puces.push(`Recherche : ${f.q}`);
-  const debut = formaterDate(f.date_debut);
-  const fin = formaterDate(f.date_fin);
-  if (debut && fin) puces.push(`Du ${debut} au ${fin}`);
-  else if (debut) puces.push(`Depuis le ${debut}`);
-  else if (fin) puces.push(`Jusqu'au ${fin}`);
+  const periode = pucePeriode(f.date_debut, f.date_fin);
+  if (periode) puces.push(periode);
   return puces;
 }
 
 /** Nom du fichier enregistré : entreprises_<date UTC du jour>.<extension>. */
 export function nomExportEntreprises(extension: 'pdf' | 'xlsx', maintenant = new Date()): string {
-  return `entreprises_${maintenant.toISOString().slice(0, 10)}.${extension}`;
+  return nomFichierExport('entreprises', extension, maintenant);
 }
