@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  classeStatutService, dateFrService, valeursStatuts,
   dateStatutService, libelleFormationsStagiaire, libelleSexeService, libelleStatutService, phraseResultatService,
   statutPersonneService,
 } from './libellesService.ts';
@@ -43,5 +44,14 @@ describe('présentation de l’espace Service', () => {
     [{ nom: 'Béa', statut: null, statut_modifie_le: 'pas une date' }, 'Béa : Non renseigné'],
   ])('phraseResultatService(%j)', (ligne, attendu) => {
     expect(phraseResultatService(ligne)).toBe(attendu);
+  });
+
+  it('classes des badges écrites une à une, dates de filtre, statuts distincts d’une liste', () => {
+    expect(['non_certifie', 'en_attente', 'valide', 'reussite', 'echec', 'abandon', '', 'non-certifie', 'autre'].map(classeStatutService)).toEqual([
+      'statut-non-certifie', 'statut-en-attente', 'statut-valide', 'statut-reussite', 'statut-echec', 'statut-abandon',
+      'statut-inconnu', 'statut-inconnu', 'statut-inconnu',
+    ]);
+    expect(['2026-10-13', '2026-10', '2026--13', '', undefined].map(dateFrService)).toEqual(['13/10/2026', '2026-10', '2026--13', '', '']);
+    expect([' reussite, en_attente,reussite ', ',,', null].map(valeursStatuts)).toEqual([['reussite', 'en_attente'], [''], ['']]);
   });
 });

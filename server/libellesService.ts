@@ -48,11 +48,65 @@ const LIBELLES_STATUT_SERVICE: Readonly<Record<string, string>> = {
   abandon: 'Abandon',
 };
 
+/** Valeur → libellé des statuts filtrables, tel que la liste l'envoie (`statuts_filtre`). */
+export const STATUTS_FILTRE_SERVICE_OBJET: Readonly<Record<string, string>> = Object.freeze(
+  Object.fromEntries(STATUTS_FILTRE_SERVICE.map((s) => [s.valeur, s.libelle])),
+);
+
+export function estStatutFiltrableService(statut: unknown): statut is string {
+  return typeof statut === 'string' && Object.hasOwn(STATUTS_FILTRE_SERVICE_OBJET, statut);
+}
+
 export function libelleStatutService(statut: unknown): string {
   if (statut === undefined || statut === null) return 'Non renseigné';
   const s = String(statut);
   if (s.trim() === '') return 'Non renseigné';
   return Object.prototype.hasOwnProperty.call(LIBELLES_STATUT_SERVICE, s) ? LIBELLES_STATUT_SERVICE[s] : s;
+}
+
+// Classes écrites une à une : la valeur stockée a un souligné là où la classe a un tiret.
+const CLASSES_STATUT_SERVICE: Readonly<Record<string, string>> = {
+  non_certifie: 'statut-non-certifie',
+  en_attente: 'statut-en-attente',
+  echec: 'statut-echec',
+  abandon: 'statut-abandon',
+  valide: 'statut-valide',
+  reussite: 'statut-reussite',
+};
+
+export function classeStatutService(statut: unknown): string {
+  return typeof statut === 'string' && Object.hasOwn(CLASSES_STATUT_SERVICE, statut) ? CLASSES_STATUT_SERVICE[statut] : 'statut-inconnu';
+}
+
+export interface BadgeStatutService {
+  statut: string;
+  libelle: string;
+  classe: string;
+}
+
+export function badgeStatutService(statut: unknown): BadgeStatutService {
+  const s = statut === undefined || statut === null ? '' : String(statut);
+  return { statut: s, libelle: libelleStatutService(s), classe: classeStatutService(s) };
+}
+
+/** Les morceaux rognés et non vides d'un texte coupé sur le séparateur ; les doublons restent. */
+export function separerCsv(valeur: unknown, separateur = ','): string[] {
+  const t = valeur === undefined || valeur === null ? '' : String(valeur);
+  return t.split(separateur).map((m) => m.trim()).filter((m) => m !== '');
+}
+
+/** Les statuts distincts d'une liste « a,b », dans l'ordre ; sans statut, le seul statut vide (« Non renseigné »). */
+export function valeursStatuts(valeur: unknown): string[] {
+  const statuts = [...new Set(separerCsv(valeur))];
+  return statuts.length > 0 ? statuts : [''];
+}
+
+/** « 2026-10-13 » écrit « 13/10/2026 » ; un texte qui ne donne pas trois morceaux non vides reste tel quel. */
+export function dateFrService(valeur: unknown): string {
+  const t = valeur === undefined || valeur === null ? '' : String(valeur);
+  const morceaux = t.split('-');
+  if (morceaux.length !== 3 || morceaux.some((m) => m === '')) return t;
+  return `${morceaux[2]}/${morceaux[1]}/${morceaux[0]}`;
 }
 
 const DATE_HEURE = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?$/;

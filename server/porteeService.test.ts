@@ -36,6 +36,12 @@ beforeAll(async () => {
   // P4 : principale en B, formation ajoutée sans service.
   rangs.p4 = await ligne('P4', ids.fb);
   rangs.p4s = await ligne('P4', ids.fsans, rangs.p4);
+  // P5 : principale sans formation (inscription en ligne), une formation en A et une en B.
+  rangs.p5 = await ligne('P5', null);
+  rangs.p5a = await ligne('P5', ids.fa, rangs.p5);
+  rangs.p5b = await ligne('P5', ids.fb, rangs.p5);
+  // P6 : principale sans formation, rien d'autre.
+  rangs.p6 = await ligne('P6', null);
 });
 
 const noms = (lignes: Array<{ id: number }>) =>
@@ -43,25 +49,25 @@ const noms = (lignes: Array<{ id: number }>) =>
 
 describe('portée des apprenants et des inscriptions d’un service', () => {
   it.each([
-    ['A', ['p1', 'p1b', 'p2a']],
-    ['B', ['p1b', 'p3b', 'p3x', 'p4', 'p4s']],
-  ])('apprenants du service %s', async (service, attendus) => {
+    ['A', ['p1', 'p2', 'p2a', 'p5', 'p5a']],
+    ['B', ['p1b', 'p3b', 'p4', 'p5', 'p5b']],
+  ])('apprenants du service %s : chaque inscription dans le service de sa formation seul, le dossier sans formation dans ceux de sa personne', async (service, attendus) => {
     const p = porteeApprenantsService(ids[service]);
     expect(noms(await requeteNommee(`SELECT a.id FROM apprenants a WHERE ${p.sql}`, p.params))).toEqual(attendus.sort());
   });
 
   it.each([
-    ['A', ['p1', 'p2a']],
-    ['B', ['p1b', 'p3b', 'p4']],
+    ['A', ['p1', 'p2a', 'p5a']],
+    ['B', ['p1b', 'p3b', 'p4', 'p5b']],
   ])('inscriptions du service %s : la ligne a elle-même une formation du service', async (service, attendus) => {
     const p = porteeInscriptionsService(ids[service]);
     expect(noms(await requeteNommee(`SELECT a.id FROM apprenants a WHERE ${p.sql}`, p.params))).toEqual(attendus.sort());
   });
 
-  it('une ligne principale sans formation n’est dans aucun service', async () => {
+  it('un dossier sans formation ni inscription n’est dans aucun service', async () => {
     for (const s of [ids.A, ids.B]) {
       const p = porteeApprenantsService(s);
-      const l = await requeteNommee<Array<{ id: number }>>(`SELECT a.id FROM apprenants a WHERE a.id = :id AND ${p.sql}`, { ...p.params, id: rangs.p2 });
+      const l = await requeteNommee<Array<{ id: number }>>(`SELECT a.id FROM apprenants a WHERE a.id = :id AND ${p.sql}`, { ...p.params, id: rangs.p6 });
       expect(l).toHaveLength(0);
     }
   });
@@ -76,7 +82,7 @@ describe('portée des apprenants et des inscriptions d’un service', () => {
       p.params,
     );
     expect(lignes.map((l) => [l.id, l.personne, l.nom_formation])).toEqual([
-      [rangs.p1b, rangs.p1, 'Câblage'], [rangs.p3b, rangs.p3, 'Câblage'], [rangs.p4, rangs.p4, 'Câblage'],
+      [rangs.p1b, rangs.p1, 'Câblage'], [rangs.p3b, rangs.p3, 'Câblage'], [rangs.p4, rangs.p4, 'Câblage'], [rangs.p5b, rangs.p5, 'Câblage'],
     ]);
   });
 

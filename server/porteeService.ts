@@ -1,6 +1,6 @@
 // Portée de l'espace Service : les conditions SQL qui limitent une requête au service du compte
 // connecté, chacune un fragment à paramètres nommés (réunis par `et` de la couche des listes).
-// Les mêmes conditions et les mêmes noms de paramètres servent à l'édition web sœur.
+// Les noms de paramètres sont ceux de l'édition web sœur.
 import type { Fragment } from './listes/fragment.ts';
 
 const IDENTIFIANT = /^[A-Za-z_][A-Za-z0-9_]*$/;
@@ -20,17 +20,19 @@ export function titulaire(a = 'a'): string {
 export const TITULAIRE = titulaire('a');
 
 /**
- * Lignes d'`apprenants` du service : celles dont la formation est du service, et toute ligne de
- * formation ajoutée dont la personne a au moins une ligne (principale ou non) dans le service.
- * Une ligne principale n'y entre donc que par sa propre formation.
+ * Lignes d'`apprenants` du service : celles dont la formation est du service, et les lignes sans
+ * formation (dossiers) dont la personne a au moins une ligne dans une formation du service. Une
+ * inscription n'appartient qu'au service de sa formation ; un dossier sans formation, à chaque
+ * service où sa personne est inscrite.
  */
 export function porteeApprenantsService(serviceId: number, a = 'a'): Fragment {
   const t = alias(a);
+  const personne = titulaire(t);
   return {
     sql:
       `(EXISTS (SELECT 1 FROM formations f1 WHERE f1.id = ${t}.formation_id AND f1.service_id = :svc_formation)` +
-      ` OR (${t}.stagiaire_id IS NOT NULL AND EXISTS (SELECT 1 FROM apprenants i1 JOIN formations f2 ON f2.id = i1.formation_id` +
-      ` WHERE (i1.id = ${t}.stagiaire_id OR i1.stagiaire_id = ${t}.stagiaire_id) AND f2.service_id = :svc_inscription)))`,
+      ` OR (${t}.formation_id IS NULL AND EXISTS (SELECT 1 FROM apprenants i1 JOIN formations f2 ON f2.id = i1.formation_id` +
+      ` WHERE (i1.stagiaire_id = ${personne} OR i1.id = ${personne}) AND f2.service_id = :svc_inscription)))`,
     params: { svc_formation: serviceId, svc_inscription: serviceId },
   };
 }

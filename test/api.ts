@@ -37,6 +37,8 @@ export function utiliserServeurApi(): {
   fichiers: (categorie?: string) => string[];
   /** Télécharge un fichier de l'API (export) avec le jeton donné. */
   telecharger: (chemin: string, jeton: string) => Promise<Response>;
+  /** Adresse de l'API du serveur de test (…/api). */
+  url: () => string;
 } {
   let srv: ServeurTest | undefined;
   let racine = '';
@@ -72,5 +74,5 @@ export function utiliserServeurApi(): {
       .sort();
   };
   const telecharger = (chemin: string, jeton: string) => fetch(`${srv!.url}/api${chemin}`, { headers: { Authorization: `Bearer ${jeton}` } });
-  return { appeler, racine: () => racine, fichiers, telecharger };
+  return { appeler, racine: () => racine, fichiers, telecharger, url: () => `${srv!.url}/api` };
 }

@@ -17,3 +17,14 @@ export { marquerNotificationsStagiaireLues, notificationsStagiaire, notification
 export { SQL_TRAITEMENT, traiterDemandeNotification, valeursTraitement } from './traitement.ts';
 export type { CompteurCategorie, NotificationCloche, ReponseCloche } from './types.ts';
 export { lireNotificationVue, marquerNotificationVue } from './vues.ts';
+export {
+  acquitterNotificationsService,
+  compteursNotificationsService,
+  lireClocheService,
+  listerNotificationsDossiersService,
+  listerNotificationsResultatsService,
+  marquerNotificationsService,
+  marquerNotificationsServiceLues,
+  prefixeService,
+  type ReponseClocheService,
+} from './service.ts';
