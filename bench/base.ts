@@ -63,20 +63,25 @@ export async function mediane(n: number, fn: () => Promise<unknown> | unknown): 
   return milieu(temps);
 }
 
+/** Les temps (ms) de plusieurs variantes lancées à tour de rôle, `n` tours, une série par variante. */
+export async function seriesAlternees(n: number, fns: ReadonlyArray<() => Promise<unknown> | unknown>): Promise<number[][]> {
+  const series = fns.map(() => [] as number[]);
+  for (let i = 0; i < n; i++) {
+    for (const [j, fn] of fns.entries()) {
+      const t = performance.now();
+      await fn();
+      series[j].push(performance.now() - t);
+    }
+  }
+  return series;
+}
+
 /**
  * Temps médians (ms) de plusieurs variantes lancées à tour de rôle, `n` tours : une charge de la
  * machine qui varie pendant la mesure pèse alors sur toutes de la même façon.
  */
 export async function medianesAlternees(n: number, fns: ReadonlyArray<() => Promise<unknown> | unknown>): Promise<number[]> {
-  const temps = fns.map(() => [] as number[]);
-  for (let i = 0; i < n; i++) {
-    for (const [j, fn] of fns.entries()) {
-      const t = performance.now();
-      await fn();
-      temps[j].push(performance.now() - t);
-    }
-  }
-  return temps.map((t) => milieu(t));
+  return (await seriesAlternees(n, fns)).map(milieu);
 }
 
 /** La médiane d'une liste de nombres. */
@@ -87,4 +92,15 @@ export function milieu(valeurs: number[]): number {
 
 export function ligneRapport(nom: string, valeur: number, reference: number, unite: string): string {
   return `${nom.padEnd(40)} ${valeur.toFixed(2).padStart(10)} ${unite.padEnd(8)} ${(valeur / reference).toFixed(2)}×`;
+}
+
+export interface Temps {
+  mediane: number;
+  p95: number;
+}
+
+/** Médiane et p95 (ms) de variantes lancées à tour de rôle, `n` tours comptés après `chauffe` tours de mise en train. */
+export async function tempsAlternes(n: number, variantes: ReadonlyArray<() => Promise<unknown>>, chauffe = 3): Promise<Temps[]> {
+  await seriesAlternees(chauffe, variantes);
+  return (await seriesAlternees(n, variantes)).map((m) => ({ mediane: milieu(m), p95: centile(m, 95) }));
 }

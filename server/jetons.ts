@@ -81,6 +81,12 @@ export function lireJetonBearer(req: Request): string | null {
 
 export async function exigerAuth(req: Request, res: Response, next: NextFunction): Promise<void> {
   const jeton = lireJetonBearer(req);
+  // Les routeurs montés l'un après l'autre gardent chacun leurs routes : le jeton déjà lu pour cette
+  // requête n'est pas relu.
+  if (jeton && req.identite && req.token === jeton) {
+    next();
+    return;
+  }
   const identite = await identiteJeton(jeton);
   if (!identite || !jeton) {
     repondreErreur(res, 401, 'Authentification requise.');

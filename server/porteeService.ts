@@ -27,12 +27,12 @@ export const TITULAIRE = titulaire('a');
  */
 export function porteeApprenantsService(serviceId: number, a = 'a'): Fragment {
   const t = alias(a);
-  const personne = titulaire(t);
+  // Sous-requêtes non corrélées : lues une fois par requête, même réunies par OU.
   return {
     sql:
-      `(EXISTS (SELECT 1 FROM formations f1 WHERE f1.id = ${t}.formation_id AND f1.service_id = :svc_formation)` +
-      ` OR (${t}.formation_id IS NULL AND EXISTS (SELECT 1 FROM apprenants i1 JOIN formations f2 ON f2.id = i1.formation_id` +
-      ` WHERE (i1.stagiaire_id = ${personne} OR i1.id = ${personne}) AND f2.service_id = :svc_inscription)))`,
+      `(${t}.formation_id IN (SELECT f1.id FROM formations f1 WHERE f1.service_id = :svc_formation)` +
+      ` OR (${t}.formation_id IS NULL AND ${titulaire(t)} IN (SELECT ${titulaire('i1')} FROM apprenants i1` +
+      ` JOIN formations f2 ON f2.id = i1.formation_id WHERE f2.service_id = :svc_inscription)))`,
     params: { svc_formation: serviceId, svc_inscription: serviceId },
   };
 }

@@ -39,21 +39,26 @@ export function lirePerPage(req: Request, defaut: number = reglages.parPage): nu
   return Math.min(n, PER_PAGE_MAX);
 }
 
-/** Compte puis sert une page de la requête ; la page est ramenée dans [1, pages]. */
+/**
+ * Compte puis sert une page de la requête ; la page est ramenée dans [1, pages]. `comptage` : une
+ * requête qui rend `total`, plus légère qu'un COUNT sur la requête entière (mêmes lignes).
+ */
 export async function paginer<T = Record<string, any>>(
   sql: string,
   valeurs: Parametres,
   page: number,
   parPage: number,
+  comptage?: { sql: string; valeurs: Parametres },
 ): Promise<PageResultat<T>> {
   const conv = versPositionnel(sql, valeurs);
   const texte = conv.sql.replace(/(;\s*)+$/, '');
   const taille = Math.max(1, Math.trunc(parPage));
   const demandee = Math.max(1, Math.trunc(page) || 1);
   const pageSql = (p: number) => `${texte} LIMIT ${taille} OFFSET ${(p - 1) * taille}`;
+  const compte = comptage ? versPositionnel(comptage.sql, comptage.valeurs) : { sql: `SELECT COUNT(*) AS total FROM (${texte}) AS sous_requete`, valeurs: conv.valeurs };
   // La page demandée part en même temps que le comptage ; elle n'est relue que si elle sort des bornes.
   const [ligneTotal, lignesDemandees] = await Promise.all([
-    requeteBrut<Array<{ total: number | string }>>(`SELECT COUNT(*) AS total FROM (${texte}) AS sous_requete`, conv.valeurs),
+    requeteBrut<Array<{ total: number | string }>>(compte.sql, compte.valeurs),
     requeteBrut<T[]>(pageSql(demandee), conv.valeurs),
   ]);
   const total = Number(ligneTotal[0]?.total ?? 0);

@@ -60,6 +60,11 @@ export interface DefinitionListe<E = undefined, L = Record<string, any>> {
   preparer?: (req: Request) => E | Promise<E>;
   /** La requête de base, sans ORDER BY ; ses propres paramètres nommés s'ajoutent à ceux des filtres. */
   requete: (clauses: Clauses, etat: E) => string | Fragment;
+  /**
+   * Le nombre des lignes de la requête de base (colonne `total`), quand il se compte plus vite qu'avec
+   * un COUNT sur elle (agrégats coûteux) ; mêmes clauses, mêmes lignes. Défaut : ce COUNT.
+   */
+  comptage?: (clauses: Clauses, etat: E) => string | Fragment;
   /** Filtres, lus dans cet ordre. */
   filtres?: ReadonlyArray<Filtre<E>>;
   /** L'ordre des lignes (texte de l'ORDER BY). */
@@ -86,6 +91,8 @@ export interface RequeteListe<E> {
   /** Requête complète, ORDER BY compris, à paramètres nommés. */
   sql: string;
   params: Record<string, Valeur>;
+  /** La requête du nombre de lignes, quand la liste en donne une. */
+  comptage: Fragment | null;
   rappels: string[];
   ignores: string[];
 }
@@ -122,10 +129,18 @@ export async function preparerListe<E, L>(req: Request, liste: DefinitionListe<E
   const base = liste.requete(clauses, etat);
   const requete = et(filtre, typeof base === 'string' ? null : { sql: '1 = 1', params: base.params });
   const ordre = typeof liste.ordre === 'function' ? liste.ordre(etat) : liste.ordre;
+  const compte = liste.comptage?.(clauses, etat);
   return {
     etat,
     sql: `${typeof base === 'string' ? base : base.sql} ORDER BY ${ordre}`,
     params: requete.params,
+    comptage:
+      compte === undefined
+        ? null
+        : {
+            sql: typeof compte === 'string' ? compte : compte.sql,
+            params: et(filtre, typeof compte === 'string' ? null : { sql: '1 = 1', params: compte.params }).params,
+          },
     rappels: rappels.sort((a, b) => a.rang - b.rang).map((r) => r.texte),
     ignores,
   };
@@ -143,7 +158,8 @@ async function finirLignes<E, L>(finir: ((l: any[], etat: E) => L[] | Promise<L[
 async function lirePageDe<E, L>(
   req: Request, liste: DefinitionListe<E, L>, requete: RequeteListe<E>, page: number, parPage: number,
 ): Promise<PageListe<L, E>> {
-  const resultat = await paginer(requete.sql, requete.params, page, parPage);
+  const comptage = requete.comptage ? { sql: requete.comptage.sql, valeurs: requete.comptage.params } : undefined;
+  const resultat = await paginer(requete.sql, requete.params, page, parPage, comptage);
   const lignes = await finirLignes(liste.finir, resultat.lignes, requete.etat);
   await liste.apresPage?.(lignes, req, requete.etat);
   return { ...requete, lignes, meta: metaPage(resultat), resultat };
@@ -203,7 +219,8 @@ export async function servirListe<E, L>(req: Request, res: Response, liste: Defi
   const filtres = exp.rappels ? exp.rappels(requete.rappels, requete.etat) : requete.rappels;
   const periode = exp.periode?.(req, requete.etat) ?? '';
   await lectureCoherente(async (cnx) => {
-    const [compte] = await cnx.query<Array<{ total: number | string }>>(`SELECT COUNT(*) AS total FROM (${sql}) AS sous_requete`, valeurs);
+    const comptage = requete.comptage ? positionnel(requete.comptage) : { sql: `SELECT COUNT(*) AS total FROM (${sql}) AS sous_requete`, valeurs };
+    const [compte] = await cnx.query<Array<{ total: number | string }>>(comptage.sql, comptage.valeurs);
     const total = Number(compte?.total ?? 0);
     const lignes = lignesExport(cnx.flux(sql, valeurs), exp, liste.finir, requete.etat);
     const commun = { baseFichier: exp.baseFichier, lignes, total, filtres, periode };

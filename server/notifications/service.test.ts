@@ -67,15 +67,18 @@ describe('cloche du service', () => {
     expect((await autre.cloche()).dossiers.nombre).toBe(1);
   });
 
-  it('onze personnes : 8 éléments et 3 autres ; des copies de nom différentes font deux éléments', async () => {
+  it('douze personnes, treize éléments : 8 listés et 5 autres ; des copies de nom différentes font deux éléments', async () => {
     const e = await espace();
     for (let i = 0; i < 10; i++) await insererApprenant({ nom: `P${i}`, formation_id: e.formation });
+    // Sexe inconnu sur deux lignes de la même personne : un seul élément.
+    const sansSexe = await insererApprenant({ nom: 'P?', sexe: null, formation_id: e.formation });
+    await insererApprenant({ nom: 'P?', sexe: null, formation_id: e.formation, stagiaire_id: sansSexe });
     const p = await insererApprenant({ nom: 'Kalo', sexe: 'masculin', formation_id: e.formation });
     await insererApprenant({ nom: 'Kalo M.', sexe: 'masculin', formation_id: e.formation, stagiaire_id: p });
     const c = await e.cloche();
-    expect(c.dossiers.nombre).toBe(11);
+    expect(c.dossiers.nombre).toBe(12);
     expect(c.dossiers.detail).toHaveLength(8);
-    expect(c.dossiers.autres).toBe(4);
+    expect(c.dossiers.autres).toBe(5);
     expect(c.dossiers.detail.slice(0, 2).map((d: any) => d.phrase)).toEqual(["Kalo s'est inscrit à 1 formation.", "Kalo s'est inscrit à 1 formation."]);
   });
 

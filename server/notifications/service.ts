@@ -37,11 +37,11 @@ const VERSION = 'CAST(n.statut_modifie_le AS CHAR) COLLATE utf8mb4_bin';
 const PERSONNE = titulaire('n');
 
 /** Le lecteur n'a pas acquitté la ligne `n` sous ce préfixe à cette valeur (octet par octet). */
-function sansAcquittement(prefixe: string, valeur: string, nom: string): Fragment {
+function sansAcquittement(utilisateurId: number, prefixe: string, valeur: string, nom: string): Fragment {
   return fragment(
     `NOT EXISTS (SELECT 1 FROM notifications_vues nv WHERE nv.utilisateur_id = :lecteur
        AND nv.cle = CONCAT(:${nom}, n.id) COLLATE utf8mb4_bin AND nv.valeur = ${valeur})`,
-    { [nom]: prefixe },
+    { lecteur: utilisateurId, [nom]: prefixe },
   );
 }
 
@@ -51,30 +51,26 @@ interface Lecture {
   lecteur: Lecteur;
 }
 
-/** Les lignes nouvelles de chaque catégorie pour ce lecteur et ces marqueurs gardés. */
-function nouvelles(l: Lecture, marqueurs: Readonly<Record<CategorieService, string>>) {
-  const portee = porteeApprenantsService(l.serviceId, 'n');
-  const lecteur = fragment('1 = 1', { lecteur: l.utilisateurId });
-  const aValider = et(fragment(filtreStagiaires('n')), portee);
+/** Les conditions (hors portée) des lignes nouvelles de chaque catégorie pour ce lecteur et ces marqueurs gardés. */
+function nouvelles(l: Pick<Lecture, 'serviceId' | 'utilisateurId'>, marqueurs: Readonly<Record<CategorieService, string>>) {
+  const aValider = fragment(filtreStagiaires('n'));
   return {
+    portee: porteeApprenantsService(l.serviceId, 'n'),
     aValider,
     dossiers: et(
       fragment('n.id > :borne_dossiers', { borne_dossiers: borneId(marqueurs.dossiers) }),
       aValider,
-      lecteur,
-      sansAcquittement(prefixeService(l.serviceId, 'dossiers'), "'1' COLLATE utf8mb4_bin", 'prefixe_dossiers'),
+      sansAcquittement(l.utilisateurId, prefixeService(l.serviceId, 'dossiers'), "'1' COLLATE utf8mb4_bin", 'prefixe_dossiers'),
     ),
     resultats: et(
       fragment(`${VERSION} > :borne_resultats AND n.statut IS NOT NULL AND n.statut <> ''`, { borne_resultats: borneDate(marqueurs.resultats) }),
-      portee,
-      lecteur,
-      sansAcquittement(prefixeService(l.serviceId, 'resultats'), VERSION, 'prefixe_resultats'),
+      sansAcquittement(l.utilisateurId, prefixeService(l.serviceId, 'resultats'), VERSION, 'prefixe_resultats'),
     ),
   };
 }
 
-async function lire<T>(lecteur: Lecteur, sql: string, f: Fragment): Promise<T[]> {
-  const p = positionnel({ sql, params: f.params });
+async function lire<T>(lecteur: Lecteur, f: Fragment): Promise<T[]> {
+  const p = positionnel(f);
   return lecteur.query<T[]>(p.sql, p.valeurs);
 }
 
@@ -99,22 +95,70 @@ async function lireMarqueursService(l: Lecture): Promise<Record<CategorieService
 
 /**
  * Personnes annoncées par catégorie, et le marqueur qui les fait taire : le plus grand identifiant à
- * valider de la portée, et l'heure de la base lue avant l'instantané (`horloge`).
+ * valider de la portée, et l'heure de la base lue avant l'instantané (`horloge`) ; le nombre des
+ * éléments de chaque liste.
  */
-async function compter(l: Lecture, marqueurs: Readonly<Record<CategorieService, string>>, horloge: string): Promise<CompteursService> {
-  const n = nouvelles(l, marqueurs);
-  const tout = et(n.dossiers, n.resultats, n.aValider);
-  const [c] = await lire<Record<string, unknown>>(
-    l.lecteur,
-    `SELECT (SELECT COUNT(DISTINCT ${PERSONNE}) FROM apprenants n WHERE ${n.dossiers.sql}) AS dossiers,
-            (SELECT MAX(n.id) FROM apprenants n WHERE ${n.aValider.sql}) AS marqueur_dossiers,
-            (SELECT COUNT(DISTINCT ${PERSONNE}) FROM apprenants n WHERE ${n.resultats.sql}) AS resultats`,
-    tout,
-  );
+async function compter(l: Lecture, marqueurs: Readonly<Record<CategorieService, string>>, horloge: string): Promise<CompteursLus> {
+  const [c] = await lire<Record<string, unknown>>(l.lecteur, requetesClocheService(l.serviceId, l.utilisateurId, marqueurs).compteurs);
   return {
     dossiers: { nombre: nombre(c?.dossiers), marqueur: texte(c?.marqueur_dossiers ?? 0) },
     resultats: { nombre: nombre(c?.resultats), marqueur: horloge },
+    elements: { dossiers: nombre(c?.elements_dossiers), resultats: nombre(c?.elements_resultats) },
   };
+}
+
+interface CompteursLus extends CompteursService {
+  elements: Record<CategorieService, number>;
+}
+
+/**
+ * Les lectures de la cloche pour ces marqueurs. Les compteurs, en un seul parcours de la portée :
+ * personnes annoncées par catégorie, plus grand identifiant à valider, nombre d'éléments de chaque
+ * liste. Puis les premiers éléments : les dossiers par personne et par copie du nom et du sexe des
+ * lignes (nom et sexe de la ligne principale, à défaut ceux de la ligne), la plus récente d'abord ;
+ * les lignes au statut nouvellement publié, la plus récente d'abord.
+ */
+export function requetesClocheService(serviceId: number, utilisateurId: number, marqueurs: Readonly<Record<CategorieService, string>>) {
+  const n = nouvelles({ serviceId, utilisateurId }, marqueurs);
+  const quand = (condition: Fragment, valeur: string) => `CASE WHEN ${condition.sql} THEN ${valeur} END`;
+  const d = n.dossiers;
+  const dSansSexe = et(d, fragment('n.sexe IS NULL'));
+  const r = n.resultats;
+  // Un élément de dossier par (personne, nom, sexe) : COUNT(DISTINCT …) saute les sexes nuls, comptés à part.
+  const compteurs = fragment(
+    `SELECT COUNT(DISTINCT ${quand(d, PERSONNE)}) AS dossiers,
+            COUNT(DISTINCT ${quand(d, PERSONNE)}, ${quand(d, 'n.nom')}, ${quand(d, 'n.sexe')})
+              + COUNT(DISTINCT ${quand(dSansSexe, PERSONNE)}, ${quand(dSansSexe, 'n.nom')}) AS elements_dossiers,
+            MAX(${quand(n.aValider, 'n.id')}) AS marqueur_dossiers,
+            COUNT(DISTINCT ${quand(r, PERSONNE)}) AS resultats,
+            COUNT(${quand(r, 'n.id')}) AS elements_resultats
+       FROM apprenants n WHERE ${n.portee.sql}`,
+    et(n.portee, d, r).params,
+  );
+  const dossiers = (limite: number) => {
+    const f = et(n.portee, d);
+    return fragment(
+      `SELECT COALESCE(NULLIF(p.nom, ''), g.nom_ligne) AS nom, COALESCE(NULLIF(p.sexe, ''), g.sexe_ligne) AS sexe, g.formations
+         FROM (SELECT ${PERSONNE} AS personne, n.nom AS nom_ligne, n.sexe AS sexe_ligne,
+                      COUNT(n.formation_id) AS formations, MAX(n.id) AS derniere
+                 FROM apprenants n WHERE ${f.sql}
+                GROUP BY personne, n.nom, n.sexe) g
+         LEFT JOIN apprenants p ON p.id = g.personne AND p.stagiaire_id IS NULL
+        ORDER BY g.derniere DESC LIMIT ${Math.max(0, Math.trunc(limite))}`,
+      f.params,
+    );
+  };
+  const resultats = (limite: number) => {
+    const f = et(n.portee, r);
+    return fragment(
+      `SELECT n.id, COALESCE(NULLIF(p.nom, ''), n.nom) AS nom, n.statut, ${VERSION} AS statut_modifie_le
+         FROM apprenants n LEFT JOIN apprenants p ON p.id = ${PERSONNE} AND p.stagiaire_id IS NULL
+        WHERE ${f.sql}
+        ORDER BY n.statut_modifie_le DESC LIMIT ${Math.max(0, Math.trunc(limite))}`,
+      f.params,
+    );
+  };
+  return { compteurs, dossiers, resultats };
 }
 
 export interface DossierCloche {
@@ -132,59 +176,20 @@ export interface ResultatCloche {
   phrase: string;
 }
 
-export interface ListeCloche<T> {
-  elements: T[];
-  total: number;
+async function listerDossiers(l: Lecture, marqueurs: Readonly<Record<CategorieService, string>>, limite: number): Promise<DossierCloche[]> {
+  const lignes = await lire<Record<string, unknown>>(l.lecteur, requetesClocheService(l.serviceId, l.utilisateurId, marqueurs).dossiers(limite));
+  return lignes.map((x) => {
+    const e = { nom: texte(x.nom), sexe: texte(x.sexe), formations: nombre(x.formations) };
+    return { ...e, phrase: phraseNouveauStagiaire(e) };
+  });
 }
 
-/**
- * Les dossiers nouveaux par personne (et par copie du nom et du sexe des lignes), la plus récente
- * d'abord : nom et sexe de la ligne principale, à défaut ceux de la ligne ; `limite` premiers et le total.
- */
-async function listerDossiers(l: Lecture, f: Fragment, limite: number): Promise<ListeCloche<DossierCloche>> {
-  const groupes = `SELECT ${PERSONNE} AS personne, n.nom AS nom_ligne, n.sexe AS sexe_ligne,
-                          COUNT(n.formation_id) AS formations, MAX(n.id) AS derniere
-                     FROM apprenants n WHERE ${f.sql}
-                    GROUP BY personne, n.nom, n.sexe`;
-  const [lignes, [total]] = await Promise.all([
-    lire<Record<string, unknown>>(
-      l.lecteur,
-      `SELECT COALESCE(NULLIF(p.nom, ''), g.nom_ligne) AS nom, COALESCE(NULLIF(p.sexe, ''), g.sexe_ligne) AS sexe, g.formations
-         FROM (${groupes}) g LEFT JOIN apprenants p ON p.id = g.personne AND p.stagiaire_id IS NULL
-        ORDER BY g.derniere DESC LIMIT ${limite}`,
-      f,
-    ),
-    lire<{ n: unknown }>(l.lecteur, `SELECT COUNT(*) AS n FROM (${groupes}) g`, f),
-  ]);
-  return {
-    elements: lignes.map((d) => {
-      const e = { nom: texte(d.nom), sexe: texte(d.sexe), formations: nombre(d.formations) };
-      return { ...e, phrase: phraseNouveauStagiaire(e) };
-    }),
-    total: nombre(total?.n),
-  };
-}
-
-/** Les lignes au statut nouvellement publié, la plus récente d'abord ; `limite` premières et le total. */
-async function listerResultats(l: Lecture, f: Fragment, limite: number): Promise<ListeCloche<ResultatCloche>> {
-  const [lignes, [total]] = await Promise.all([
-    lire<Record<string, unknown>>(
-      l.lecteur,
-      `SELECT n.id, COALESCE(NULLIF(p.nom, ''), n.nom) AS nom, n.statut, ${VERSION} AS statut_modifie_le
-         FROM apprenants n LEFT JOIN apprenants p ON p.id = ${PERSONNE} AND p.stagiaire_id IS NULL
-        WHERE ${f.sql}
-        ORDER BY n.statut_modifie_le DESC LIMIT ${limite}`,
-      f,
-    ),
-    lire<{ n: unknown }>(l.lecteur, `SELECT COUNT(*) AS n FROM apprenants n WHERE ${f.sql}`, f),
-  ]);
-  return {
-    elements: lignes.map((r) => {
-      const e = { id: Number(r.id), nom: texte(r.nom), statut: texte(r.statut), statut_modifie_le: texte(r.statut_modifie_le) };
-      return { ...e, phrase: phraseResultatService(e) };
-    }),
-    total: nombre(total?.n),
-  };
+async function listerResultats(l: Lecture, marqueurs: Readonly<Record<CategorieService, string>>, limite: number): Promise<ResultatCloche[]> {
+  const lignes = await lire<Record<string, unknown>>(l.lecteur, requetesClocheService(l.serviceId, l.utilisateurId, marqueurs).resultats(limite));
+  return lignes.map((x) => {
+    const e = { id: Number(x.id), nom: texte(x.nom), statut: texte(x.statut), statut_modifie_le: texte(x.statut_modifie_le) };
+    return { ...e, phrase: phraseResultatService(e) };
+  });
 }
 
 export interface ReponseClocheService {
@@ -208,35 +213,35 @@ function dansInstantane<T>(serviceId: number, utilisateurId: number, travail: (l
 }
 
 /** Les compteurs du compte pour son service ; sans `lecture`, dans un instantané ouvert pour l'occasion. */
-export function compteursNotificationsService(serviceId: number, utilisateurId: number, lecture?: LectureService): Promise<CompteursService> {
-  if (!lecture) return dansInstantane(serviceId, utilisateurId, (l) => compter(l, l.marqueurs, l.horloge));
-  return compter(lecture, lecture.marqueurs, lecture.horloge);
+export async function compteursNotificationsService(serviceId: number, utilisateurId: number, lecture?: LectureService): Promise<CompteursService> {
+  const { dossiers, resultats } = lecture
+    ? await compter(lecture, lecture.marqueurs, lecture.horloge)
+    : await dansInstantane(serviceId, utilisateurId, (l) => compter(l, l.marqueurs, l.horloge));
+  return { dossiers, resultats };
 }
 
-/** Les premiers dossiers nouveaux du compte et leur nombre d'éléments. */
-export function listerNotificationsDossiersService(lecture: LectureService, limite = ELEMENTS_CLOCHE_SERVICE): Promise<ListeCloche<DossierCloche>> {
-  return listerDossiers(lecture, nouvelles(lecture, lecture.marqueurs).dossiers, limite);
+/** Les premiers dossiers nouveaux du compte, le plus récent d'abord. */
+export function listerNotificationsDossiersService(lecture: LectureService, limite = ELEMENTS_CLOCHE_SERVICE): Promise<DossierCloche[]> {
+  return listerDossiers(lecture, lecture.marqueurs, limite);
 }
 
-/** Les premières lignes au résultat nouvellement publié et leur nombre. */
-export function listerNotificationsResultatsService(lecture: LectureService, limite = ELEMENTS_CLOCHE_SERVICE): Promise<ListeCloche<ResultatCloche>> {
-  return listerResultats(lecture, nouvelles(lecture, lecture.marqueurs).resultats, limite);
+/** Les premières lignes au résultat nouvellement publié, la plus récente d'abord. */
+export function listerNotificationsResultatsService(lecture: LectureService, limite = ELEMENTS_CLOCHE_SERVICE): Promise<ResultatCloche[]> {
+  return listerResultats(lecture, lecture.marqueurs, limite);
 }
 
 /** La cloche du compte : compteurs, puis les 8 premiers éléments de chaque catégorie qui compte, dans un même instantané. */
 export function lireClocheService(serviceId: number, utilisateurId: number): Promise<ReponseClocheService> {
   return dansInstantane(serviceId, utilisateurId, async (l) => {
-    const compteurs = await compteursNotificationsService(serviceId, utilisateurId, l);
-    const vide = { elements: [], total: 0 };
+    const c = await compter(l, l.marqueurs, l.horloge);
     const [dossiers, resultats] = await Promise.all([
-      compteurs.dossiers.nombre > 0 ? listerNotificationsDossiersService(l) : vide,
-      compteurs.resultats.nombre > 0 ? listerNotificationsResultatsService(l) : vide,
+      c.dossiers.nombre > 0 ? listerNotificationsDossiersService(l) : [],
+      c.resultats.nombre > 0 ? listerNotificationsResultatsService(l) : [],
     ]);
-    const reste = (liste: ListeCloche<unknown>) => Math.max(0, liste.total - liste.elements.length);
     return {
-      total: compteurs.dossiers.nombre + compteurs.resultats.nombre,
-      dossiers: { ...compteurs.dossiers, detail: dossiers.elements, autres: reste(dossiers) },
-      resultats: { ...compteurs.resultats, detail: resultats.elements, autres: reste(resultats) },
+      total: c.dossiers.nombre + c.resultats.nombre,
+      dossiers: { ...c.dossiers, detail: dossiers, autres: Math.max(0, c.elements.dossiers - dossiers.length) },
+      resultats: { ...c.resultats, detail: resultats, autres: Math.max(0, c.elements.resultats - resultats.length) },
     };
   });
 }

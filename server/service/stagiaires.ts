@@ -4,7 +4,7 @@
 import type { Request } from 'express';
 import type { ServiceCompte } from '../comptes.ts';
 import { requeteNommee, type Valeur } from '../db.ts';
-import { COLONNES_DETAILS, selectDetails, type DetailsStagiaire } from '../dossierStagiaire.ts';
+import { COLONNES_DETAILS, type DetailsStagiaire } from '../dossierStagiaire.ts';
 import { NOMS_FORMATIONS_SQL, nomsFormations } from '../dossiers/liste.ts';
 import type { ColonneExportExcel } from '../exports/excel.ts';
 import type { ColonneExportPdf } from '../exports/pdf.ts';
@@ -14,7 +14,7 @@ import {
   STATUTS_FILTRE_SERVICE_OBJET, badgeStatutService, dateFrService, estStatutFiltrableService, libelleSexeService,
   separerCsv, valeursStatuts, type BadgeStatutService,
 } from '../libellesService.ts';
-import { fragment } from '../listes/fragment.ts';
+import { fragment, type Fragment } from '../listes/fragment.ts';
 import { PER_PAGE_SERVICE } from '../listes/pagination.ts';
 import { preparerListe, type DefinitionListe, type Filtre, type PageListe } from '../listes/servirListe.ts';
 import { porteeFormationsService, porteeInscriptionsService } from '../porteeService.ts';
@@ -71,24 +71,30 @@ interface EtatStagiaires {
 }
 
 const PROMOTION_P = promotionSql('P.promotion', 'P.date_creation');
+const COLONNES_PERSONNE = ['code_apprenant', 'nom', 'sexe', 'telephone', 'email', 'photo', 'nombre_formation', 'statut_emploi', ...COLONNES_DETAILS];
 const PROMOTION_A = promotionSql('A.promotion', 'A.date_creation');
 
-/** Les formations du service (identifiant et nom, par nom) et ses promotions (décroissantes). */
-export async function optionsStagiairesService(serviceId: number): Promise<{ formations: EtatStagiaires['formations']; promotions: string[] }> {
+/** Les lectures des options : formations du service (identifiant et nom, par nom), promotions de ses inscriptions (décroissantes). */
+export function requetesOptionsStagiairesService(serviceId: number): { formations: Fragment; promotions: Fragment } {
   const formations = porteeFormationsService(serviceId);
   const inscriptions = porteeInscriptionsService(serviceId);
   const promotion = promotionSql('a.promotion', 'a.date_creation');
-  const [f, p] = await Promise.all([
-    requeteNommee<Array<{ id: number; nom_formation: string }>>(
-      `SELECT f.id, f.nom_formation FROM formations f WHERE ${formations.sql} ORDER BY f.nom_formation ASC, f.id ASC`,
-      formations.params,
-    ),
-    requeteNommee<Array<{ promotion: unknown }>>(
+  return {
+    formations: fragment(`SELECT f.id, f.nom_formation FROM formations f WHERE ${formations.sql} ORDER BY f.nom_formation ASC, f.id ASC`, formations.params),
+    promotions: fragment(
       `SELECT DISTINCT ${promotion} AS promotion FROM apprenants a
         WHERE ${inscriptions.sql} AND ${promotion} IS NOT NULL AND ${promotion} <> ''
         ORDER BY promotion DESC`,
       inscriptions.params,
     ),
+  };
+}
+
+export async function optionsStagiairesService(serviceId: number): Promise<{ formations: EtatStagiaires['formations']; promotions: string[] }> {
+  const r = requetesOptionsStagiairesService(serviceId);
+  const [f, p] = await Promise.all([
+    requeteNommee<Array<{ id: number; nom_formation: string }>>(r.formations.sql, r.formations.params),
+    requeteNommee<Array<{ promotion: unknown }>>(r.promotions.sql, r.promotions.params),
   ]);
   return { formations: f.map((l) => ({ id: Number(l.id), nom_formation: l.nom_formation })), promotions: p.map((l) => String(l.promotion)) };
 }
@@ -294,21 +300,30 @@ const BASE: DefinitionListe<EtatStagiaires, LigneStagiaireService> = {
   preparer: (req) => preparerStagiaires(req, req.service!),
   requete: ({ et }, etat) => {
     const portee = porteeInscriptionsService(etat.service.id, 'A');
+    // Groupée au niveau de la requête (pas de table dérivée) : les lignes triées par personne sont
+    // agrégées au fil de l'eau. Une seule ligne principale par groupe : MAX en donne les valeurs.
     return {
-      sql: `SELECT P.id AS profil_id, P.code_apprenant, P.nom, P.sexe, P.telephone, P.email, P.photo, P.nombre_formation,
-                   P.statut_emploi, ${selectDetails('P')}, g.formations, g.statuts, g.ids, g.versions, g.dernier_statut
-              FROM (SELECT P.id AS personne,
-                           ${NOMS_FORMATIONS_SQL} AS formations,
-                           GROUP_CONCAT(DISTINCT A.statut ORDER BY A.statut SEPARATOR ',') AS statuts,
-                           GROUP_CONCAT(A.id ORDER BY A.id SEPARATOR ',') AS ids,
-                           GROUP_CONCAT(CONCAT(A.id, ':', COALESCE(CAST(A.statut_modifie_le AS CHAR), '')) ORDER BY A.id SEPARATOR ',') AS versions,
-                           MAX(A.statut_modifie_le) AS dernier_statut
-                      FROM apprenants A
-                      JOIN apprenants P ON P.id = COALESCE(A.stagiaire_id, A.id) AND P.stagiaire_id IS NULL
-                      LEFT JOIN formations f ON f.id = A.formation_id
-                     WHERE ${portee.sql}${et}
-                     GROUP BY P.id) g
-              JOIN apprenants P ON P.id = g.personne`,
+      sql: `SELECT P.id AS profil_id, ${COLONNES_PERSONNE.map((c) => `MAX(P.${c}) AS ${c}`).join(', ')},
+                   ${NOMS_FORMATIONS_SQL} AS formations,
+                   GROUP_CONCAT(DISTINCT A.statut ORDER BY A.statut SEPARATOR ',') AS statuts,
+                   GROUP_CONCAT(A.id ORDER BY A.id SEPARATOR ',') AS ids,
+                   GROUP_CONCAT(CONCAT(A.id, ':', COALESCE(CAST(A.statut_modifie_le AS CHAR), '')) ORDER BY A.id SEPARATOR ',') AS versions,
+                   MAX(A.statut_modifie_le) AS dernier_statut
+              FROM apprenants A
+              JOIN apprenants P ON P.id = COALESCE(A.stagiaire_id, A.id) AND P.stagiaire_id IS NULL
+              LEFT JOIN formations f ON f.id = A.formation_id
+             WHERE ${portee.sql}${et}
+             GROUP BY P.id`,
+      params: portee.params,
+    };
+  },
+  // Autant de personnes que de groupes, sans calculer les agrégats.
+  comptage: ({ et }, etat) => {
+    const portee = porteeInscriptionsService(etat.service.id, 'A');
+    return {
+      sql: `SELECT COUNT(DISTINCT P.id) AS total
+              FROM apprenants A JOIN apprenants P ON P.id = COALESCE(A.stagiaire_id, A.id) AND P.stagiaire_id IS NULL
+             WHERE ${portee.sql}${et}`,
       params: portee.params,
     };
   },
@@ -358,6 +373,8 @@ export const EXPORT_STAGIAIRES_SERVICE = BASE;
 export async function requeteListeStagiairesService(req: Request, serviceId: number): Promise<{
   sql: string;
   params: Record<string, Valeur>;
+  /** Le nombre de personnes (colonne `total`) pour les mêmes filtres. */
+  comptage: Fragment;
   liste: ListeService;
   filtres: string[];
   erreursFiltres: string[];
@@ -368,7 +385,7 @@ export async function requeteListeStagiairesService(req: Request, serviceId: num
   const r = await preparerListe(req, { ...BASE, preparer: (q) => preparerStagiaires(q, { id: serviceId }) });
   const { etat } = r;
   return {
-    sql: r.sql, params: r.params, liste: etat.liste, filtres: r.rappels, erreursFiltres: r.ignores,
+    sql: r.sql, params: r.params, comptage: r.comptage!, liste: etat.liste, filtres: r.rappels, erreursFiltres: r.ignores,
     formations: etat.formations, promotions: etat.promotions, filtre: etat.filtre,
   };
 }

@@ -2,6 +2,7 @@
 // des personnes par statut (pourcentages au plus fort reste) ; effectifs de la liste des stagiaires.
 import type { ServiceCompte } from '../comptes.ts';
 import { requeteNommee } from '../db.ts';
+import { fragment, type Fragment } from '../listes/fragment.ts';
 import { badgeStatutService, estStatutFiltrableService, statutPersonneService } from '../libellesService.ts';
 import { porteeApprenantsService, porteeFormationsService, porteeInscriptionsService, TITULAIRE } from '../porteeService.ts';
 
@@ -20,22 +21,33 @@ const nombre = (v: unknown): number => {
   return Number.isFinite(n) ? n : 0;
 };
 
-/** Les chiffres du service : deux lectures lancées ensemble. */
-export async function statistiquesService(serviceId: number): Promise<StatistiquesService> {
+/** Les deux lectures des chiffres du service : les personnes (portée des apprenants) et le catalogue. */
+export function requetesStatistiquesService(serviceId: number): { personnes: Fragment; catalogue: Fragment } {
   const apprenants = porteeApprenantsService(serviceId);
   const formations = porteeFormationsService(serviceId);
-  const [[personnes], [catalogue]] = await Promise.all([
-    requeteNommee<Array<{ stagiaires: unknown; certifies: unknown }>>(
+  return {
+    personnes: fragment(
       `SELECT COUNT(DISTINCT ${TITULAIRE}) AS stagiaires,
               COUNT(DISTINCT CASE WHEN a.statut = 'reussite' THEN ${TITULAIRE} END) AS certifies
          FROM apprenants a WHERE ${apprenants.sql}`,
       apprenants.params,
     ),
-    requeteNommee<Array<{ formations: unknown; metiers_programme: unknown }>>(
+    catalogue: fragment(
       `SELECT (SELECT COUNT(*) FROM formations f WHERE f.service_id = :service) AS formations,
               (SELECT COUNT(*) FROM metiers m JOIN formations f ON f.id = m.formation_id WHERE ${formations.sql}) AS metiers_programme`,
       { ...formations.params, service: serviceId },
     ),
+  };
+}
+
+const lire = <T>(f: Fragment) => requeteNommee<T[]>(f.sql, f.params);
+
+/** Les chiffres du service : deux lectures lancées ensemble. */
+export async function statistiquesService(serviceId: number): Promise<StatistiquesService> {
+  const r = requetesStatistiquesService(serviceId);
+  const [[personnes], [catalogue]] = await Promise.all([
+    lire<{ stagiaires: unknown; certifies: unknown }>(r.personnes),
+    lire<{ formations: unknown; metiers_programme: unknown }>(r.catalogue),
   ]);
   const stagiaires = nombre(personnes?.stagiaires);
   return {
@@ -52,17 +64,22 @@ export interface LigneRepartition {
   total: number;
 }
 
+/** Les couples (personne, statut) distincts de la portée, par personne puis statut croissants. */
+export function requeteRepartitionService(serviceId: number): Fragment {
+  const portee = porteeApprenantsService(serviceId);
+  return fragment(
+    `SELECT DISTINCT ${TITULAIRE} AS personne, a.statut FROM apprenants a WHERE ${portee.sql} ORDER BY personne ASC, a.statut ASC`,
+    portee.params,
+  );
+}
+
 /**
  * Chaque personne du service une fois, à son statut le plus restrictif (le premier de plus petit rang,
  * les couples lus par personne puis statut croissants) ; les statuts par nombre décroissant, à égalité
  * dans l'ordre de la plus petite personne qui les porte.
  */
 export async function repartitionStatutsService(serviceId: number): Promise<LigneRepartition[]> {
-  const portee = porteeApprenantsService(serviceId);
-  const couples = await requeteNommee<Array<{ personne: unknown; statut: unknown }>>(
-    `SELECT DISTINCT ${TITULAIRE} AS personne, a.statut FROM apprenants a WHERE ${portee.sql} ORDER BY personne ASC, a.statut ASC`,
-    portee.params,
-  );
+  const couples = await lire<{ personne: unknown; statut: unknown }>(requeteRepartitionService(serviceId));
   const parPersonne = new Map<number, unknown[]>();
   for (const c of couples) {
     const p = Number(c.personne);
@@ -116,9 +133,9 @@ export async function tableauDeBordService(service: ServiceCompte): Promise<Tabl
 }
 
 /** Personnes inscrites aux formations du service : en tout, créées hier et ce mois-ci, à l'horloge de la base. */
-export async function effectifsListeService(serviceId: number): Promise<{ total: number; inscrits_hier: number; inscrits_mois: number }> {
+export function requeteEffectifsService(serviceId: number): Fragment {
   const portee = porteeInscriptionsService(serviceId);
-  const [l] = await requeteNommee<Array<Record<string, unknown>>>(
+  return fragment(
     `SELECT COUNT(DISTINCT ${TITULAIRE}) AS total,
             COUNT(DISTINCT CASE WHEN a.date_creation >= CURDATE() - INTERVAL 1 DAY AND a.date_creation < CURDATE() THEN ${TITULAIRE} END) AS inscrits_hier,
             COUNT(DISTINCT CASE WHEN a.date_creation >= DATE_FORMAT(CURDATE(), '%Y-%m-01')
@@ -126,5 +143,9 @@ export async function effectifsListeService(serviceId: number): Promise<{ total:
        FROM apprenants a WHERE ${portee.sql}`,
     portee.params,
   );
+}
+
+export async function effectifsListeService(serviceId: number): Promise<{ total: number; inscrits_hier: number; inscrits_mois: number }> {
+  const [l] = await lire<Record<string, unknown>>(requeteEffectifsService(serviceId));
   return { total: nombre(l?.total), inscrits_hier: nombre(l?.inscrits_hier), inscrits_mois: nombre(l?.inscrits_mois) };
 }

@@ -1,0 +1,232 @@
+// Espace Service à 50 000 personnes sur 20 services : pour un service, chaque route face aux mêmes
+// requêtes SQL lancées directement avec mysql2 (mêmes étapes, ce qui ne dépend de rien en parallèle),
+// et chaque export face à la même requête suivie de l'écrivain commun sur ses lignes. Médianes et p95.
+import { createHash, randomBytes } from 'node:crypto';
+import type { AddressInfo } from 'node:net';
+import { Writable } from 'node:stream';
+import type { Request } from 'express';
+import type { RowDataPacket } from 'mysql2/promise';
+import { creerApplication } from '../server/application.ts';
+import { fermerPool, requete } from '../server/db.ts';
+import type { ReponseExport } from '../server/exports/commun.ts';
+import { ecrireExcelTableau } from '../server/exports/excel.ts';
+import { ecrirePdfTableau } from '../server/exports/pdf.ts';
+import { positionnel, type Fragment } from '../server/listes/fragment.ts';
+import { requetesClocheService } from '../server/notifications/service.ts';
+import { requeteEffectifsService, requeteRepartitionService, requetesStatistiquesService } from '../server/service/statistiques.ts';
+import {
+  COLONNES_EXPORT_EXCEL_SERVICE, COLONNES_EXPORT_PDF_SERVICE, MESSAGE_AUCUN_STAGIAIRE_SERVICE, ligneExportService, ligneStagiaireService,
+  requeteListeStagiairesService, requetesOptionsStagiairesService,
+} from '../server/service/stagiaires.ts';
+import { baseDeMesure, clientHttp, ligneRapport, poolNu, tempsAlternes, type Temps } from './base.ts';
+
+const PERSONNES = 50_000;
+const SERVICES = 20;
+const FORMATIONS_PAR_SERVICE = 10;
+const METIERS_PAR_FORMATION = 5;
+const ESSAIS = 60;
+const ESSAIS_EXPORT = 8;
+const OBJECTIF = 1.5;
+const SERVICE = 1;
+
+/** Tirages reproductibles. */
+function hasard(graine: number): () => number {
+  let x = graine;
+  return () => {
+    x = (x * 1103515245 + 12345) % 2147483648;
+    return x / 2147483648;
+  };
+}
+
+const NOMS = ['Mukendi Kabasele', 'Ilunga', 'Tshibanda Lukusa', 'Kalala', 'Mbuyi Ngalula', 'Kasongo'];
+const STATUTS = ['en_attente', 'en_attente', 'en_attente', 'reussite', 'reussite', 'non_certifie'];
+
+async function inserer(table: string, colonnes: string[], lignes: unknown[][]): Promise<void> {
+  for (let i = 0; i < lignes.length; i += 4000) {
+    await requete(`INSERT INTO ${table} (${colonnes.join(', ')}) VALUES ?`, [lignes.slice(i, i + 4000)]);
+  }
+}
+
+async function remplir(): Promise<{ compte: number; jeton: string }> {
+  const alea = hasard(7);
+  await inserer('services', ['id', 'nom_service', 'slug'], Array.from({ length: SERVICES }, (_, i) => [i + 1, `Service ${i + 1}`, `service-${i + 1}`]));
+  const formations: unknown[][] = [];
+  const metiers: unknown[][] = [];
+  for (let s = 1; s <= SERVICES; s++) {
+    for (let k = 0; k < FORMATIONS_PAR_SERVICE; k++) {
+      const id = (s - 1) * FORMATIONS_PAR_SERVICE + k + 1;
+      formations.push([id, `Formation ${id} du service ${s}`, s, ['dates', 'en_cours', 'prochaine_session'][k % 3], '2025-10-01', '2026-06-30']);
+      for (let m = 1; m <= METIERS_PAR_FORMATION; m++) metiers.push([id, `Métier ${m} de la formation ${id}`, m]);
+    }
+  }
+  await inserer('formations', ['id', 'nom_formation', 'service_id', 'calendrier_mode', 'date_debut', 'date_fin'], formations);
+  await inserer('metiers', ['formation_id', 'nom_metier', 'ordre'], metiers);
+
+  const cols = ['id', 'stagiaire_id', 'nom', 'sexe', 'telephone', 'email', 'formation_id', 'statut', 'statut_modifie_le', 'promotion', 'date_creation', 'code_apprenant'];
+  const lignes: unknown[][] = [];
+  const formationDe = (s: number) => (s - 1) * FORMATIONS_PAR_SERVICE + 1 + Math.floor(alea() * FORMATIONS_PAR_SERVICE);
+  const ligne = (id: number, principal: number | null, i: number, formation: number | null) => {
+    const statut = STATUTS[Math.floor(alea() * STATUTS.length)];
+    const date = new Date(Date.UTC(2024, 8, 1) + Math.floor(alea() * 700) * 86_400_000).toISOString().slice(0, 10);
+    const publie = statut !== 'en_attente' || alea() < 0.3 ? `${date} ${String(8 + Math.floor(alea() * 9)).padStart(2, '0')}:00:00.${String(Math.floor(alea() * 1e6)).padStart(6, '0')}` : null;
+    lignes.push([
+      id, principal, `Stagiaire ${i} ${NOMS[i % NOMS.length]}`, i % 2 ? 'feminin' : 'masculin', `+24381${String(1_000_000 + i)}`,
+      `stagiaire${i}@exemple.cd`, formation, statut, publie, i % 7 === 0 ? '2024' : null, `${date} 10:00:00`, `VK-${String(i).padStart(6, '0')}`,
+    ]);
+  };
+  let suivant = PERSONNES + 1;
+  for (let i = 1; i <= PERSONNES; i++) {
+    const s = ((i - 1) % SERVICES) + 1;
+    const sansFormation = alea() < 0.1;
+    ligne(i, null, i, sansFormation ? null : formationDe(s));
+    if (sansFormation || alea() < 0.25) ligne(suivant++, i, i, formationDe(s));
+    if (alea() < 0.05) ligne(suivant++, i, i, formationDe((s % SERVICES) + 1));
+  }
+  await inserer('apprenants', cols, lignes);
+  await requete('ANALYZE TABLE services, formations, metiers, apprenants');
+  const compte = (await requete('INSERT INTO utilisateurs (email, mot_de_passe, type_utilisateur, service_id) VALUES (?, ?, ?, ?)', [
+    'service1@exemple.cd', '-', 'service', SERVICE,
+  ])).insertId as number;
+  const jeton = randomBytes(32).toString('hex');
+  await requete('INSERT INTO api_tokens (token_hash, subject_id, role, expires_at) VALUES (?, ?, ?, UTC_TIMESTAMP() + INTERVAL 1 DAY)', [
+    createHash('sha256').update(jeton).digest('hex'), compte, 'service',
+  ]);
+  return { compte, jeton };
+}
+
+/** Réponse HTTP factice : avale les octets. */
+function puits(): ReponseExport & Writable {
+  const w = new Writable({ write: (_m, _e, suite) => suite() }) as Writable & ReponseExport;
+  w.setHeader = () => w;
+  return w;
+}
+
+async function principal(): Promise<void> {
+  const supprimer = await baseDeMesure();
+  const nu = poolNu();
+  const serveur = creerApplication({ dossierClient: null }).listen(0, '127.0.0.1');
+  let echec = false;
+  try {
+    await new Promise<void>((r) => (serveur.listening ? r() : serveur.once('listening', () => r())));
+    const t0 = performance.now();
+    const { compte, jeton } = await remplir();
+    const [{ n: lignesApprenants }] = await requete<Array<{ n: number }>>('SELECT COUNT(*) AS n FROM apprenants');
+    console.log(`${PERSONNES} personnes (${lignesApprenants} lignes) sur ${SERVICES} services, remplies en ${((performance.now() - t0) / 1000).toFixed(1)} s`);
+
+    const client = clientHttp(`http://127.0.0.1:${(serveur.address() as AddressInfo).port}/api/service`);
+    const api = (chemin: string) => client(chemin, { Authorization: `Bearer ${jeton}`, 'accept-encoding': 'identity' });
+
+    // Ce que la route fait avant sa règle : le jeton, puis le service du compte.
+    const empreinte = createHash('sha256').update(jeton).digest('hex');
+    const q = (f: Fragment) => {
+      const p = positionnel(f);
+      return nu.query(p.sql, p.valeurs);
+    };
+    const garde = async () => {
+      await nu.query('SELECT subject_id, role FROM api_tokens WHERE token_hash = ? AND expires_at > UTC_TIMESTAMP() LIMIT 1', [empreinte]);
+      await nu.query(
+        "SELECT s.id, s.nom_service, s.slug, s.logo FROM utilisateurs u JOIN services s ON s.id = u.service_id WHERE u.id = ? AND u.type_utilisateur = 'service' LIMIT 1",
+        [compte],
+      );
+    };
+    const stats = requetesStatistiquesService(SERVICE);
+    const options = requetesOptionsStagiairesService(SERVICE);
+    const requeteDe = (query: Record<string, string>) => requeteListeStagiairesService({ query } as unknown as Request, SERVICE);
+    const pageNue = (r: { sql: string; params: Record<string, unknown>; comptage: Fragment }) => async () => {
+      await garde();
+      await Promise.all([
+        q(stats.personnes),
+        q(stats.catalogue),
+        (async () => {
+          await Promise.all([q(options.formations), q(options.promotions)]);
+          const p = positionnel({ sql: r.sql, params: r.params });
+          await Promise.all([q(r.comptage), nu.query(`${p.sql} LIMIT 50 OFFSET 0`, p.valeurs)]);
+        })(),
+      ]);
+    };
+    const tous = await requeteDe({});
+    const resultats = await requeteDe({ liste: 'resultats' });
+    const cloche = requetesClocheService(SERVICE, compte, { dossiers: '', resultats: '' });
+    const clocheNue = async () => {
+      await garde();
+      const c = await nu.getConnection();
+      try {
+        await c.query('SELECT CAST(NOW(6) AS CHAR) AS maintenant');
+        await c.query('START TRANSACTION WITH CONSISTENT SNAPSHOT, READ ONLY');
+        await c.query('SELECT cle, valeur FROM notifications_vues WHERE utilisateur_id = ? AND cle IN (? COLLATE utf8mb4_bin, ? COLLATE utf8mb4_bin)', [
+          compte, 'derniere_dossier_service_vue', 'derniere_resultat_service_vue',
+        ]);
+        const p = (f: Fragment) => {
+          const x = positionnel(f);
+          return c.query(x.sql, x.valeurs);
+        };
+        await p(cloche.compteurs);
+        await Promise.all([p(cloche.dossiers(8)), p(cloche.resultats(8))]);
+        await c.query('COMMIT');
+      } finally {
+        c.release();
+      }
+    };
+    const exportNu = (format: 'pdf' | 'excel') => async () => {
+      await garde();
+      await Promise.all([q(options.formations), q(options.promotions)]);
+      const p = positionnel({ sql: tous.sql, params: tous.params });
+      const [lignes] = await nu.query<RowDataPacket[]>(p.sql, p.valeurs);
+      const fichier = lignes.map((l, i) => ligneExportService(ligneStagiaireService(l), i));
+      const sortie = puits();
+      const fin = new Promise<void>((r) => sortie.once('finish', () => r()));
+      if (format === 'pdf') {
+        await ecrirePdfTableau(sortie, {
+          titre: 'STAGIAIRES DE NOS FILIÈRES', baseFichier: 'stagiaires_service', colonnes: COLONNES_EXPORT_PDF_SERVICE, lignes: fichier,
+          messageVide: MESSAGE_AUCUN_STAGIAIRE_SERVICE, filtres: tous.filtres,
+        });
+      } else {
+        await ecrireExcelTableau(sortie, {
+          nomFeuille: 'Stagiaires', baseFichier: 'stagiaires_service', colonnes: COLONNES_EXPORT_EXCEL_SERVICE, lignes: fichier,
+          titre: 'Stagiaires de nos filières', filtres: tous.filtres,
+        });
+      }
+      await fin;
+    };
+
+    const cas: Array<{ nom: string; api: () => Promise<void>; nu: () => Promise<unknown>; essais: number }> = [
+      { nom: 'GET /api/service/stagiaires', api: api('/stagiaires'), nu: pageNue(tous), essais: ESSAIS },
+      { nom: 'GET /api/service/stagiaires?liste=resultats', api: api('/stagiaires?liste=resultats'), nu: pageNue(resultats), essais: ESSAIS },
+      {
+        nom: 'GET /api/service/stagiaires/statistiques', api: api('/stagiaires/statistiques'), essais: ESSAIS,
+        nu: async () => { await garde(); await q(requeteEffectifsService(SERVICE)); },
+      },
+      {
+        nom: 'GET /api/service/tableau-de-bord', api: api('/tableau-de-bord'), essais: ESSAIS,
+        nu: async () => { await garde(); await Promise.all([q(stats.personnes), q(stats.catalogue), q(requeteRepartitionService(SERVICE))]); },
+      },
+      { nom: 'GET /api/service/notifications', api: api('/notifications'), nu: clocheNue, essais: ESSAIS },
+      { nom: 'GET /api/service/stagiaires/export/pdf', api: api('/stagiaires/export/pdf'), nu: exportNu('pdf'), essais: ESSAIS_EXPORT },
+      { nom: 'GET /api/service/stagiaires/export/excel', api: api('/stagiaires/export/excel'), nu: exportNu('excel'), essais: ESSAIS_EXPORT },
+    ];
+    console.log(`Service ${SERVICE} : ${tous.formations.length} formations ; temps alternés, ${ESSAIS} appels (exports : ${ESSAIS_EXPORT}) ; réponses sans compression`);
+    const ligne = (nom: string, t: Temps, ref: Temps) =>
+      `${ligneRapport(nom, t.mediane, ref.mediane, 'ms')}   p95 ${t.p95.toFixed(2).padStart(8)} ms ${(t.p95 / ref.p95).toFixed(2)}×`;
+    for (const c of cas) {
+      const [tNu, tApi] = await tempsAlternes(c.essais, [c.nu, c.api], 2);
+      const tenu = tApi.mediane / tNu.mediane <= OBJECTIF;
+      echec ||= !tenu;
+      console.log(`\n${c.nom}`);
+      console.log(ligne('  SQL nu (mysql2)', tNu, tNu));
+      console.log(ligne('  API (HTTP)', tApi, tNu));
+      console.log(`  ${tenu ? '✔' : '✖'} objectif : médiane au plus ${OBJECTIF.toFixed(2)}× le SQL nu`);
+    }
+  } finally {
+    serveur.closeAllConnections();
+    await new Promise<void>((r) => serveur.close(() => r()));
+    await nu.end();
+    await fermerPool();
+    await supprimer();
+  }
+  if (echec) process.exitCode = 1;
+}
+
+principal().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
