@@ -4,7 +4,12 @@ import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import type { OuvertureNotificationBureau } from '../bureau.ts';
 
 vi.hoisted(() => {
-  globalThis.fetch = async () => new Response('', { status: 503 });
+  // La vérification de santé du chargement répond « prête » d'emblée : ni reprise ni nouvelle vérification
+  // ne partent plus tard vers le faux fetch d'un test, où elles se compteraient parmi ses appels.
+  globalThis.fetch = async () =>
+    new Response(JSON.stringify({ success: true, data: { api: true, mysql: true } }), {
+      headers: { 'Content-Type': 'application/json' },
+    });
 });
 
 import { useSession } from '../session.ts';

@@ -4,7 +4,12 @@ import { createMemoryHistory, createRouter, RouterView, type RouteRecordRaw, typ
 import { defineComponent, h, type Component } from 'vue';
 
 vi.hoisted(() => {
-  globalThis.fetch = async () => new Response('', { status: 503 });
+  // La vérification de santé du chargement répond « prête » d'emblée : ni reprise ni nouvelle vérification
+  // ne partent plus tard vers le faux fetch d'un test, où elles se compteraient parmi ses appels.
+  globalThis.fetch = async () =>
+    new Response(JSON.stringify({ success: true, data: { api: true, mysql: true } }), {
+      headers: { 'Content-Type': 'application/json' },
+    });
 });
 
 import { routesEspaces } from '../../routes/espaces.ts';
@@ -127,8 +132,10 @@ describe('pastilles de l’espace VELK', () => {
     reponse = new TypeError('Failed to fetch');
     const avant = lectures(appels);
     window.dispatchEvent(new Event('velk-notifications-a-jour'));
+    // l'ossature et la cloche essaient trois fois chacune ; les pastilles sont jugées après le dernier échec,
+    // et aucune reprise ne reste en route vers le test suivant
+    await vi.waitFor(() => expect(lectures(appels)).toBe(avant + 6), { timeout: 5000 });
     await flushPromises();
-    expect(lectures(appels)).toBeGreaterThan(avant);
     expect(badges(w)).toEqual({ Stagiaires: '2', 'Les Postulants': '6' });
     expect(w.find('[role="alert"]').exists()).toBe(false);
   });
