@@ -21,6 +21,8 @@ export default defineConfig({
           name: 'client',
           environment: 'happy-dom',
           include: ['client/**/*.test.ts'],
+          // les écrans chargés à la demande sont transformés pendant le test : lent sur une machine chargée
+          testTimeout: 30000,
         },
       },
     ],

@@ -3,7 +3,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.hoisted(() => {
-  globalThis.fetch = async () => new Response('', { status: 503 });
+  // La vérification de santé du chargement répond « prête » d'emblée : encore en route (reprises), elle
+  // ferait taire celle du retour du réseau et partirait plus tard vers le faux serveur d'un test.
+  globalThis.fetch = async () =>
+    new Response(JSON.stringify({ success: true, data: { api: true, mysql: true } }), {
+      headers: { 'Content-Type': 'application/json' },
+    });
 });
 
 import {
