@@ -2,14 +2,7 @@
 // faux serveur qui honore la clé d'idempotence comme le vrai.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.hoisted(() => {
-  // La vérification de santé du chargement répond « prête » d'emblée : encore en route (reprises), elle
-  // ferait taire celle du retour du réseau et partirait plus tard vers le faux serveur d'un test.
-  globalThis.fetch = async () =>
-    new Response(JSON.stringify({ success: true, data: { api: true, mysql: true } }), {
-      headers: { 'Content-Type': 'application/json' },
-    });
-});
+await vi.hoisted(async () => (await import('./test/santeChargement.ts')).santePreteAuChargement());
 
 import {
   EVENEMENT_ENVOI, MESSAGE_MOT_DE_PASSE_PERDU, arreterFileAttente, demarrerFileAttente, envoyerDossierEnAttente,

@@ -2,9 +2,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 
-vi.hoisted(() => {
-  globalThis.fetch = async () => new Response('', { status: 503 });
-});
+await vi.hoisted(async () => (await import('./test/santeChargement.ts')).santePreteAuChargement());
 
 import { api } from './api.ts';
 import { DELAI_RECHERCHE_MS, useListePaginee, type OptionsListeEcran } from './listePaginee.ts';
@@ -68,7 +66,8 @@ describe('useListePaginee', () => {
     );
     const { liste } = monter({ filtres: () => ({ promotion: '2024' }) });
     liste.recherche.value = 'lent';
-    await laisserFiler(DELAI_RECHERCHE_MS + 20);
+    // la lecture de « lent » partie à la fin de son délai, sans parier sur l'écart entre deux minuteurs
+    await vi.waitFor(() => expect(appels).toHaveLength(1));
     liste.recherche.value = 'vite';
     await nextTick();
     liste.appliquer();

@@ -1,13 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
 
-vi.hoisted(() => {
-  // La vérification de santé du chargement répond « prête ».
-  globalThis.fetch = async () =>
-    new Response(JSON.stringify({ success: true, data: { api: true, mysql: true } }), {
-      headers: { 'Content-Type': 'application/json' },
-    });
-});
+await vi.hoisted(async () => (await import('./test/santeChargement.ts')).santePreteAuChargement());
 
 import { api } from './api.ts';
 import { cleCache } from './cacheLecture.ts';

@@ -3,14 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import type { OuvertureNotificationBureau } from '../bureau.ts';
 
-vi.hoisted(() => {
-  // La vérification de santé du chargement répond « prête » d'emblée : ni reprise ni nouvelle vérification
-  // ne partent plus tard vers le faux fetch d'un test, où elles se compteraient parmi ses appels.
-  globalThis.fetch = async () =>
-    new Response(JSON.stringify({ success: true, data: { api: true, mysql: true } }), {
-      headers: { 'Content-Type': 'application/json' },
-    });
-});
+await vi.hoisted(async () => (await import('../test/santeChargement.ts')).santePreteAuChargement());
 
 import { useSession } from '../session.ts';
 import { installerFetch, laisserFiler, refus, succes, type AppelFetch } from '../test/fauxFetch.ts';

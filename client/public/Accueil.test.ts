@@ -2,11 +2,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
 
-// L'état réseau interroge /api/sante dès son import : une réponse locale plutôt qu'un vrai réseau.
-vi.hoisted(() => {
-  globalThis.fetch = async () =>
-    new Response(JSON.stringify({ success: true, data: { api: true, mysql: true } }), { headers: { 'Content-Type': 'application/json' } });
-});
+await vi.hoisted(async () => (await import('../test/santeChargement.ts')).santePreteAuChargement());
 
 import { useSession } from '../session.ts';
 import { installerFetch, succes } from '../test/fauxFetch.ts';

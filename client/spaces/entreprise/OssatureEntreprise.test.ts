@@ -3,9 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { createMemoryHistory, createRouter, RouterView, type RouteRecordRaw, type Router } from 'vue-router';
 
-vi.hoisted(() => {
-  globalThis.fetch = async () => new Response('', { status: 503 });
-});
+await vi.hoisted(async () => (await import('../../test/santeChargement.ts')).santePreteAuChargement());
 
 import { routesEspaces } from '../../routes/espaces.ts';
 import { useSession } from '../../session.ts';

@@ -3,14 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter, RouterView, type RouteRecordRaw, type Router } from 'vue-router';
 import { defineComponent, h, type Component } from 'vue';
 
-vi.hoisted(() => {
-  // La vérification de santé du chargement répond « prête » d'emblée : ni reprise ni nouvelle vérification
-  // ne partent plus tard vers le faux fetch d'un test, où elles se compteraient parmi ses appels.
-  globalThis.fetch = async () =>
-    new Response(JSON.stringify({ success: true, data: { api: true, mysql: true } }), {
-      headers: { 'Content-Type': 'application/json' },
-    });
-});
+await vi.hoisted(async () => (await import('../../test/santeChargement.ts')).santePreteAuChargement());
 
 import { routesEspaces } from '../../routes/espaces.ts';
 import { useSession } from '../../session.ts';

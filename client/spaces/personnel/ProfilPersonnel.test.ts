@@ -1,9 +1,7 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.hoisted(() => {
-  globalThis.fetch = async () => new Response('', { status: 503 });
-});
+await vi.hoisted(async () => (await import('../../test/santeChargement.ts')).santePreteAuChargement());
 
 import { useSession } from '../../session.ts';
 import { installerFetch, refus, succes, type AppelFetch } from '../../test/fauxFetch.ts';
