@@ -1,5 +1,6 @@
 // Cache des lectures de l'API : une copie dans la base indexée, une dans le stockage persistant.
 import { ouvertureUnique } from './baseIndexee.ts';
+import { empreinteTexte } from './empreinte.ts';
 import { clesLocales, ecrireLocal, lireLocal, retirerLocal } from './stockage.ts';
 
 export const PREFIXE_CACHE = 'velk_web_cache_v1:';
@@ -9,17 +10,8 @@ export const CLE_MODIFIE_LE = 'velk_cache_modifie_le';
 const BASE = 'velk_cache_lecture';
 const MAGASIN = 'reponses';
 
-/** Empreinte courte d'un texte (deux accumulateurs 32 bits, écrits en base 36) ; pas une mesure de sécurité. */
-export function empreinteJeton(texte: string): string {
-  let a = 0x811c9dc5;
-  let b = 0x85ebca6b;
-  for (let i = 0; i < texte.length; i++) {
-    const c = texte.charCodeAt(i);
-    a = Math.imul(a ^ c, 0x01000193) >>> 0;
-    b = Math.imul(b ^ c, 0xc2b2ae35) >>> 0;
-  }
-  return a.toString(36) + b.toString(36);
-}
+/** Empreinte du jeton dans les clés du cache. */
+export const empreinteJeton = empreinteTexte;
 
 export function prefixeJeton(jeton: string | null): string {
   return `${PREFIXE_CACHE}${empreinteJeton(jeton || 'public')}:`;

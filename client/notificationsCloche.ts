@@ -1,6 +1,7 @@
 // Règles de la cloche des notifications : libellés, routes et icônes des éléments, pastille,
 // éléments « reste », demande de notification du système et placement du panneau.
 import type { NotificationBureau } from './bureau.ts';
+import { empreinteTexte } from './empreinte.ts';
 
 export interface ElementNotification {
   cle?: unknown;
@@ -101,11 +102,38 @@ export function elementsDe(reponse: ReponseNotifications | null): ElementNotific
   return Array.isArray(liste) ? liste.filter((e): e is ElementNotification => !!e && typeof e === 'object') : [];
 }
 
-export function demandeBureau(e: ElementNotification, role: unknown, compteId: unknown): NotificationBureau {
+/**
+ * L'identité de chaque élément d'une liste, d'une lecture à l'autre ; la chaîne vide pour un élément
+ * sans clé. La clé d'un stagiaire est la sienne ; celle du personnel et des entreprises n'est qu'une
+ * position (un élément nouveau décale les autres) : l'identité y vient de la catégorie et du contenu.
+ * Des éléments pareils sont numérotés du bas de la liste, où sont les plus anciens, pour que l'arrivée
+ * d'un nouveau en haut ne renumérote pas les autres.
+ */
+export function identitesElements(liste: readonly ElementNotification[], stagiaire: boolean): string[] {
+  const rangs = new Map<string, number>();
+  const identites = liste.map(() => '');
+  for (let i = liste.length - 1; i >= 0; i--) {
+    const e = liste[i];
+    if (!texte(e.cle)) continue;
+    if (stagiaire) {
+      identites[i] = texte(e.cle);
+      continue;
+    }
+    const categorie = texte(e.categorie) || texte(e.type);
+    const base = `${categorie}:${empreinteTexte([texte(e.titre), texte(e.message), texte(e.date_creation)].join('\u0000'))}`;
+    const rang = (rangs.get(base) ?? 0) + 1;
+    rangs.set(base, rang);
+    identites[i] = rang === 1 ? base : `${base}-${rang}`;
+  }
+  return identites;
+}
+
+/** La notification du système d'un élément ; `cle` est son identité (`identitesElements`). */
+export function demandeBureau(e: ElementNotification, cle: string, role: unknown, compteId: unknown): NotificationBureau {
   return {
     titre: (texte(e.titre) || 'Notification VELK KOLAVE').slice(0, 120),
     message: texte(e.message).slice(0, 260),
-    cle: texte(e.cle),
+    cle,
     categorie: texte(e.categorie) || texte(e.type),
     role: texte(role),
     compteId: texte(compteId),

@@ -8,7 +8,9 @@ import type { Page } from '@playwright/test';
 import { ouvrirAvecXdgOpen } from '../desktop/chromium/commandes.ts';
 import { creerPlateformeChromium } from '../desktop/chromium/plateformeChromium.ts';
 import { demarrerHote } from '../desktop/hote.ts';
+import { commandeNotifySend, commandeXdgOpen } from '../desktop/reglages.ts';
 import { cheminChromium, construireClientBureau, demarrerEcranVirtuel, LOCAL, RACINE } from '../setup/commun.mjs';
+import { nouvelleDemandeDeRecrutement, toutVu } from './clocheOutils.ts';
 import { expect, MOT_DE_PASSE, test } from './outils.ts';
 
 test.describe.configure({ mode: 'serial' });
@@ -34,24 +36,50 @@ test.describe('hôte sur le Chromium de Debian', () => {
   let page: Page;
   let fermer: () => Promise<void> = async () => {};
   const erreurs: string[] = [];
+  const cheminAvant = process.env.PATH;
   const journal = (nom: string) => path.join(dossier, `${nom}.log`);
   const lire = (nom: string) => (fs.existsSync(journal(nom)) ? fs.readFileSync(journal(nom), 'utf8') : '');
+  const FIN_NOTIFICATION = '== fin ==';
+  /** Les notifications passées à notify-send : titre et corps, après le `--` de ses options. */
+  const notificationsMontrees = () =>
+    lire('notify-send')
+      .split(`${FIN_NOTIFICATION}\n`)
+      .filter(Boolean)
+      .map((bloc) => {
+        const args = bloc.replace(/\n$/, '').split('\n');
+        const [titre, corps] = args.slice(args.indexOf('--') + 1);
+        return { titre, corps };
+      });
 
   test.beforeAll(async () => {
     test.setTimeout(120000);
     construireClientBureau(application, process.env.VELK_E2E_URL!);
     dossier = fs.mkdtempSync(path.join(os.tmpdir(), 'velk-e2e-bureau-'));
-    // Remplaçants de xdg-open et de notify-send : ils notent leurs arguments.
-    for (const nom of ['xdg-open', 'notify-send']) {
-      fs.writeFileSync(path.join(dossier, nom), `#!/bin/sh\nprintf '%s\\n' "$@" >> '${journal(nom)}'\n`, { mode: 0o755 });
-    }
+    // Remplaçants de xdg-open et de notify-send, devant sur le PATH : ils notent leurs arguments. Celui de
+    // notify-send attend le clic sur sa notification (le fichier `clic` qui porte son corps) et répond alors
+    // par l'action par défaut, comme le vrai.
+    fs.writeFileSync(path.join(dossier, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$@" >> '${journal('xdg-open')}'\n`, { mode: 0o755 });
+    const clic = path.join(dossier, 'clic');
+    fs.writeFileSync(
+      path.join(dossier, 'notify-send'),
+      `#!/bin/sh
+for a; do corps=$a; done
+{ printf '%s\\n' "$@"; echo '${FIN_NOTIFICATION}'; } >> '${journal('notify-send')}'
+while :; do
+  if [ -f '${clic}' ] && [ "$(cat '${clic}')" = "$corps" ]; then echo default; exit 0; fi
+  sleep 0.1
+done
+`,
+      { mode: 0o755 },
+    );
+    process.env.PATH = `${dossier}${path.delimiter}${cheminAvant ?? ''}`;
     ecran = await demarrerEcranVirtuel();
     const plateforme = creerPlateformeChromium({
       executable: cheminChromium()!,
       profil: path.join(dossier, 'profil'),
       env: { ...process.env, DISPLAY: ecran.display },
-      notifySend: () => path.join(dossier, 'notify-send'),
-      ouvrir: (url) => ouvrirAvecXdgOpen(path.join(dossier, 'xdg-open'), url),
+      notifySend: commandeNotifySend,
+      ouvrir: (url) => ouvrirAvecXdgOpen(commandeXdgOpen(), url),
       terminer: () => {},
     });
     await demarrerHote(plateforme, {
@@ -67,6 +95,7 @@ test.describe('hôte sur le Chromium de Debian', () => {
 
   test.afterAll(async () => {
     await fermer();
+    process.env.PATH = cheminAvant;
     ecran?.arreter();
     if (dossier) fs.rmSync(dossier, { recursive: true, force: true });
   });
@@ -116,6 +145,37 @@ test.describe('hôte sur le Chromium de Debian', () => {
     expect(page.context().pages()).toEqual([page]);
     expect(page.url()).toBe(adresse);
     expect(lire('xdg-open')).toBe('https://velk.example/aide\n');
+  });
+
+  test('une demande de recrutement venue après la première lecture de la cloche passe à notify-send ; son clic ouvre « Demandes de recrutement », cloche ouverte', async ({ bd, request }) => {
+    test.setTimeout(60000);
+    const jeton = (await page.evaluate(() => localStorage.getItem('velk_jeton')))!;
+    await toutVu(request, jeton, 'recrutements');
+    const suffixe = Date.now().toString(36);
+    // une demande déjà là à la première lecture : retenue sans être montrée, même décalée par la suivante
+    await nouvelleDemandeDeRecrutement(bd, { entreprise: `Atelier Ancien ${suffixe}`, personne: 'Béa Ilunga' });
+    const premiereLecture = page.waitForResponse((r) => /\/api\/notifications\?_=/.test(r.url()));
+    await page.reload();
+    await premiereLecture;
+    await expect(page.locator('.cloche-pastille')).toHaveText(/^[1-9]\d*$/);
+
+    await nouvelleDemandeDeRecrutement(bd, { entreprise: `Atelier Nouveau ${suffixe}`, personne: 'Awa Diallo' });
+    await page.getByRole('button', { name: 'Actualiser les données' }).click();
+    const attendue = {
+      titre: 'Nouvelle demande de recrutement',
+      corps: `Atelier Nouveau ${suffixe} demande le recrutement de Awa Diallo, formé(e) en Couture.`,
+    };
+    await expect.poll(notificationsMontrees).toContainEqual(attendue);
+    expect(notificationsMontrees().filter((n) => n.corps.includes(suffixe))).toEqual([attendue]);
+    expect(lire('notify-send').split('\n')).toEqual(expect.arrayContaining(['--app-name=VELK KOLAVE Ravodor', '--action=default=Ouvrir']));
+
+    await expect(page).toHaveURL(/#\/velk$/);
+    await expect(page.getByRole('dialog', { name: 'Notifications' })).toHaveCount(0);
+    fs.writeFileSync(path.join(dossier, 'clic'), attendue.corps);
+    await expect(page).toHaveURL(/#\/velk\/demandes-recrutement$/);
+    await expect(page.locator('.dashboard-header h1')).toHaveText('Demandes de recrutement');
+    await expect(page.getByRole('dialog', { name: 'Notifications' })).toBeVisible();
+    expect(erreurs).toEqual([]);
   });
 
   test('une page qui demande un script d’une autre origine se le voit refuser ; les siens se chargent', async () => {

@@ -1,5 +1,6 @@
-import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, test, type Base } from './outils.ts';
+import type { Page } from '@playwright/test';
+import { nouvelleDemandeDeRecrutement, toutVu } from './clocheOutils.ts';
+import { expect, test } from './outils.ts';
 
 // Un GIF réel (1 × 1) : refusé par le serveur malgré son nom.
 const GIF = Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64');
@@ -67,33 +68,6 @@ test.describe('ossature de l’VELK', () => {
     expect(await page.evaluate(() => localStorage.getItem('velk_jeton'))).toBeNull();
   });
 });
-
-/**
- * Tout ce qui existe compté vu pour ce lecteur (marqueurs au-delà de toute ligne), sauf `garder`, dont le
- * marqueur est celui que la cloche rend à l'instant : seules ses lignes à venir y seront nouvelles.
- */
-async function toutVu(request: APIRequestContext, jeton: string, garder?: string): Promise<void> {
-  const Authorization = `Bearer ${jeton}`;
-  const lecture = await request.get('/api/notifications', { headers: { Authorization } });
-  const { data } = (await lecture.json()) as { data: Record<string, { marqueur?: string }> };
-  for (const categorie of Object.keys(data).filter((c) => c !== 'notifications')) {
-    const marqueur = categorie === garder ? data[categorie].marqueur : categorie === 'commentaires' ? '9999-12-31 23:59:59' : '2147483647';
-    const r = await request.post('/api/notifications/lues', { headers: { Authorization }, data: { categorie, marqueur } });
-    expect(r.status(), categorie).toBe(200);
-  }
-}
-
-async function nouvelleDemandeDeRecrutement(bd: Base): Promise<void> {
-  const entreprise = await bd.creerCompte('entreprise');
-  const stagiaire = await bd.creerStagiaire();
-  await bd.executer('INSERT INTO demandes_travail (entreprise_id, apprenant_id, nom_apprenant, formation, nom_entreprise) VALUES (?, ?, ?, ?, ?)', [
-    entreprise.id,
-    stagiaire.id,
-    'Awa Diallo',
-    'Couture',
-    'Atelier Zoveruz',
-  ]);
-}
 
 test.describe('cloche et pastilles de l’VELK', () => {
   test('rien de nouveau : « Aucune nouvelle notification. », aucune pastille', async ({ page, bd, ouvrirSession, request }) => {
