@@ -74,6 +74,8 @@ test('registre des services : vide, puis un service créé que la recherche sans
   await expect(page.getByRole('heading', { name: '0 service(s) au registre' })).toBeVisible();
 
   await page.getByRole('link', { name: 'Nouveau service' }).click();
+  // le formulaire d'abord : « Nom du service » désigne aussi la recherche du registre
+  await expect(page.getByRole('heading', { level: 1, name: 'Nouveau service' })).toBeVisible();
   await page.getByLabel('Nom du service').fill('Électricité générale');
   await page.getByRole('button', { name: 'Créer le service' }).click();
   await expect(page.getByText('Service « Électricité générale » créé.')).toBeVisible();
@@ -106,6 +108,8 @@ test('création d’une filière : son message, puis la modification sur la mêm
   await seConnecter(page);
   await menu(page, 'Filières').click();
   await page.getByRole('link', { name: 'Nouvelle filière' }).click();
+  // le formulaire d'abord : « Nom de la filière » désigne aussi le filtre de la liste
+  await expect(page.getByRole('heading', { level: 1, name: 'Nouvelle filière' })).toBeVisible();
   await page.getByLabel('Nom de la filière').fill('Moteurs diesel');
   await page.getByLabel('Service de rattachement').selectOption({ label: service });
   const creation = page.waitForResponse((r) => r.request().method() === 'POST' && r.url().endsWith('/filieres'));
