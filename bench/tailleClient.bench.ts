@@ -1,7 +1,8 @@
 // Taille compressée (gzip) du client construit : le morceau d'entrée et chaque morceau chargé à la demande.
 // Le morceau d'entrée doit rester sous 120 ko compressés, chaque morceau de la console (« console-… ») sous
 // 40 ko, et chaque écran chargé par une route (son morceau et ce qu'il charge en plus de l'entrée, scripts et
-// styles) à 40 ko au plus.
+// styles) à 40 ko au plus. L'éditeur de la mission des offres est un morceau à part, chargé avec le
+// formulaire : sa taille est donnée, et aucun écran ne doit le charger avec lui.
 import fs from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -41,6 +42,7 @@ function fichiersDe(cle: string, exclus: Set<string>, vus = new Set<string>()): 
   return fichiers;
 }
 
+const EDITEUR = 'client/spaces/zari-espace/EditeurMission.vue';
 const cleEntree = Object.keys(manifeste).find((k) => manifeste[k].isEntry);
 if (!cleEntree) throw new Error('Entrée introuvable dans dist/.vite/manifest.json.');
 const chargesParEntree = fichiersDe(cleEntree, new Set());
@@ -58,7 +60,8 @@ for (const f of fichiers.filter((f) => f !== entree).sort()) ligne(f, taille(f))
 
 console.log(`\n${'écran chargé par une route'.padEnd(72)} ${'gzip (ko)'.padStart(10)}  fichiers`);
 const tropLourds: string[] = [];
-for (const cle of Object.keys(manifeste).filter((k) => manifeste[k].isDynamicEntry).sort()) {
+const ecrans = Object.keys(manifeste).filter((k) => manifeste[k].isDynamicEntry && k !== EDITEUR).sort();
+for (const cle of ecrans) {
   const charges = [...fichiersDe(cle, chargesParEntree)];
   const gzip = charges.reduce((s, f) => s + taille(f).gzip, 0);
   const depasse = gzip > PLAFOND_ROUTE_KO;
@@ -67,6 +70,20 @@ for (const cle of Object.keys(manifeste).filter((k) => manifeste[k].isDynamicEnt
 }
 
 let echec = false;
+const editeur = manifeste[EDITEUR];
+if (!editeur?.isDynamicEntry) {
+  console.error(`✖ L’éditeur de la mission (${EDITEUR}) n’est pas un morceau chargé à la demande.`);
+  echec = true;
+} else {
+  const fichiersEditeur = [...fichiersDe(EDITEUR, chargesParEntree)];
+  const charge = ecrans.filter((e) => fichiersDe(e, chargesParEntree).has(editeur.file));
+  const gzip = fichiersEditeur.reduce((s, f) => s + taille(f).gzip, 0);
+  console.log(`\néditeur de la mission : ${gzip.toFixed(2)} ko compressés en ${fichiersEditeur.length} fichiers, chargé avec le formulaire des offres`);
+  if (charge.length > 0) {
+    console.error(`✖ L’éditeur est chargé avec les écrans ${charge.join(', ')}.`);
+    echec = true;
+  } else console.log('✔ Éditeur dans un morceau à part, chargé par aucun écran.');
+}
 if (principale.gzip >= PLAFOND_ENTREE_KO) {
   console.error(`✖ Le morceau d’entrée pèse ${principale.gzip.toFixed(2)} ko compressés (plafond ${PLAFOND_ENTREE_KO} ko).`);
   echec = true;

@@ -35,8 +35,8 @@ export interface EntreeFil {
   niveau: Niveau;
 }
 
-export function filAriane(service: ServiceCatalogue | null, formation: FormationCatalogue | null): EntreeFil[] {
-  const fil: EntreeFil[] = [{ texte: 'Nos formations', niveau: 'services' }];
+export function filAriane(service: ServiceCatalogue | null, formation: FormationCatalogue | null, racine = 'Nos formations'): EntreeFil[] {
+  const fil: EntreeFil[] = [{ texte: racine, niveau: 'services' }];
   if (service) fil.push({ texte: service.nom_service ?? '', niveau: 'formations' });
   if (formation) fil.push({ texte: formation.nom_formation ?? '', niveau: 'metiers' });
   return fil;

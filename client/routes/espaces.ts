@@ -2,6 +2,7 @@
 import type { RouteRecordRaw } from 'vue-router';
 import {
   competencesCertifiees,
+  competencesFormeesZari,
   demandesFormationEntreprise,
   demandesFormationVelk,
   ecranAVenir,
@@ -11,17 +12,29 @@ import {
   formulaireEntreprise,
   formulaireFormation,
   inscriptions,
+  mesCandidatures,
+  mesFormations,
+  offreEmploiZari,
+  offresZariStagiaire,
+  offresZariVelk,
   ossatureAVenir,
   ossatureCaisse,
   ossatureDirectionProvinciale,
   ossatureEntreprise,
+  ossatureStagiaire,
   ossatureVelk,
+  ossatureZari,
+  postulantsVelk,
+  postulantsZari,
   profilEntreprise,
   profilPersonnel,
+  profilStagiaire,
   resultatsPublies,
   stagiairesDemandesEntreprise,
   stagiairesDemandesVelk,
   tableauBordEntreprise,
+  tableauBordStagiaire,
+  tableauBordZari,
 } from './ecrans.ts';
 
 type Composant = RouteRecordRaw['component'];
@@ -42,12 +55,12 @@ function espace(path: string, role: string, ossature: Composant, ecrans: Ecran[]
 }
 
 export const routesEspaces: RouteRecordRaw[] = [
-  espace('/stagiaire', 'stagiaire', ossatureAVenir, [
-    ['stagiaire-accueil', ''],
-    ['stagiaire-formations', 'formations'],
-    ['stagiaire-offres-zari', 'offres-zari', "Offres d'emploi ZARI"],
-    ['stagiaire-mes-candidatures', 'mes-candidatures', 'Mes candidatures'],
-    ['stagiaire-profil', 'profil', 'Mon profil'],
+  espace('/stagiaire', 'stagiaire', ossatureStagiaire, [
+    ['stagiaire-accueil', '', undefined, tableauBordStagiaire],
+    ['stagiaire-formations', 'formations', undefined, mesFormations],
+    ['stagiaire-offres-zari', 'offres-zari', "Offres d'emploi ZARI", offresZariStagiaire],
+    ['stagiaire-mes-candidatures', 'mes-candidatures', 'Mes candidatures', mesCandidatures],
+    ['stagiaire-profil', 'profil', 'Mon profil', profilStagiaire],
   ]),
   espace('/entreprise', 'entreprise', ossatureEntreprise, [
     ['entreprise-accueil', '', undefined, tableauBordEntreprise],
@@ -67,14 +80,14 @@ export const routesEspaces: RouteRecordRaw[] = [
     ['velk-inscriptions', 'inscriptions', 'Inscriptions', inscriptions],
     ['velk-competences', 'competences', 'Compétences formées'],
     ['velk-resultats', 'resultats', 'Publication du résultat', resultatsPublies],
-    ['velk-interessant', 'interessant', 'Les Postulants'],
+    ['velk-interessant', 'interessant', 'Les Postulants', postulantsVelk],
     ['velk-formations', 'formations', 'Formations', formationsAdmin],
     ['velk-formation-modifier', 'formations/:id/modifier', 'Modifier la formation', formulaireFormation],
     ['velk-recrutements', 'demandes-recrutement', 'Demandes de recrutement'],
     ['velk-stagiaires-demandes', 'stagiaires-demandes', 'Stagiaires demandés', stagiairesDemandesVelk],
     ['velk-commentaires', 'commentaires', 'Commentaires des Entreprises'],
     ['velk-demandes-formation', 'demandes-formation', 'Demandes de formation', demandesFormationVelk],
-    ['velk-offres-zari', 'offres-zari', 'Offre ZARI'],
+    ['velk-offres-zari', 'offres-zari', 'Offre ZARI', offresZariVelk],
     ['velk-entreprises', 'entreprises', 'Liste des entreprises', entreprisesVelk],
     ['velk-entreprise-nouvelle', 'entreprises/nouvelle', 'Réserver un numéro d’affiliation', entreprisesVelk],
     ['velk-entreprise-modifier', 'entreprises/:id/modifier', 'Modifier l’entreprise', formulaireEntreprise],
@@ -97,11 +110,11 @@ export const routesEspaces: RouteRecordRaw[] = [
     ['caisse-stagiaire-modifier', 'stagiaires/:id/modifier', 'Modifier le dossier'],
     ['caisse-profil', 'profil', 'Mon profil', profilPersonnel],
   ]),
-  espace('/zari-espace', 'zari', ossatureAVenir, [
-    ['zari-accueil', '', 'Tableau de bord'],
-    ['zari-offres', 'offre-emploi', 'Offre Emploi'],
-    ['zari-competences', 'competences-formees', 'Compétences formées'],
-    ['zari-postulants', 'postulants', 'Les postulants'],
-    ['zari-profil', 'profil', 'Mon profil'],
+  espace('/zari-espace', 'zari', ossatureZari, [
+    ['zari-accueil', '', 'Tableau de bord', tableauBordZari],
+    ['zari-offres', 'offre-emploi', 'Offre Emploi', offreEmploiZari],
+    ['zari-competences', 'competences-formees', 'Compétences formées', competencesFormeesZari],
+    ['zari-postulants', 'postulants', 'Les postulants', postulantsZari],
+    ['zari-profil', 'profil', 'Mon profil', profilPersonnel],
   ]),
 ];

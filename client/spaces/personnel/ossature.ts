@@ -25,6 +25,8 @@ export interface EspacePersonnel {
   entrees: EntreeMenu[];
   routeAccueil: string;
   libelleAccueil: string;
+  /** Titre posé sous le logo du menu. */
+  titreMenu?: string;
   titreParDefaut: string;
   ligneCompte: string;
   /** Champ du compte qui donne le nom affiché, et son repli. */
