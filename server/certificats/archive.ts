@@ -11,9 +11,9 @@ import { ErreurApi } from '../reponse.ts';
 import { titulairesCertifiesFiltres, type FiltresResultats } from '../resultats.ts';
 import {
   MESSAGE_NON_CERTIFIE, ajouterPhoto, avecPhoto, emettreTitulaire, nomFichierCertificat, titulairesNonCertifiables,
-  type RenduCertificat,
 } from './emission.ts';
-import { chargerImagesCertificat, pdfCertificatBuffer } from './page.ts';
+import { dessinerHorsFil } from './dessinHorsFil.ts';
+import { chargerImagesCertificat } from './page.ts';
 
 export const PLAFOND_CERTIFICATS_ZIP = 500;
 export const MESSAGE_AUCUN_TITULAIRE = 'Aucun stagiaire certifié ne correspond aux filtres.';
@@ -42,16 +42,24 @@ const TAILLE_MORCEAUX = 256 * 1024;
  * que l'on dessine ; les pages, elles, se dessinent et s'ajoutent dans l'ordre de la liste, une à une.
  * `preparer(i)` rend le rendu du i-ème titulaire.
  */
-function preparateur(ids: number[], emetteur: number | null, photo: boolean): (i: number) => Promise<RenduCertificat> {
-  const rendus: Array<Promise<RenduCertificat>> = [];
+function preparateur(ids: number[], emetteur: number | null, photo: boolean): (i: number) => Promise<Buffer> {
+  // Une page rendue n'est plus retenue ici : seules les pages à venir le sont.
+  const pages = new Map<number, Promise<Buffer>>();
+  let lances = 0;
+  // Les dessins sont demandés dans l'ordre de la liste : le fil de dessin les fait l'un après l'autre.
+  let dessins: Promise<unknown> = Promise.resolve();
   const lancer = (i: number) => {
     const rendu = emettreTitulaire(ids[i], emetteur).then((r) => ajouterPhoto(r, photo));
-    rendu.catch(() => {});
-    rendus[i] = rendu;
+    const pdf = Promise.all([rendu, dessins.catch(() => {})]).then(([r]) => dessinerHorsFil(r.donnees));
+    dessins = pdf;
+    pdf.catch(() => {});
+    pages.set(i, pdf);
   };
   return (i) => {
-    for (let j = rendus.length; j < Math.min(ids.length, i + 1 + AVANCE); j++) lancer(j);
-    return rendus[i];
+    for (; lances < Math.min(ids.length, i + 1 + AVANCE); lances++) lancer(lances);
+    const pdf = pages.get(i)!;
+    pages.delete(i);
+    return pdf;
   };
 }
 
@@ -108,8 +116,7 @@ export async function envoyerArchiveCertificats(req: Request, res: Response): Pr
         archive.abort();
         return;
       }
-      const { donnees } = await preparer(i);
-      const pdf = await pdfCertificatBuffer(donnees);
+      const pdf = await preparer(i);
       await Promise.race([precedente, erreurArchive]);
       precedente = once(archive, 'entry');
       archive.append(pdf, { name: nomEntree(i + 1, t.nom) });
