@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import express from 'express';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { utiliserBaseDeTest } from '../test/base.ts';
 import { json } from '../test/http.ts';
 import { creerJetonTest } from '../test/jetons.ts';
@@ -95,7 +95,8 @@ describe('réponses gardées', () => {
         }
       }
     }
-  });
+    // quelque 1 600 requêtes : bien plus que le délai ordinaire sur une machine chargée
+  }, 120000);
 });
 
 describe('fraîcheur', () => {
@@ -140,13 +141,19 @@ describe('fraîcheur', () => {
 
   it('une écriture qui n’avance pas la version (l’édition sœur) se voit au plus tard après la durée de vie ; une version avancée ailleurs, aussitôt', async () => {
     const retablir = surchargerReglages({ VELK_CACHE_CATALOGUE: '1' });
+    // l'horloge des copies gardées tenue par le test : leur âge ne dépend pas de la charge de la machine
+    vi.useFakeTimers({ toFake: ['Date'] });
     try {
+      // des copies neuves, gardées à l'heure tenue
+      await avancerVersion();
       await nomsCatalogue();
       await nomsListe();
       await requete("UPDATE formations SET nom_formation = 'Formation une' WHERE nom_formation = 'Formation 1'");
       expect(await nomsCatalogue()).toContain('Formation 1');
       expect(await nomsListe()).toContain('Formation 1');
-      await new Promise((r) => setTimeout(r, 1100));
+      vi.setSystemTime(Date.now() + 999);
+      expect(await nomsCatalogue()).toContain('Formation 1');
+      vi.setSystemTime(Date.now() + 1);
       expect(await nomsCatalogue()).toContain('Formation une');
       expect(await nomsListe()).toContain('Formation une');
 
@@ -155,6 +162,7 @@ describe('fraîcheur', () => {
       expect(await nomsCatalogue()).toContain('Formation 1');
       expect(await nomsListe()).toContain('Formation 1');
     } finally {
+      vi.useRealTimers();
       retablir();
     }
   });

@@ -1,3 +1,4 @@
+import { randomInt } from 'node:crypto';
 import mysql from 'mysql2/promise';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { utiliserServeurApi } from '../../test/api.ts';
@@ -69,10 +70,13 @@ describe('choix d’une formation sous la limite des frais', () => {
   });
 
   it('verrou tenu plus de 5 s : 409, puis le choix passe une fois le verrou rendu', async () => {
-    const p = await insererApprenant({ nombre_formation: 2 });
+    // Les verrous nommés valent pour tout le serveur, bases des autres fichiers de test comprises : un
+    // numéro de dossier hors de ceux qu'elles emploient, pour ne tenir ni attendre le verrou d'un autre.
+    const p = await insererApprenant({ id: 1_000_000_000 + randomInt(1_000_000_000), nombre_formation: 2 });
     const c = await mysql.createConnection({ ...connexionTest(), database: base.nom() });
     try {
-      await c.query('SELECT GET_LOCK(?, 0)', [verrouChoix(p)]);
+      const [[{ obtenu }]] = (await c.query('SELECT GET_LOCK(?, 0) AS obtenu', [verrouChoix(p)])) as unknown as [[{ obtenu: number }]];
+      expect(obtenu).toBe(1);
       const debut = Date.now();
       expect(await choisir(p, formations[1])).toMatchObject({
         statut: 409,
