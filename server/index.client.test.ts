@@ -19,6 +19,8 @@ interface Recue {
 const recues: Recue[] = [];
 let delaiSante = 0;
 let statutSante = 200;
+/** La santé du distant ne répond jamais. */
+let santeMuette = false;
 const suspendues: http.ServerResponse[] = [];
 let libererFlux: () => void = () => {};
 
@@ -28,7 +30,9 @@ const distant = http.createServer((req, res) => {
   req.on('end', () => {
     recues.push({ methode: req.method!, url: req.url!, entetes: req.headers, corps });
     const chemin = req.url!.split('?')[0];
-    if (chemin === '/api/sante') {
+    if (chemin === '/api/sante' && santeMuette) {
+      suspendues.push(res);
+    } else if (chemin === '/api/sante') {
       setTimeout(() => res.writeHead(statutSante, { 'Content-Type': 'application/json' }).end('{"success":true}'), delaiSante);
     } else if (chemin === '/api/muet') {
       suspendues.push(res);
@@ -81,6 +85,7 @@ afterEach(() => {
   lignes.length = 0;
   delaiSante = 0;
   statutSante = 200;
+  santeMuette = false;
   for (const r of suspendues.splice(0)) r.destroy();
   for (const s of ouverts.splice(0)) {
     s.closeAllConnections();
@@ -104,15 +109,16 @@ describe('santé', () => {
     expect(recues.map((q) => `${q.methode} ${q.url}`)).toEqual(['GET /api/sante']);
   });
 
+  // Le relais répond de lui-même à la fin de son délai : il n'attend ni le distant lent (qui dirait
+  // vrai à 300 ms), ni le distant muet (qui ne dirait rien).
   it.each([
     ['répond après le délai', () => void (delaiSante = 300)],
+    ['ne répond pas', () => void (santeMuette = true)],
     ['répond en erreur', () => void (statutSante = 500)],
   ])('distant qui %s : serveurDistant et mysql faux', async (_cas, regler) => {
     regler();
-    const debut = Date.now();
     const corps = await json(await fetch(`${await relais({ delaiSanteMs: 100 })}/api/sante`));
     expect(corps.data).toMatchObject({ api: true, serveurDistant: false, mysql: false });
-    expect(Date.now() - debut).toBeLessThan(290);
   });
 
   it('le délai de 1000 ms par défaut', async () => {

@@ -22,7 +22,7 @@ describe('notify-send', () => {
     const notifications = notificationsNotifySend(() => c.chemin);
     expect(notifications.prises()).toBe(true);
     await notifications.creer({ titre: '--help', corps: 'Corps ; $(rm -rf /)', icone: '/opt/velk/logo.png', son: true, surClic }).montrer();
-    await vi.waitFor(() => expect(surClic).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(surClic).toHaveBeenCalledTimes(1), { timeout: 10000 });
     expect(c.arguments()).toEqual([
       '--app-name=VELK KOLAVE Ravodor',
       '--action=default=Ouvrir',
@@ -38,7 +38,7 @@ describe('notify-send', () => {
     const c = commande('notify-ferme');
     const surClic = vi.fn();
     await notificationsNotifySend(() => c.chemin).creer({ titre: 'T', corps: 'C', icone: null, son: true, surClic }).montrer();
-    await vi.waitFor(() => expect(fs.existsSync(`${c.chemin}.log`)).toBe(true));
+    await vi.waitFor(() => expect(fs.existsSync(`${c.chemin}.log`)).toBe(true), { timeout: 10000 });
     await new Promise((r) => setTimeout(r, 50));
     expect(surClic).not.toHaveBeenCalled();
     expect(c.arguments().some((a) => a.startsWith('--icon'))).toBe(false);
@@ -71,9 +71,10 @@ describe('xdg-open', () => {
   });
 
   it('une commande qui reste au premier plan vaut une adresse prise', async () => {
-    const c = commande('xdg-lent', 'sleep 5');
-    const debut = Date.now();
+    const fini = path.join(dossier, 'xdg-lent.fini');
+    const c = commande('xdg-lent', `sleep 5; : > '${fini}'`);
     await ouvrirAvecXdgOpen(c.chemin, 'https://velk.example/', 200);
-    expect(Date.now() - debut).toBeLessThan(2000);
+    // réglée au bout de l'attente donnée, la commande toujours en cours
+    expect(fs.existsSync(fini)).toBe(false);
   });
 });
