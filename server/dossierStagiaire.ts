@@ -83,7 +83,8 @@ export interface LigneInscription {
   nom_formation: string | null;
 }
 
-const nombreOuNull = (v: unknown): number | null => {
+/** Un nombre lu en base, null pour une valeur absente ou illisible. */
+export const nombreOuNull = (v: unknown): number | null => {
   if (v === undefined || v === null || v === '') return null;
   const n = Number(v);
   return Number.isFinite(n) ? n : null;

@@ -46,6 +46,11 @@ export const ossatureEntreprise: Chargeur = () => import('../spaces/entreprise/O
 export const tableauBordEntreprise: Chargeur = () => import('../spaces/entreprise/TableauBordEntreprise.vue');
 export const formationsEntreprise: Chargeur = () => import('../spaces/entreprise/FormationsEntreprise.vue');
 export const profilEntreprise: Chargeur = () => import('../spaces/entreprise/ProfilEntreprise.vue');
+export const competencesEntreprise: Chargeur = () => import('../spaces/entreprise/CompetencesEntreprise.vue');
+export const competencesRecrutees: Chargeur = () => import('../spaces/entreprise/CompetencesRecrutees.vue');
+export const recrutementsEntreprise: Chargeur = () => import('../spaces/entreprise/RecrutementsEntreprise.vue');
+export const demandesRecrutementVelk: Chargeur = () => import('../spaces/velk/DemandesRecrutement.vue');
+export const commentairesVelk: Chargeur = () => import('../spaces/velk/Commentaires.vue');
 export const inscriptionStagiaire: Chargeur = () => import('../public/InscriptionStagiaire.vue');
 export const inscriptionEntreprise: Chargeur = () => import('../public/InscriptionEntreprise.vue');
 export const ossatureSuperAdmin: Chargeur = () => import('../spaces/super-admin/OssatureSuperAdmin.vue');

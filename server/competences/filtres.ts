@@ -22,17 +22,21 @@ export interface EtatCompetences {
 }
 
 export const PROMOTION_PERSONNE = promotionSql('P.promotion', 'P.date_creation');
-const PROMOTION_LIGNE = promotionSql('r.promotion', 'r.date_creation');
+const promotionDe = (alias: string) => promotionSql(`${alias}.promotion`, `${alias}.date_creation`);
 
 /**
- * Une ligne de réussite (alias r) de la personne P remplit la condition : sa ligne principale, ou une
- * de ses lignes ajoutées (deux EXISTS, chacun servi par son index).
+ * Une ligne de réussite de la personne P remplit la condition (écrite pour l'alias de la ligne) : sa
+ * ligne principale elle-même, ou une de ses lignes ajoutées, lues une fois pour toutes par une
+ * sous-requête non corrélée (la condition ne doit donc pas nommer P).
  */
-function existeReussite(condition: string, jointure = ''): string {
-  const ligne = (lien: string) =>
-    `EXISTS (SELECT 1 FROM apprenants r ${jointure} WHERE ${lien} AND r.statut = 'reussite' AND ${condition})`;
-  return `(${ligne('r.id = P.id')} OR ${ligne('r.stagiaire_id = P.id')})`;
+function reussite(condition: (alias: string) => string): string {
+  return `((P.statut = 'reussite' AND ${condition('P')})
+    OR P.id IN (SELECT r.stagiaire_id FROM apprenants r
+                 WHERE r.statut = 'reussite' AND r.stagiaire_id IS NOT NULL AND ${condition('r')}))`;
 }
+
+/** La formation de la ligne existe au catalogue. */
+const formationExistante = (alias: string) => `EXISTS (SELECT 1 FROM formations fc WHERE fc.id = ${alias}.formation_id)`;
 
 /** Le statut d'emploi vu par l'annuaire : vide ou nul vaut « sans emploi ». */
 export const CONDITION_DISPONIBLE_EMPLOI = "(P.statut_emploi IS NULL OR P.statut_emploi <> 'deja_employe')";
@@ -41,9 +45,9 @@ export const CONDITION_DISPONIBLE_EMPLOI = "(P.statut_emploi IS NULL OR P.statut
  * Une demande traitée, de n'importe quelle entreprise, vise la personne P : par sa ligne principale,
  * ou par l'une de ses lignes ajoutées.
  */
-export const CONDITION_RECRUTEE = `(EXISTS (SELECT 1 FROM demandes_travail dr WHERE dr.traitee = 1 AND dr.apprenant_id = P.id)
-    OR EXISTS (SELECT 1 FROM apprenants xr JOIN demandes_travail dr ON dr.apprenant_id = xr.id AND dr.traitee = 1
-                WHERE xr.stagiaire_id = P.id))`;
+export const CONDITION_RECRUTEE = `(P.id IN (SELECT dr.apprenant_id FROM demandes_travail dr WHERE dr.traitee = 1)
+    OR P.id IN (SELECT xr.stagiaire_id FROM demandes_travail dr JOIN apprenants xr ON xr.id = dr.apprenant_id
+                 WHERE dr.traitee = 1 AND xr.stagiaire_id IS NOT NULL))`;
 
 /** Conditions propres aux entreprises : ni déjà employé, et recruté ou non selon la liste demandée. */
 export function conditionsEntreprise(recrute: boolean): Fragment {
@@ -79,7 +83,7 @@ const filtreRecherche: Filtre<EtatCompetences> = (req) => {
   if (q === null) return null;
   return {
     condition: fragment(
-      `(P.nom LIKE :q OR ${PROMOTION_PERSONNE} LIKE :q OR ${existeReussite(`${PROMOTION_LIGNE} LIKE :q`)})`,
+      `(P.nom LIKE :q OR ${PROMOTION_PERSONNE} LIKE :q OR ${reussite((a) => `${promotionDe(a)} LIKE :q`)})`,
       { q: like(q) },
     ),
     rappel: `Recherche : ${q}`,
@@ -91,7 +95,9 @@ const filtreCompetence: Filtre<EtatCompetences> = (req) => {
   if (c === null) return null;
   return {
     condition: fragment(
-      `(P.nom LIKE :competence OR ${existeReussite('fq.nom_formation LIKE :competence', 'JOIN formations fq ON fq.id = r.formation_id')})`,
+      `(P.nom LIKE :competence OR ${reussite(
+        (a) => `${a}.formation_id IN (SELECT fq.id FROM formations fq WHERE fq.nom_formation LIKE :competence)`,
+      )})`,
       { competence: like(c) },
     ),
     rappel: `Compétence : ${c}`,
@@ -101,22 +107,20 @@ const filtreCompetence: Filtre<EtatCompetences> = (req) => {
 const filtreFormation: Filtre<EtatCompetences> = (_req, etat) =>
   etat.formation && etat.formation.nom_formation !== '' ? { rappel: `Formation : ${etat.formation.nom_formation}` } : null;
 
-/** Certifiée : une réussite dans une formation qui existe, la formation et la promotion demandées portées par cette même ligne. */
+/**
+ * Certifiée : une réussite dans une formation qui existe, la formation demandée portée par cette ligne ;
+ * avec une promotion, celle de la ligne ou celle de la personne.
+ */
 const filtreCertification: Filtre<EtatCompetences> = (_req, etat) => {
-  const conditions = ['1 = 1'];
   const params: Record<string, unknown> = {};
-  if (etat.formation) {
-    conditions.push('r.formation_id = :formation_id');
-    params.formation_id = etat.formation.id;
-  }
+  if (etat.formation) params.formation_id = etat.formation.id;
+  const base = (a: string) => `${formationExistante(a)}${etat.formation ? ` AND ${a}.formation_id = :formation_id` : ''}`;
+  let sql = reussite(base);
   if (etat.promotion !== null) {
-    conditions.push(`(${PROMOTION_LIGNE} = :promotion OR ${PROMOTION_PERSONNE} = :promotion)`);
     params.promotion = etat.promotion;
+    sql = `(${reussite((a) => `${base(a)} AND ${promotionDe(a)} = :promotion`)} OR (${PROMOTION_PERSONNE} = :promotion AND ${sql}))`;
   }
-  return {
-    condition: fragment(existeReussite(conditions.join(' AND '), 'JOIN formations fc ON fc.id = r.formation_id'), params),
-    rappel: etat.promotion !== null ? `Promotion ${etat.promotion}` : null,
-  };
+  return { condition: fragment(sql, params), rappel: etat.promotion !== null ? `Promotion ${etat.promotion}` : null };
 };
 
 /** Ligne de rappel de la période : « Du … au … », « Depuis le … », « Jusqu'au … ». */

@@ -2,7 +2,7 @@
 // pour toutes, jamais une par personne. La personne d'une ligne ou d'une demande : la ligne
 // principale elle-même, ou la ligne principale que nomme son `stagiaire_id`.
 import { requete } from '../db.ts';
-import { promotionSql } from '../dossierStagiaire.ts';
+import { nombreOuNull, promotionSql } from '../dossierStagiaire.ts';
 
 export interface LigneParcours {
   id: number;
@@ -20,12 +20,6 @@ export interface DemandeDuCompte {
   nom_entreprise: string | null;
 }
 
-const nombreOuNull = (v: unknown): number | null => {
-  if (v === undefined || v === null || v === '') return null;
-  const n = Number(v);
-  return Number.isFinite(n) ? n : null;
-};
-
 function grouper<T>(lignes: ReadonlyArray<Record<string, unknown>>, lire: (l: any) => T): Map<number, T[]> {
   const groupes = new Map<number, T[]>();
   for (const l of lignes) {
@@ -37,11 +31,15 @@ function grouper<T>(lignes: ReadonlyArray<Record<string, unknown>>, lire: (l: an
   return groupes;
 }
 
-/** Les lignes de réussite de chaque personne, par id croissant, formations supprimées comprises (nom nul). */
-export async function parcoursParProfil(ids: readonly number[]): Promise<Map<number, LigneParcours[]>> {
-  if (ids.length === 0) return new Map();
-  const lignes = await requete<Array<Record<string, unknown>>>(
-    `SELECT x.personne, a.id, a.formation_id, ${promotionSql('a.promotion', 'a.date_creation')} AS promotion,
+export interface RequeteGroupee {
+  sql: string;
+  valeurs: unknown[];
+}
+
+/** La lecture des lignes de réussite d'un lot de personnes (id de ligne croissant). */
+export function requeteParcours(ids: readonly number[]): RequeteGroupee {
+  return {
+    sql: `SELECT x.personne, a.id, a.formation_id, ${promotionSql('a.promotion', 'a.date_creation')} AS promotion,
             a.taux_reussite, f.nom_formation
        FROM (SELECT id AS personne, id FROM apprenants WHERE id IN (?) AND statut = 'reussite'
              UNION ALL
@@ -49,8 +47,15 @@ export async function parcoursParProfil(ids: readonly number[]): Promise<Map<num
        JOIN apprenants a ON a.id = x.id
        LEFT JOIN formations f ON f.id = a.formation_id
       ORDER BY a.id ASC`,
-    [ids, ids],
-  );
+    valeurs: [ids, ids],
+  };
+}
+
+/** Les lignes de réussite de chaque personne, par id croissant, formations supprimées comprises (nom nul). */
+export async function parcoursParProfil(ids: readonly number[]): Promise<Map<number, LigneParcours[]>> {
+  if (ids.length === 0) return new Map();
+  const r = requeteParcours(ids);
+  const lignes = await requete<Array<Record<string, unknown>>>(r.sql, r.valeurs);
   return grouper(lignes, (l) => ({
     id: Number(l.id),
     formation_id: nombreOuNull(l.formation_id),
@@ -84,15 +89,21 @@ export async function recruteursParProfil(ids: readonly number[]): Promise<Map<n
   return groupes;
 }
 
+/** La lecture des demandes d'un compte entreprise pour un lot de personnes. */
+export function requeteDemandesDuCompte(compteId: number, ids: readonly number[]): RequeteGroupee {
+  return {
+    sql: `SELECT t.* FROM (${demandesParPersonne('d.id, d.traitee, d.traitee_a, d.nom_entreprise', 'd.entreprise_id = ?')}) t
+      ORDER BY t.id ASC`,
+    valeurs: [compteId, ids, compteId, ids],
+  };
+}
+
 /** La demande du compte entreprise pour chaque personne (la plus ancienne quand il y en a plusieurs). */
 export async function demandesDuCompte(compteId: number, ids: readonly number[]): Promise<Map<number, DemandeDuCompte>> {
   const demandes = new Map<number, DemandeDuCompte>();
   if (ids.length === 0) return demandes;
-  const lignes = await requete<Array<Record<string, unknown>>>(
-    `SELECT t.* FROM (${demandesParPersonne('d.id, d.traitee, d.traitee_a, d.nom_entreprise', 'd.entreprise_id = ?')}) t
-      ORDER BY t.id ASC`,
-    [compteId, ids, compteId, ids],
-  );
+  const r = requeteDemandesDuCompte(compteId, ids);
+  const lignes = await requete<Array<Record<string, unknown>>>(r.sql, r.valeurs);
   for (const l of lignes) {
     const personne = Number(l.personne);
     if (demandes.has(personne)) continue;
