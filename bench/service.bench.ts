@@ -1,7 +1,7 @@
 // Espace Service à 50 000 personnes sur 20 services : pour un service, chaque route face aux mêmes
 // requêtes SQL lancées directement avec mysql2 (mêmes étapes, ce qui ne dépend de rien en parallèle),
 // et chaque export face à la même requête suivie de l'écrivain commun sur ses lignes. Médianes et p95.
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { Writable } from 'node:stream';
 import type { Request } from 'express';
@@ -18,6 +18,7 @@ import {
   COLONNES_EXPORT_EXCEL_SERVICE, COLONNES_EXPORT_PDF_SERVICE, MESSAGE_AUCUN_STAGIAIRE_SERVICE, ligneExportService, ligneStagiaireService,
   requeteListeStagiairesService, requetesOptionsStagiairesService,
 } from '../server/service/stagiaires.ts';
+import { creerJetonTest } from '../test/jetons.ts';
 import { baseDeMesure, clientHttp, ligneRapport, poolNu, tempsAlternes, type Temps } from './base.ts';
 
 const PERSONNES = 50_000;
@@ -87,10 +88,7 @@ async function remplir(): Promise<{ compte: number; jeton: string }> {
   const compte = (await requete('INSERT INTO utilisateurs (email, mot_de_passe, type_utilisateur, service_id) VALUES (?, ?, ?, ?)', [
     'service1@exemple.cd', '-', 'service', SERVICE,
   ])).insertId as number;
-  const jeton = randomBytes(32).toString('hex');
-  await requete('INSERT INTO api_tokens (token_hash, subject_id, role, expires_at) VALUES (?, ?, ?, UTC_TIMESTAMP() + INTERVAL 1 DAY)', [
-    createHash('sha256').update(jeton).digest('hex'), compte, 'service',
-  ]);
+  const jeton = await creerJetonTest(compte, 'service', 86_400);
   return { compte, jeton };
 }
 

@@ -9,6 +9,14 @@ export const ossatureAVenir: Chargeur = () => import('../components/OssatureAVen
 export const ossatureVelk: Chargeur = () => import('../spaces/velk/OssatureVelk.vue');
 export const ossatureCaisse: Chargeur = () => import('../spaces/caisse/OssatureCaisse.vue');
 export const ossatureDirectionProvinciale: Chargeur = () => import('../spaces/direction-provinciale/OssatureDirectionProvinciale.vue');
+export const ossatureService: Chargeur = () => import('../spaces/service/OssatureService.vue');
+export const tableauBordService: Chargeur = () => import('../spaces/service/TableauBord.vue');
+export const filieresService: Chargeur = () => import('../spaces/service/Filieres.vue');
+export const stagiairesService: Chargeur = () => import('../spaces/service/Stagiaires.vue');
+// Un seul écran pour les trois accueils : ses chiffres suivent la route.
+export const tableauBordVelk: Chargeur = () => import('../spaces/personnel/TableauBordPersonnel.vue');
+export const tableauBordCaisse: Chargeur = tableauBordVelk;
+export const tableauBordDirectionProvinciale: Chargeur = tableauBordVelk;
 export const profilPersonnel: Chargeur = () => import('../spaces/personnel/ProfilPersonnel.vue');
 export const ossatureStagiaire: Chargeur = () => import('../spaces/stagiaire/OssatureStagiaire.vue');
 export const tableauBordStagiaire: Chargeur = () => import('../spaces/stagiaire/TableauBordStagiaire.vue');

@@ -28,6 +28,8 @@ export interface EspacePersonnel {
   /** Titre posé sous le logo du menu. */
   titreMenu?: string;
   titreParDefaut: string;
+  /** La barre du haut sans titre de page. */
+  sansTitre?: boolean;
   ligneCompte: string;
   /** Champ du compte qui donne le nom affiché, et son repli. */
   champNom: string;
