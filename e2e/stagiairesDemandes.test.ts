@@ -1,6 +1,6 @@
 import type { ResultSetHeader } from 'mysql2/promise';
 import type { Page } from '@playwright/test';
-import { prefixe } from './catalogueOutils.ts';
+import { creerFormations, creerService, prefixe } from './catalogueOutils.ts';
 import { expect, test, type Base, type Compte } from './outils.ts';
 
 // Le premier test vide la table : les tests de ce fichier passent l'un après l'autre.
@@ -101,6 +101,45 @@ test.describe('stagiaires demandés, VELK', () => {
 });
 
 test.describe('stagiaires demandés, entreprise', () => {
+  test('« Exprimer un besoin en compétences » : sans formation ni proposition, rien ne part ; une demande valide est envoyée et suivie', async ({ page, bd, ouvrirSession }) => {
+    const service = prefixe('Bâtiment');
+    const nom = prefixe('Carrelage');
+    const [formation] = await creerFormations([nom], { serviceId: await creerService(service) });
+    await ouvrirSession(page, await bd.creerCompte('entreprise'));
+    let envois = 0;
+    page.on('request', (r) => {
+      if (r.method() === 'POST' && r.url().endsWith('/api/demandes-stagiaires-formes')) envois++;
+    });
+    await page.goto('/entreprise/competences');
+    await page.getByRole('button', { name: 'Exprimer un besoin en compétences' }).click();
+    const dialogue = page.getByRole('dialog', { name: 'Besoin en compétences : stagiaires formés ou à former' });
+    await expect(dialogue).toContainText('Choisissez des formations du catalogue, proposez les vôtres, ou les deux.');
+    await dialogue.getByLabel('Nombre de stagiaires souhaité').fill('6');
+    await dialogue.getByRole('button', { name: 'Envoyer la demande' }).click();
+    await expect(dialogue.getByRole('alert')).toHaveText('Choisissez au moins une formation du catalogue ou proposez-en une.');
+    expect(envois).toBe(0);
+
+    await dialogue.getByRole('button', { name: new RegExp(service) }).click();
+    await dialogue.getByLabel(nom).check();
+    await expect(dialogue.getByText('1 formation sélectionnée.')).toBeVisible();
+    await dialogue.getByLabel('Formations que vous proposez (séparées par des virgules)').fill('Étanchéité');
+    await dialogue.getByLabel('Message (160 caractères maximum)').fill('Dès avril');
+    await expect(dialogue.getByText('9/160')).toBeVisible();
+    const envoi = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/api/demandes-stagiaires-formes'));
+    await dialogue.getByRole('button', { name: 'Envoyer la demande' }).click();
+    expect((await envoi).postDataJSON()).toEqual({ formation_ids: [formation], nombre_stagiaires: 6, message: 'Dès avril', propositions: 'Étanchéité' });
+    await expect(page.getByRole('status').filter({ hasText: "Votre demande a été envoyée à l'VELK KOLAVE." })).toBeVisible();
+    await expect(dialogue).toHaveCount(0);
+
+    await page.getByRole('button', { name: 'Exprimer un besoin en compétences' }).click();
+    await expect(dialogue.getByLabel('Formations que vous proposez (séparées par des virgules)')).toHaveValue('');
+    await dialogue.getByRole('button', { name: 'Annuler' }).click();
+    await page.goto('/entreprise/stagiaires-demandes');
+    const ligne = page.getByRole('row').filter({ hasText: nom });
+    await expect(ligne).toContainText('Étanchéité');
+    await expect(ligne.locator('.pastille-attente').filter({ hasText: 'En attente' })).toBeVisible();
+  });
+
   test('un traitement non vu : la liste pose le marqueur et le compteur « Stagiaires demandés » s’en va', async ({ page, bd, ouvrirSession }) => {
     const entreprise = await bd.creerCompte('entreprise');
     await demande(bd, entreprise, 'Chantier Kolave', true);

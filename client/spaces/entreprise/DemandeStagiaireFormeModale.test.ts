@@ -22,7 +22,7 @@ afterEach(() => {
 
 /** Le dialogue monté sur un faux serveur : le catalogue, puis `envoi` pour le POST. */
 async function ouvrir(envoi: (a: AppelFetch) => Response | Promise<Response> = () => succes({ id: 1 }, null, 201)) {
-  const appels = installerFetch((a) => (a.methode === 'POST' ? envoi(a) : succes(CATALOGUE)));
+  const appels = installerFetch((a) => (a.methode === 'POST' ? () => envoi(a) : succes(CATALOGUE)));
   wrapper = mount(DemandeStagiaireFormeModale, {
     attachTo: document.body,
     props: {
