@@ -59,6 +59,7 @@ export const competencesRecrutees: Chargeur = () => import('../spaces/entreprise
 export const recrutementsEntreprise: Chargeur = () => import('../spaces/entreprise/RecrutementsEntreprise.vue');
 export const demandesRecrutementVelk: Chargeur = () => import('../spaces/velk/DemandesRecrutement.vue');
 export const commentairesVelk: Chargeur = () => import('../spaces/velk/Commentaires.vue');
+export const competencesVelk: Chargeur = () => import('../spaces/velk/Competences.vue');
 export const inscriptionStagiaire: Chargeur = () => import('../public/InscriptionStagiaire.vue');
 export const inscriptionEntreprise: Chargeur = () => import('../public/InscriptionEntreprise.vue');
 export const ossatureSuperAdmin: Chargeur = () => import('../spaces/super-admin/OssatureSuperAdmin.vue');
