@@ -86,6 +86,8 @@ export const LISTE_STAGIAIRES_EXPORTS: typeof LISTE_STAGIAIRES = {
   export: {
     baseFichier: 'stagiaires',
     ligne: ligneExport,
+    // Chaque ligne se finit seule : de petits lots gardent peu de lignes en mémoire à la fois.
+    lot: 50,
     pdf: { titre: 'LISTE DES STAGIAIRES', colonnes: COLONNES_EXPORT_PDF, messageVide: MESSAGE_AUCUN_STAGIAIRE },
     excel: { nomFeuille: 'Stagiaires', titre: 'Liste des stagiaires', colonnes: COLONNES_EXPORT_EXCEL },
     rappels: (rappels) => rappels.filter((r) => !r.startsWith('Créés')),

@@ -1,7 +1,9 @@
+import { EventEmitter } from 'node:events';
+import { PassThrough, Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
-  ReponseInterrompue, aujourdHuiFr, dispositionPieceJointe, echecEcritureExport, ligneTotalExport, nomFichierExport,
-  type ReponseExport,
+  ReponseInterrompue, aujourdHuiFr, dispositionPieceJointe, echecEcritureExport, laisserPartir, ligneTotalExport, nomFichierExport,
+  type FluxEcriture, type ReponseExport,
 } from './commun.ts';
 import { surchargerReglages } from '../reglages.ts';
 
@@ -59,5 +61,30 @@ describe('échec d’un écrivain d’export', () => {
     else expect(appel).not.toThrow();
     expect(r.retires).toEqual(retires);
     expect(r.coupee).toHaveLength(coupures);
+  });
+});
+
+describe('laisserPartir', () => {
+  const reponse = () => Object.assign(new Writable({ write: (_m, _e, suite) => suite() }), { setHeader: () => undefined }) as unknown as ReponseExport;
+
+  it('attend qu’un étage interne plein se vide, natif ou à la manière de readable-stream', async () => {
+    const natif = new PassThrough({ highWaterMark: 4 });
+    natif.write('123456');
+    const ancien = Object.assign(new EventEmitter(), { _writableState: { needDrain: true } }) as EventEmitter & FluxEcriture;
+    for (const flux of [natif, ancien] as FluxEcriture[]) {
+      let fini = false;
+      const attente = laisserPartir(reponse(), [flux]).then(() => (fini = true));
+      await new Promise((r) => setTimeout(r, 20));
+      expect(fini).toBe(false);
+      if (flux === natif) natif.resume();
+      else ancien.emit('drain');
+      await attente;
+      expect(fini).toBe(true);
+    }
+  });
+
+  it('un étage qui n’est pas plein ne retient rien', async () => {
+    const ancien = Object.assign(new EventEmitter(), { _writableState: { needDrain: false } }) as EventEmitter & FluxEcriture;
+    await laisserPartir(reponse(), [new PassThrough(), ancien]);
   });
 });

@@ -114,23 +114,38 @@ export function echecEcritureExport(res: ReponseExport, e: unknown): void {
   (res as unknown as { destroy?: (e?: Error) => void }).destroy?.(e as Error);
 }
 
+/** Flux d'écriture, natif ou de la bibliothèque readable-stream (état interne seulement). */
+export type FluxEcriture = Partial<Writable> & { _writableState?: { needDrain?: boolean } };
+
+/** Le flux retient plus que son seuil : la suite attend son événement « drain ». */
+function plein(f: FluxEcriture): boolean {
+  return typeof f.writableNeedDrain === 'boolean' ? f.writableNeedDrain : f._writableState?.needDrain === true;
+}
+
+/** Attend qu'un flux plein se vide (ou se ferme). */
+function vidange(w: FluxEcriture): Promise<void> {
+  return new Promise<void>((r) => {
+    const suite = () => {
+      w.off?.('drain', suite);
+      w.off?.('close', suite);
+      r();
+    };
+    w.once?.('drain', suite);
+    w.once?.('close', suite);
+  });
+}
+
 /**
  * Rend la main à la boucle d'événements pour que les octets déjà produits partent, et attend que
- * la réponse se vide quand elle est pleine. Une réponse fermée par le client arrête l'export.
+ * la réponse se vide quand elle est pleine, comme chacun des flux `internes` (étages de l'écrivain
+ * qui ne disent pas à qui les remplit qu'ils débordent). Une réponse fermée par le client arrête l'export.
  */
-export async function laisserPartir(res: ReponseExport): Promise<void> {
+export async function laisserPartir(res: ReponseExport, internes: readonly FluxEcriture[] = []): Promise<void> {
   await new Promise<void>((r) => setImmediate(r));
   const w = res as unknown as Partial<Writable>;
-  if (w.writableNeedDrain && !w.destroyed) {
-    await new Promise<void>((r) => {
-      const suite = () => {
-        w.off?.('drain', suite);
-        w.off?.('close', suite);
-        r();
-      };
-      w.once?.('drain', suite);
-      w.once?.('close', suite);
-    });
+  for (const flux of internes) {
+    if (plein(flux) && !flux.destroyed && !w.destroyed) await vidange(flux);
   }
+  if (w.writableNeedDrain && !w.destroyed) await vidange(w);
   if (w.destroyed) throw new ReponseInterrompue('Réponse fermée avant la fin de l’export.');
 }

@@ -4,7 +4,7 @@
 import ExcelJS from 'exceljs';
 import {
   SEPARATEUR_FILTRES, dispositionPieceJointe, echecEcritureExport, laisserPartir, lignesEtNombre, ligneTotalExport,
-  nomFichierExport, parcourir, type LignesExport, type ReponseExport,
+  nomFichierExport, parcourir, type FluxEcriture, type LignesExport, type ReponseExport,
 } from './commun.ts';
 
 export interface ColonneExportExcel {
@@ -64,6 +64,15 @@ export function lettreColonne(rang: number): string {
     n = Math.floor((n - 1) / 26);
   }
   return s;
+}
+
+/**
+ * Les flux où la feuille en cours verse ses lignes : exceljs y écrit sans attendre qu'ils se vident,
+ * si bien que sans attente de notre part les lignes s'y entasseraient pendant la compression.
+ */
+function fluxDeLaFeuille(feuille: ExcelJS.Worksheet): FluxEcriture[] {
+  const tuyaux = (feuille as unknown as { stream?: { pipes?: unknown } }).stream?.pipes;
+  return Array.isArray(tuyaux) ? tuyaux.filter((t): t is FluxEcriture => typeof t?.once === 'function') : [];
 }
 
 function valeurCellule(v: unknown): ExcelJS.CellValue {
@@ -147,7 +156,7 @@ async function ecrireClasseur(res: ReponseExport, o: OptionsExportExcel, mainten
       cellule.style = styles[i];
     });
     ligne.commit();
-    if ((rang - rangEntete) % LIGNES_PAR_ENVOI === 0) return laisserPartir(res);
+    if ((rang - rangEntete) % LIGNES_PAR_ENVOI === 0) return laisserPartir(res, fluxDeLaFeuille(feuille));
   });
 
   if (ecrites > 0) feuille.autoFilter = `A${rangEntete}:${derniere}${rangEntete}`;
