@@ -42,7 +42,8 @@ export function proprietaireCourant(): string {
   return `${lireLocal('velk_role') || 'public'}:${lireLocal('velk_compte_id') || ''}`;
 }
 
-function nouvelId(): string {
+/** Clé d'un dossier, envoyée comme clé d'idempotence : « dossier- », l'heure en ms, « - » et 8 caractères en base 36. */
+export function nouvelleCleDossier(): string {
   const octets = crypto.getRandomValues(new Uint8Array(8));
   const hasard = Array.from(octets, (o) => (o % 36).toString(36)).join('');
   return `dossier-${Date.now()}-${hasard}`;
@@ -60,13 +61,15 @@ export async function compterDossiersEnAttente(): Promise<number> {
   return nombre.value;
 }
 
+/** Met un dossier en file ; `id`, la clé déjà portée par un essai de création en ligne, sinon une neuve. */
 export async function mettreDossierEnAttente(
   donnees: Record<string, unknown>,
   photo: { nom: string; type: string; blob: Blob } | null = null,
   motDePasse = '',
+  id: string = nouvelleCleDossier(),
 ): Promise<string> {
   const d: DossierEnAttente = {
-    id: nouvelId(),
+    id,
     compte: proprietaireCourant(),
     creeLe: new Date().toISOString(),
     statut: 'en_attente',

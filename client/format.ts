@@ -35,6 +35,14 @@ export function dateFrVersSql(valeur: Valeur): string {
   return `${aaaa}-${mm}-${jj}`;
 }
 
+/** La saisie d'une date : huit chiffres au plus, écrits JJ/MM/AAAA au fil de la frappe. */
+export function masqueDate(saisie: string): string {
+  const chiffres = saisie.replace(/\D/g, '').slice(0, 8);
+  if (chiffres.length > 4) return `${chiffres.slice(0, 2)}/${chiffres.slice(2, 4)}/${chiffres.slice(4)}`;
+  if (chiffres.length > 2) return `${chiffres.slice(0, 2)}/${chiffres.slice(2)}`;
+  return chiffres;
+}
+
 export function libelleSexe(v: Valeur): string {
   return v === 'feminin' ? 'Féminin' : 'Masculin';
 }

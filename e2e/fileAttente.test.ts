@@ -1,5 +1,5 @@
-import type { Route } from '@playwright/test';
-import { expect, test } from './outils.ts';
+import type { Page, Route } from '@playwright/test';
+import { expect, test, type Base } from './outils.ts';
 
 /** La file, telle que la construction de test l'expose à la page. */
 type FenetreE2e = Window & {
@@ -12,43 +12,31 @@ type FenetreE2e = Window & {
 };
 
 const MOT_DE_PASSE = 'Initial-Awa-2025!';
+// Un PNG réel de 1 × 1.
+const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+const telephoneNeuf = () => `+24388${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`;
+
+/** Corps d'une création tel que le formulaire le met en file. */
+const corps = (nom: string, telephone: string) => ({
+  nom, promotion: '', sexe: 'feminin', lieu_naissance: 'Kolave', date_naissance: '2000-02-01', etat_civil: 'celibataire',
+  nationalite: 'Tavelienne', niveau_etudes: 'Graduat', telephone, email: '', adresse_physique: 'Avenue 1', formation_id: null,
+  statut: 'en_attente', statut_emploi: 'sans_emploi', entreprise_actuelle: '', fonction_actuelle: '', anciennete_emploi: '',
+  declare_frais_inscription: false, declare_frais_participation: false, declare_frais_materiel: false,
+});
+
+const lister = (page: Page) => page.evaluate(() => (window as unknown as FenetreE2e).velkE2e.fileAttente.listerDossiersEnAttente());
+const lignesDe = (bd: Base, telephone: string) =>
+  bd.executer('SELECT id, nom, idempotence_key, photo, mot_de_passe FROM apprenants WHERE telephone = ?', [telephone]) as Promise<Array<Record<string, string>>>;
 
 test.describe('file des dossiers créés hors ligne', () => {
   test('un dossier mis en file sans réseau est créé une seule fois, même quand son envoi est interrompu puis repris ; rien en clair sur l’appareil', async ({ page, reseau, bd, ouvrirSession }) => {
     await ouvrirSession(page, await bd.creerCompte('caisse'));
-
-    // Faux serveur des dossiers (la création arrive avec une issue suivante) : une création par clé.
-    const parCle = new Map<string, number>();
-    const motsDePasse: Array<[string, string]> = [];
-    const photos: Array<[string, number]> = [];
-    let retenir = true;
+    // La première création atteint le serveur, mais sa réponse ne revient jamais (page rechargée en route).
     let retenue: Route | null = null;
-    await page.route('**/api/stagiaires**', async (route) => {
-      const req = route.request();
-      const chemin = new URL(req.url()).pathname;
-      if (chemin === '/api/stagiaires' && req.method() === 'POST') {
-        const cle = (await req.headerValue('x-velk-idempotence')) ?? '';
-        const existant = parCle.get(cle);
-        if (!existant) parCle.set(cle, 500 + parCle.size);
-        // Premier envoi : le dossier est créé mais la réponse ne revient jamais (page rechargée en route).
-        if (retenir) {
-          retenir = false;
-          retenue = route;
-          return;
-        }
-        return route.fulfill({ status: existant ? 200 : 201, json: { success: true, data: { id: parCle.get(cle) }, meta: null } });
-      }
-      const mdp = /^\/api\/stagiaires\/(\d+)\/mot-de-passe$/.exec(chemin);
-      if (mdp && req.method() === 'PATCH') {
-        motsDePasse.push([mdp[1], req.postDataJSON().mot_de_passe]);
-        return route.fulfill({ json: { success: true, data: { id: Number(mdp[1]) }, meta: null } });
-      }
-      const photo = /^\/api\/stagiaires\/(\d+)\/photo$/.exec(chemin);
-      if (photo && req.method() === 'POST') {
-        photos.push([photo[1], req.postDataBuffer()?.includes('filename="portrait.png"') ? 1 : 0]);
-        return route.fulfill({ json: { success: true, data: { photo: 'p.png' }, meta: null } });
-      }
-      return route.fulfill({ status: 404, json: { success: false, error: { status: 404, message: 'Route introuvable.' } } });
+    await page.route('**/api/stagiaires', async (route) => {
+      if (route.request().method() !== 'POST' || retenue) return route.continue();
+      retenue = route;
+      await route.fetch();
     });
 
     await page.goto('/caisse');
@@ -56,10 +44,15 @@ test.describe('file des dossiers créés hors ligne', () => {
     await reseau.couper();
     await expect(page.getByRole('status').filter({ hasText: 'Vous êtes hors ligne' })).toBeVisible();
 
-    const id = await page.evaluate(async (mdp) => {
-      const blob = new Blob([new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10, 1, 2, 3, 4])], { type: 'image/png' });
-      return (window as unknown as FenetreE2e).velkE2e.fileAttente.mettreDossierEnAttente({ nom: 'Awa Mukendi', telephone: '+243810000001' }, { nom: 'portrait.png', type: 'image/png', blob }, mdp);
-    }, MOT_DE_PASSE);
+    const telephone = telephoneNeuf();
+    const id = await page.evaluate(
+      async ({ donnees, mdp, png }) => {
+        const octets = Uint8Array.from(atob(png), (c) => c.charCodeAt(0));
+        const blob = new Blob([octets], { type: 'image/png' });
+        return (window as unknown as FenetreE2e).velkE2e.fileAttente.mettreDossierEnAttente(donnees, { nom: 'portrait.png', type: 'image/png', blob }, mdp);
+      },
+      { donnees: corps('Awa Mukendi', telephone), mdp: MOT_DE_PASSE, png: PNG },
+    );
 
     // Ce qui est écrit sur l'appareil : la photo en binaire, le mot de passe chiffré sous une clé non exportable.
     const stocke = await page.evaluate(
@@ -78,7 +71,7 @@ test.describe('file des dossiers créés hors ligne', () => {
                 dossiers: dossiers.length,
                 clair: enClair,
                 chiffre: dossiers.every((d) => d.motDePasseChiffre?.texte instanceof ArrayBuffer && d.motDePasseChiffre.iv.length === 12),
-                photo: dossiers.every((d) => d.photo?.blob instanceof Blob && d.photo.blob.size === 12),
+                photo: dossiers.every((d) => d.photo?.blob instanceof Blob && d.photo.blob.size > 0),
                 cleExportable: tout.find((x) => x.cle instanceof CryptoKey)?.cle.extractable,
                 local: Object.values(localStorage).some((v) => String(v).includes(mdp)),
               });
@@ -88,26 +81,57 @@ test.describe('file des dossiers créés hors ligne', () => {
       MOT_DE_PASSE,
     );
     expect(stocke).toEqual({ dossiers: 1, clair: false, chiffre: true, photo: true, cleExportable: false, local: false });
-    expect(await page.evaluate(() => (window as unknown as FenetreE2e).velkE2e.fileAttente.listerDossiersEnAttente())).toMatchObject([
-      { id, statut: 'en_attente', motDePasse: MOT_DE_PASSE },
-    ]);
+    expect(await lister(page)).toMatchObject([{ id, statut: 'en_attente', motDePasse: MOT_DE_PASSE }]);
 
     // Retour du réseau : l'envoi part tout seul, le serveur crée le dossier, la page est rechargée avant la réponse.
     await reseau.retablir();
-    await expect.poll(() => retenue !== null).toBe(true);
+    await expect.poll(async () => (await lignesDe(bd, telephone)).length).toBe(1);
     await page.reload();
     await page.waitForFunction(() => 'velkE2e' in window);
     // Après le rechargement, la première passe remet en attente l'envoi interrompu ; la suivante l'envoie.
-    await expect
-      .poll(() => page.evaluate(() => (window as unknown as FenetreE2e).velkE2e.fileAttente.listerDossiersEnAttente().then((l) => l.map((d) => d.statut))))
-      .toEqual(['en_attente']);
+    await expect.poll(async () => (await lister(page)).map((d) => d.statut)).toEqual(['en_attente']);
     await page.evaluate(() => window.dispatchEvent(new Event('velk-file-attente-envoi')));
     await expect(page.getByText('1 dossier(s) en attente envoyé(s) à la base de données.')).toBeVisible();
 
-    expect(parCle.size).toBe(1);
-    expect([...parCle.keys()]).toEqual([id]);
-    expect(motsDePasse).toEqual([['500', MOT_DE_PASSE]]);
-    expect(photos).toEqual([['500', 1]]);
-    expect(await page.evaluate(() => (window as unknown as FenetreE2e).velkE2e.fileAttente.listerDossiersEnAttente())).toEqual([]);
+    const lignes = await lignesDe(bd, telephone);
+    expect(lignes).toHaveLength(1);
+    expect(lignes[0].idempotence_key).toBe(id);
+    expect(lignes[0].mot_de_passe).toMatch(/^\$2[aby]\$/);
+    expect(lignes[0].photo).toMatch(/\.png$/);
+    expect(await lister(page)).toEqual([]);
+  });
+
+  test('« Tout envoyer » : le premier et le troisième créés, le deuxième au nom vidé en erreur ; file vide ensuite', async ({ page, bd, ouvrirSession }) => {
+    await ouvrirSession(page, await bd.creerCompte('caisse'));
+    await page.goto('/caisse/stagiaires');
+    await page.waitForFunction(() => 'velkE2e' in window);
+    await page.getByRole('button', { name: 'Dossiers en attente d’envoi (0)' }).click();
+    const file = page.getByRole('dialog', { name: 'Dossiers en attente d’envoi' });
+    await expect(file.getByText('Aucun dossier en attente.')).toBeVisible();
+    await expect(file.getByRole('button', { name: 'Tout envoyer' })).toBeDisabled();
+    await file.getByRole('button', { name: 'Fermer', exact: true }).last().click();
+
+    const telephones = [telephoneNeuf(), telephoneNeuf(), telephoneNeuf()];
+    for (const [i, nom] of ['Premier Dossier', 'Deuxième Dossier', 'Troisième Dossier'].entries()) {
+      await page.evaluate((d) => (window as unknown as FenetreE2e).velkE2e.fileAttente.mettreDossierEnAttente(d, null, ''), corps(nom, telephones[i]));
+    }
+    await page.getByRole('button', { name: 'Dossiers en attente d’envoi (3)' }).click();
+    await expect(file.getByText('3 dossier(s) en attente')).toBeVisible();
+    const deuxieme = file.getByRole('listitem').filter({ hasText: 'Deuxième Dossier' });
+    await deuxieme.getByRole('button', { name: 'Modifier' }).click();
+    await deuxieme.getByLabel('Nom complet').fill('');
+    await deuxieme.getByRole('button', { name: 'Enregistrer' }).click();
+    await expect(page.getByText('Dossier en attente modifié.')).toBeVisible();
+
+    await file.getByRole('button', { name: 'Tout envoyer' }).click();
+    const restant = file.getByRole('listitem');
+    await expect(restant).toHaveCount(1);
+    await expect(restant).toContainText('Dossier sans nom');
+    await expect(restant).toContainText('Erreur');
+    await expect(restant).toContainText('Champ "nom" requis.');
+    expect((await lignesDe(bd, telephones[0])).map((l) => l.nom)).toEqual(['Premier Dossier']);
+    expect(await lignesDe(bd, telephones[1])).toEqual([]);
+    expect((await lignesDe(bd, telephones[2])).map((l) => l.nom)).toEqual(['Troisième Dossier']);
+    await expect(page.getByRole('row').filter({ hasText: 'Troisième Dossier' })).toBeVisible();
   });
 });

@@ -17,6 +17,8 @@ export const stagiairesService: Chargeur = () => import('../spaces/service/Stagi
 export const tableauBordVelk: Chargeur = () => import('../spaces/personnel/TableauBordPersonnel.vue');
 export const tableauBordCaisse: Chargeur = tableauBordVelk;
 export const tableauBordDirectionProvinciale: Chargeur = tableauBordVelk;
+export const stagiaires: Chargeur = () => import('../spaces/personnel/stagiaires/Stagiaires.vue');
+export const formulaireStagiaire: Chargeur = () => import('../spaces/personnel/FormulaireStagiaire.vue');
 export const profilPersonnel: Chargeur = () => import('../spaces/personnel/ProfilPersonnel.vue');
 export const ossatureStagiaire: Chargeur = () => import('../spaces/stagiaire/OssatureStagiaire.vue');
 export const tableauBordStagiaire: Chargeur = () => import('../spaces/stagiaire/TableauBordStagiaire.vue');

@@ -44,13 +44,7 @@ export function champsDuCompte(compte: Record<string, unknown>): ChampsProfilSta
   return c;
 }
 
-/** La saisie de la date : huit chiffres au plus, écrits JJ/MM/AAAA au fil de la frappe. */
-export function masqueDate(saisie: string): string {
-  const chiffres = saisie.replace(/\D/g, '').slice(0, 8);
-  if (chiffres.length > 4) return `${chiffres.slice(0, 2)}/${chiffres.slice(2, 4)}/${chiffres.slice(4)}`;
-  if (chiffres.length > 2) return `${chiffres.slice(0, 2)}/${chiffres.slice(2)}`;
-  return chiffres;
-}
+export { masqueDate } from '../../format.ts';
 
 /** Le refus local du formulaire, ou null. */
 export function refusLocal(c: ChampsProfilStagiaire): string | null {
