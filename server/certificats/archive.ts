@@ -46,12 +46,14 @@ function preparateur(ids: number[], emetteur: number | null, photo: boolean): (i
   // Une page rendue n'est plus retenue ici : seules les pages à venir le sont.
   const pages = new Map<number, Promise<Buffer>>();
   let lances = 0;
-  // Les dessins sont demandés dans l'ordre de la liste : le fil de dessin les fait l'un après l'autre.
-  let dessins: Promise<unknown> = Promise.resolve();
+  // Les dessins sont confiés dans l'ordre de la liste, chacun dès que sa page est prête : le fil de dessin
+  // les fait l'un après l'autre, sans attendre entre deux que le fil principal lui confie le suivant.
+  let confies: Promise<unknown> = Promise.resolve();
   const lancer = (i: number) => {
     const rendu = emettreTitulaire(ids[i], emetteur).then((r) => ajouterPhoto(r, photo));
-    const pdf = Promise.all([rendu, dessins.catch(() => {})]).then(([r]) => dessinerHorsFil(r.donnees));
-    dessins = pdf;
+    const confie = Promise.all([rendu, confies]).then(([r]) => ({ pdf: dessinerHorsFil(r.donnees) }));
+    confies = confie.catch(() => {});
+    const pdf = confie.then((c) => c.pdf);
     pdf.catch(() => {});
     pages.set(i, pdf);
   };
