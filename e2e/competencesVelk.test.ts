@@ -40,15 +40,33 @@ test.describe('compétences formées de l’VELK', () => {
     await expect(page.getByRole('status').filter({ hasText: `« ${personne.formation} » est bien à nouveau certifiée.` })).toBeVisible();
     await expect(dialogue).toHaveCount(0);
 
-    await ligne.getByRole('button', { name: 'Modifier le statut de certification' }).click();
+    // Une autre personne, certifiée sur sa seule ligne : remise en attente, elle revient dans la liste des stagiaires.
+    const autre = await creerCertifie(bd, 'Irène');
+    await rechercher(page, autre.nom);
+    await page.getByRole('row').filter({ hasText: autre.nom }).getByRole('button', { name: 'Modifier le statut de certification' }).click();
     await dialogue.getByRole('button', { name: 'Enregistrer' }).click();
     await expect(page).toHaveURL(/\/velk\/stagiaires\?/);
     const query = new URL(page.url()).searchParams;
     expect(Object.fromEntries(query)).toEqual({
-      succes: 'remise_en_attente', formation: personne.formation, formation_id: expect.any(String), q: personne.nom, profil_id: String(personne.id),
+      succes: 'remise_en_attente', formation: autre.formation, formation_id: expect.any(String), q: autre.nom, profil_id: String(autre.id),
     });
-    const statut = (await bd.executer('SELECT statut FROM apprenants WHERE id = ?', [ajoutee.insertId])) as Array<{ statut: string }>;
+    await expect(page.locator('tr.ligne-retour-competences')).toContainText(autre.nom);
+    const statut = (await bd.executer('SELECT statut FROM apprenants WHERE id = ?', [autre.id])) as Array<{ statut: string }>;
     expect(statut[0].statut).toBe('en_attente');
+  });
+
+  test('« Modifier le stagiaire » ouvre la fenêtre sur la dernière ligne certifiée ; l’enregistrement relit la liste', async ({ page, bd }) => {
+    const personne = await creerCertifie(bd, 'Kevin');
+    await page.goto('/velk/competences');
+    await rechercher(page, personne.nom);
+    const ligne = page.getByRole('row').filter({ hasText: personne.nom });
+    await ligne.getByRole('button', { name: 'Modifier le stagiaire' }).click();
+    const fenetre = page.getByRole('dialog', { name: 'Modifier Stagiaire' });
+    await expect(fenetre.getByLabel('Nom de l’apprenant')).toHaveValue(personne.nom);
+    await fenetre.getByLabel('Nationalité').fill('Lumbaroise');
+    await fenetre.locator('button[type="submit"]').click();
+    await expect(fenetre).toHaveCount(0);
+    await expect(ligne).toContainText('Lumbaroise');
   });
 
   test('suppression : un échec reste dans le dialogue, sinon la personne disparaît ; export nommé à la date du jour ; liste vide', async ({ page, bd, reseau }) => {
