@@ -88,6 +88,8 @@ test.describe('console de super-administration', () => {
     await seConnecter(page);
     await page.goto(`/${SEGMENT}`);
     await expect(page).toHaveURL(new RegExp(`/${SEGMENT}/dashboard$`));
+    // Les lectures du tableau de bord finies : aucune ne revient en 401 une fois la session expirée.
+    await expect(page.getByText('Vue d’ensemble dynamique des comptes et ressources de la plateforme.')).toBeVisible();
 
     const cookie = (await context.cookies()).find((c) => c.name === 'velk_super_admin_session')!;
     await bd.query('UPDATE super_admin_sessions SET expires_at = UTC_TIMESTAMP() - INTERVAL 1 SECOND WHERE token_hash = ?', [empreinte(cookie.value)]);
