@@ -67,15 +67,17 @@ export async function modifierFormation(id: string, corps: unknown): Promise<For
 /** Verrou de la formation, pris avant le comptage de ses usages. */
 export const VERROU_FORMATION = 'SELECT id FROM formations WHERE id = ? FOR UPDATE';
 
-/** Ce qui part avec une formation : ses métiers, les choix des demandes de stagiaires formés, puis elle. */
+/**
+ * Ce qui part avec une formation : ses métiers, puis elle. Les choix des demandes de stagiaires formés
+ * restent : la demande de l'entreprise les montre sans nom de formation.
+ */
 export async function effacerFormation(cnx: ConnexionTransaction, id: number | string): Promise<void> {
   await cnx.query('DELETE FROM metiers WHERE formation_id = ?', [id]);
-  await cnx.query('DELETE FROM demandes_stagiaires_formes_choix WHERE formation_id = ?', [id]);
   const [r] = await cnx.query<ResultatEcriture>('DELETE FROM formations WHERE id = ?', [id]);
   if (r.affectedRows > 0) await incrementerVersionCatalogue(cnx);
 }
 
-/** Supprime une formation que rien ne retient (409 sinon), avec ses métiers et ses choix de demandes. */
+/** Supprime une formation que rien ne retient (409 sinon), avec ses métiers. */
 export async function supprimerFormation(id: string): Promise<void> {
   if (!estEntier(id)) throw introuvable();
   await supprimerSousVerrou(id, {

@@ -178,7 +178,7 @@ describe('suppression', () => {
     expect(await valeur('SELECT COUNT(*) FROM metiers WHERE formation_id = ?', [id])).toBe(1);
   });
 
-  it('supprime une formation à métiers et choisie par des demandes de stagiaires formés, avec ces lignes', async () => {
+  it('supprime une formation à métiers et choisie par des demandes de stagiaires formés : les métiers partent, les choix restent', async () => {
     const id = await formation();
     const autre = await formation('Autre');
     await requete('INSERT INTO metiers (formation_id, nom_metier) VALUES (?, ?), (?, ?)', [id, 'Soudeur', autre, 'Garder']);
@@ -186,7 +186,10 @@ describe('suppression', () => {
     expect((await appeler('DELETE', `/formations/${id}`)).corps.data).toEqual({ deleted: true });
     expect(await valeur('SELECT COUNT(*) FROM formations WHERE id = ?', [id])).toBe(0);
     expect(await requete('SELECT formation_id FROM metiers WHERE formation_id IN (?, ?)', [id, autre])).toEqual([{ formation_id: autre }]);
-    expect(await requete('SELECT formation_id FROM demandes_stagiaires_formes_choix')).toEqual([{ formation_id: autre }]);
+    expect(await requete('SELECT formation_id FROM demandes_stagiaires_formes_choix ORDER BY formation_id')).toEqual([
+      { formation_id: id },
+      { formation_id: autre },
+    ]);
   });
 
   it('attend une inscription en cours d’écriture et la compte, au lieu de supprimer sous elle', async () => {
