@@ -1,6 +1,7 @@
 // Règles des écrans des demandes des entreprises (formation, stagiaires formés) : filtres et leurs
 // puces, coordonnées de l'entreprise, noms des formations, groupes du catalogue.
 import { pucePeriode } from './format.ts';
+import type { ReglesFiltres } from './listeFiltree.ts';
 
 export interface ChoixDemande {
   formation_id?: unknown;
@@ -61,6 +62,13 @@ export function pucesFiltres(f: FiltresDemandes): string[] {
   if (periode) puces.push(periode);
   return puces;
 }
+
+export const REGLES_DEMANDES: ReglesFiltres<FiltresDemandes> = {
+  vides: filtresVides,
+  nettoyer: nettoyerFiltres,
+  nombre: nombreFiltres,
+  puces: pucesFiltres,
+};
 
 const propre = (v: unknown): string => (v === null || v === undefined ? '' : String(v).trim());
 
