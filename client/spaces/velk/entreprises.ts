@@ -1,11 +1,4 @@
-// Règles de l'écran des entreprises de l'VELK : filtres appliqués et leurs puces, nom des exports.
-import { nomFichierExport } from '../../format.ts';
-import type { FiltresRecherchePeriode } from './filtresPeriode.ts';
-
-export { filtresVides, nettoyerFiltres, nombreFiltres, pucesFiltres } from './filtresPeriode.ts';
-
-export type FiltresEntreprises = FiltresRecherchePeriode;
-
+// Une ligne de l'écran des entreprises de l'VELK : un compte ou un numéro d'affiliation libre.
 export interface LigneEntreprise {
   id: number;
   nom_entreprise: string | null;
@@ -15,9 +8,4 @@ export interface LigneEntreprise {
   numero_affiliation_velk: string | null;
   date_creation: string | null;
   provenance: 'compte' | 'affiliation';
-}
-
-/** Nom du fichier enregistré : entreprises_<date UTC du jour>.<extension>. */
-export function nomExportEntreprises(extension: 'pdf' | 'xlsx', maintenant = new Date()): string {
-  return nomFichierExport('entreprises', extension, maintenant);
 }

@@ -1,8 +1,7 @@
 // Filtres « recherche et période » des listes de l'VELK : valeurs vides, nombre de filtres actifs et
 // leurs puces (« Recherche : … », « Du … au … », « Depuis le … », « Jusqu'au … »), liste qui les suit.
-import { computed, reactive } from 'vue';
 import { pucePeriode } from '../../format.ts';
-import { useListePaginee } from '../../listePaginee.ts';
+import { useListeFiltree, type ReglesFiltres } from '../../listeFiltree.ts';
 
 export interface FiltresRecherchePeriode {
   q: string;
@@ -30,22 +29,14 @@ export function pucesFiltres(f: FiltresRecherchePeriode): string[] {
   return puces;
 }
 
-/**
- * Une liste paginée de 50 lignes filtrée par la recherche et la période telles que saisies ;
- * réinitialiser vide les trois champs, revient à la page 1 et relit.
- */
-export function useListeRecherchePeriode<T>(chemin: string) {
-  const filtres = reactive(filtresVides());
-  const liste = useListePaginee<T>({
-    chemin,
-    parPage: 50,
-    filtres: () => ({ q: filtres.q, date_debut: filtres.date_debut, date_fin: filtres.date_fin }),
-  });
-  const nombre = computed(() => nombreFiltres(filtres));
-  const puces = computed(() => pucesFiltres(filtres));
-  function reinitialiser(): void {
-    Object.assign(filtres, filtresVides());
-    liste.appliquer();
-  }
-  return { ...liste, filtres, nombre, puces, reinitialiser };
+export const REGLES_RECHERCHE_PERIODE: ReglesFiltres<FiltresRecherchePeriode> = {
+  vides: filtresVides,
+  nettoyer: nettoyerFiltres,
+  nombre: nombreFiltres,
+  puces: pucesFiltres,
+};
+
+/** Une liste paginée de 50 lignes filtrée par la recherche et la période appliquées (ou saisies). */
+export function useListeRecherchePeriode<T>(chemin: string, options: { exportBase?: string; suitLaSaisie?: boolean } = {}) {
+  return useListeFiltree<T, FiltresRecherchePeriode>({ chemin, parPage: 50, regles: REGLES_RECHERCHE_PERIODE, ...options });
 }
