@@ -173,20 +173,27 @@ export interface ConnexionTransaction {
   query<T = any>(sql: string, valeurs?: readonly Valeur[]): Promise<[T, FieldPacket[]]>;
 }
 
+const connexionTransaction = (cnx: PoolConnection): ConnexionTransaction => ({
+  query: (sql, valeurs = []) => cnx.query(sql, valeurs as any[]) as any,
+});
+
+/** Le travail dans une transaction de `cnx`, validée à sa fin, annulée s'il échoue. */
+async function dansTransaction<T>(cnx: PoolConnection, travail: (cnx: ConnexionTransaction) => Promise<T>): Promise<T> {
+  try {
+    await cnx.beginTransaction();
+    const resultat = await travail(connexionTransaction(cnx));
+    await cnx.commit();
+    return resultat;
+  } catch (e) {
+    await cnx.rollback().catch(() => {});
+    throw e;
+  }
+}
+
 export async function transaction<T>(travail: (cnx: ConnexionTransaction) => Promise<T>): Promise<T> {
   const cnx = await lePool().getConnection();
   try {
-    try {
-      await cnx.beginTransaction();
-      const resultat = await travail({
-        query: (sql, valeurs = []) => cnx.query(sql, valeurs as any[]) as any,
-      });
-      await cnx.commit();
-      return resultat;
-    } catch (e) {
-      await cnx.rollback().catch(() => {});
-      throw e;
-    }
+    return await dansTransaction(cnx, travail);
   } finally {
     cnx.release();
   }
@@ -261,6 +268,8 @@ export interface OptionsVerrou {
   attenteSecondes?: number;
   /** Le refus quand le verrou n'est pas obtenu à temps (503 par défaut). */
   refus?: () => ErreurApi;
+  /** Le travail dans une transaction de la même connexion, validée avant la levée du verrou. */
+  transaction?: boolean;
 }
 
 const refusVerrouDefaut = () => new ErreurApi('Le serveur est occupé. Veuillez réessayer dans quelques instants.', 503);
@@ -277,7 +286,7 @@ export async function avecVerrou<T>(
     const [lignes] = await cnx.query('SELECT GET_LOCK(?, ?) AS obtenu', [nom, attenteSecondes]);
     if (Number((lignes as Array<{ obtenu: unknown }>)[0]?.obtenu) !== 1) throw refus();
     try {
-      return await travail({ query: (sql, valeurs = []) => cnx.query(sql, valeurs as any[]) as any });
+      return await (options.transaction ? dansTransaction(cnx, travail) : travail(connexionTransaction(cnx)));
     } finally {
       await cnx.query('SELECT RELEASE_LOCK(?)', [nom]).catch(() => {});
     }

@@ -1,6 +1,6 @@
 import { CacheReponses, type Contenu } from './cacheReponses.ts';
 import { avecCalendrier } from './calendrier.ts';
-import { ligne, requete } from './db.ts';
+import { ligne, requete, type ConnexionTransaction } from './db.ts';
 import { like, param } from './lecteurs.ts';
 import { fragment } from './listes/fragment.ts';
 import type { DefinitionListe, Filtre } from './listes/servirListe.ts';
@@ -32,6 +32,18 @@ export async function formationParId(id: number | string): Promise<Formation | n
   );
   if (!l) return null;
   return avecCalendrier({ ...l, id: Number(l.id) });
+}
+
+/**
+ * Vrai quand toutes les formations nommées existent encore, lues sous verrou partagé dans la transaction
+ * de l'écriture qui les nomme : une suppression engagée finit avant (la formation manque alors), une
+ * suppression qui suit attend la validation de l'écriture et la compte parmi les usages.
+ */
+export async function retenirFormations(cnx: ConnexionTransaction, ids: readonly number[]): Promise<boolean> {
+  const uniques = [...new Set(ids)];
+  if (uniques.length === 0) return true;
+  const [lignes] = await cnx.query<unknown[]>('SELECT id FROM formations WHERE id IN (?) LOCK IN SHARE MODE', [uniques]);
+  return lignes.length === uniques.length;
 }
 
 /** Le catalogue nu : identifiant et nom, par nom croissant. */

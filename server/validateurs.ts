@@ -72,6 +72,8 @@ export function decouperPropositions(texte: unknown): string[] {
   return noms;
 }
 
+export const MESSAGE_CHOIX_FORMATION_INVALIDE = 'Une formation sélectionnée est invalide ou n’existe plus.';
+
 export function validerChoixFormations(
   ids: unknown,
   catalogue: ReadonlyArray<number | string | { id: number | string }>,
@@ -84,7 +86,7 @@ export function validerChoixFormations(
   const choisis: number[] = [];
   for (const id of ids) {
     if (!estEntier(id) || !connus.has(String(Number(id)))) {
-      throw erreurValidation('Une formation sélectionnée est invalide ou n’existe plus.');
+      throw erreurValidation(MESSAGE_CHOIX_FORMATION_INVALIDE);
     }
     const n = Number(id);
     if (!choisis.includes(n)) choisis.push(n);

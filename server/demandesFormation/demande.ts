@@ -5,9 +5,10 @@ import { profilCompte } from '../comptes.ts';
 import { ligne, requete, transaction, type ConnexionTransaction } from '../db.ts';
 import { COLONNES_COMPTE, enNombres } from '../demandes/communes.ts';
 import { estEntier, type Corps } from '../lecteurs.ts';
+import { retenirFormations } from '../formations.ts';
 import { SQL_TRAITEMENT, valeursTraitement } from '../notifications/index.ts';
-import { ErreurApi } from '../reponse.ts';
-import { validerTraitee } from '../validateurs.ts';
+import { ErreurApi, erreurValidation } from '../reponse.ts';
+import { MESSAGE_CHOIX_FORMATION_INVALIDE, validerTraitee } from '../validateurs.ts';
 import { validerDemandeFormation } from './validation.ts';
 
 export interface ChoixFormation {
@@ -82,6 +83,11 @@ export async function detailDemande(id: number): Promise<DemandeFormation> {
   } as DemandeFormation;
 }
 
+/** Première lecture de la transaction : les formations choisies, retenues contre leur suppression jusqu'à la validation. */
+export async function retenirChoix(cnx: ConnexionTransaction, formationIds: readonly number[]): Promise<void> {
+  if (!(await retenirFormations(cnx, formationIds))) throw erreurValidation(MESSAGE_CHOIX_FORMATION_INVALIDE);
+}
+
 /** Réécrit les choix de la demande, dans l'ordre validé, sur la transaction de l'appelant. */
 export async function enregistrerChoix(cnx: ConnexionTransaction, demandeId: number, formationIds: readonly number[]): Promise<void> {
   await cnx.query('DELETE FROM demandes_formation_choix WHERE demande_id = ?', [demandeId]);
@@ -105,6 +111,7 @@ export async function creerDemandeFormation(compteId: number, corps: Corps): Pro
   const v = await validerDemandeFormation(corps);
   const compte = await profilCompte(compteId);
   const id = await transaction(async (cnx) => {
+    await retenirChoix(cnx, v.formation_ids);
     const [r] = await cnx.query<{ insertId: number }>(
       `INSERT INTO demandes_formation
          (entreprise_id, formation_id, nombre_agents, message, nom_entreprise, email_entreprise, telephone_entreprise, adresse_entreprise, traitee, traitee_a)
@@ -126,6 +133,7 @@ export async function creerDemandeFormation(compteId: number, corps: Corps): Pro
 export async function remplacerDemandeFormation(id: number, compteId: number, corps: Corps): Promise<DemandeFormation> {
   const v = await validerDemandeFormation(corps);
   await transaction(async (cnx) => {
+    await retenirChoix(cnx, v.formation_ids);
     await cnx.query(
       'UPDATE demandes_formation SET formation_id = ?, nombre_agents = ?, message = ?, traitee = 0, traitee_a = NULL WHERE id = ?',
       [v.formation_id, v.nombre_agents, v.message, id],

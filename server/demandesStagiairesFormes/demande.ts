@@ -3,6 +3,7 @@
 import type { Request } from 'express';
 import { profilCompte } from '../comptes.ts';
 import { ligne, requete, transaction } from '../db.ts';
+import { retenirChoix } from '../demandesFormation/demande.ts';
 import { toutesLesFormations } from '../formations.ts';
 import { estEntier } from '../lecteurs.ts';
 import { SQL_TRAITEMENT, valeursTraitement } from '../notifications/index.ts';
@@ -35,6 +36,7 @@ export async function creerDemandeStagiairesFormes(compteId: number, corps: unkn
   const v = validerDemandeStagiairesFormes(corps, await toutesLesFormations());
   const compte = await profilCompte(compteId);
   const id = await transaction(async (cnx) => {
+    await retenirChoix(cnx, v.formation_ids);
     const [r] = await cnx.query<{ insertId: number }>(
       `INSERT INTO demandes_stagiaires_formes
          (entreprise_id, nombre_stagiaires, message, nom_entreprise, email_entreprise, telephone_entreprise, adresse_entreprise, traitee, traitee_a)

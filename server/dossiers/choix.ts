@@ -1,8 +1,9 @@
 // Choix d'une formation par le stagiaire, dans la limite des formations couvertes par ses frais :
-// les choix d'une même personne passent un à un sous un verrou nommé de la base.
+// les choix d'une même personne passent un à un sous un verrou nommé de la base, la formation retenue
+// contre sa suppression jusqu'à la validation.
 import { avecVerrou, type ResultatEcriture } from '../db.ts';
 import { COLONNES_DETAILS, dossierStagiaire, stagiaireIntrouvable, type DossierStagiaire } from '../dossierStagiaire.ts';
-import { formationParId } from '../formations.ts';
+import { formationParId, retenirFormations } from '../formations.ts';
 import { promotionAcademique } from '../dossierStagiaire.ts';
 import { estEntier, type Corps } from '../lecteurs.ts';
 import { ErreurApi, erreurValidation } from '../reponse.ts';
@@ -19,7 +20,8 @@ export async function choisirFormation(principalId: number, corps: Corps): Promi
     throw erreurValidation('Champ "formation_id" invalide.');
   }
   const formationId = Number(brut);
-  if (!(await formationParId(formationId))) throw new ErreurApi('Formation introuvable.', 404);
+  const introuvable = () => new ErreurApi('Formation introuvable.', 404);
+  if (!(await formationParId(formationId))) throw introuvable();
   const principal = await dossierStagiaire(principalId);
   if (!principal || principal.stagiaire_id !== null) throw stagiaireIntrouvable();
   const plafond = principal.nombre_formation;
@@ -27,6 +29,7 @@ export async function choisirFormation(principalId: number, corps: Corps): Promi
   const id = await avecVerrou(
     verrouChoix(principalId),
     async (cnx) => {
+      if (!(await retenirFormations(cnx, [formationId]))) throw introuvable();
       const [[compte]] = await cnx.query<Array<{ n: number; deja: number }>>(
         `SELECT COUNT(DISTINCT formation_id) AS n, COALESCE(SUM(formation_id = ?), 0) AS deja
            FROM apprenants WHERE (id = ? OR stagiaire_id = ?) AND formation_id IS NOT NULL`,
@@ -52,6 +55,7 @@ export async function choisirFormation(principalId: number, corps: Corps): Promi
     },
     {
       attenteSecondes: ATTENTE_VERROU_CHOIX_S,
+      transaction: true,
       refus: () => new ErreurApi('Une inscription est en cours. Veuillez réessayer.', 409),
     },
   );

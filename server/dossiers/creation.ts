@@ -73,6 +73,7 @@ export async function creerDossier(corps: Corps, cle: string | null): Promise<Do
   let id: number;
   try {
     id = await transaction(async (cnx) => {
+      if (formationId !== null) await exigerFormationExistante(formationId, cnx);
       const [r] = await cnx.query<ResultatEcriture>(
         `INSERT INTO apprenants (${colonnes.join(', ')}, stagiaire_id, photo, taux_reussite)
          VALUES (${colonnes.map(() => '?').join(', ')}, NULL, NULL, NULL)`,

@@ -1,8 +1,9 @@
 // Lecture des champs d'identité d'un dossier (création et mises à jour) : nom, sexe, coordonnées,
 // promotion, situation d'emploi, formation, détails d'identité et déclarations de frais.
 import { estDateIso } from '../calendrier.ts';
+import type { ConnexionTransaction } from '../db.ts';
 import { COLONNES_DETAILS, type ColonneDetail, type DetailsStagiaire } from '../dossierStagiaire.ts';
-import { formationParId } from '../formations.ts';
+import { formationParId, retenirFormations } from '../formations.ts';
 import { champOptionnel, champRequis, champTexteRequis, estEntier, type Corps } from '../lecteurs.ts';
 import { ETATS_CIVILS } from '../libelles.ts';
 import { erreurValidation } from '../reponse.ts';
@@ -62,9 +63,10 @@ export function lireFormationId(corps: Corps): number | null {
   return Number(texte);
 }
 
-/** Refuse une formation absente du catalogue. */
-export async function exigerFormationExistante(id: number): Promise<void> {
-  if (!(await formationParId(id))) throw erreurValidation("La formation sélectionnée n'existe pas.");
+/** Refuse une formation absente du catalogue ; sur `cnx`, elle reste retenue contre sa suppression jusqu'à la validation. */
+export async function exigerFormationExistante(id: number, cnx?: ConnexionTransaction): Promise<void> {
+  const existe = cnx ? await retenirFormations(cnx, [id]) : (await formationParId(id)) !== null;
+  if (!existe) throw erreurValidation("La formation sélectionnée n'existe pas.");
 }
 
 // ---------- Détails d'identité et déclarations de frais ----------

@@ -110,6 +110,7 @@ export async function modifierDossier(ligneId: number, principalId: number, corp
   await exigerFormationExistante(formationId);
 
   await transaction(async (cnx) => {
+    await exigerFormationExistante(formationId, cnx);
     await ecrireIdentite(cnx, principalId, ligneId, m);
     await cnx.query('UPDATE apprenants SET formation_id = ? WHERE id = ?', [formationId, ligneId]);
     if (statut !== undefined) await cnx.query(SQL_STATUT_LIGNE, [statut, statut, ligneId]);

@@ -3,8 +3,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connexionTest, utiliserBaseDeTest } from '../../../test/base.ts';
 import { json } from '../../../test/http.ts';
 import { creerJetonTest } from '../../../test/jetons.ts';
+import { insererApprenant, insererCompte } from '../../../test/lignes.ts';
 import { demarrerServeurTest, type ServeurTest } from '../../../test/serveur.ts';
-import { ligne, requete, valeur, type ResultatEcriture } from '../../db.ts';
+import { COMPTAGES_DEMANDES, COMPTAGES_INSCRIPTIONS, VERROU_FORMATION, effacerFormation } from '../../administrationFormations.ts';
+import { ligne, requete, valeur, type ConnexionTransaction, type ResultatEcriture } from '../../db.ts';
 
 const base = utiliserBaseDeTest();
 
@@ -206,5 +208,77 @@ describe('suppression', () => {
     } finally {
       await autre.end();
     }
+  });
+});
+
+describe('écriture qui nomme une formation pendant sa suppression', () => {
+  /** La suppression du serveur sur une autre connexion, menée jusqu'à l'effacement et tenue avant sa validation. */
+  async function suppressionEngagee(id: number) {
+    const c = await mysql.createConnection({ ...connexionTest(), database: base.nom() });
+    await c.beginTransaction();
+    await c.query(VERROU_FORMATION, [id]);
+    for (const sql of [...COMPTAGES_INSCRIPTIONS, ...COMPTAGES_DEMANDES]) await c.query(`${sql} LOCK IN SHARE MODE`, [id]);
+    await effacerFormation({ query: (sql, valeurs = []) => c.query(sql, valeurs as unknown[]) } as ConnexionTransaction, id);
+    return c;
+  }
+
+  /** Attend qu'une instruction d'une autre connexion à la base du fichier reste en suspens (un verrou l'arrête). */
+  async function attenteDeVerrou(): Promise<void> {
+    for (let essai = 0; essai < 100; essai++) {
+      const n = await valeur(
+        "SELECT COUNT(*) FROM information_schema.PROCESSLIST WHERE DB = ? AND COMMAND = 'Query' AND ID <> CONNECTION_ID() AND TIME_MS >= 300",
+        [base.nom()],
+      );
+      if (Number(n) > 0) return;
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    throw new Error('Aucune écriture n’attend la suppression.');
+  }
+
+  const formationAbsente = "La formation sélectionnée n'existe pas.";
+  const choixAbsent = 'Une formation sélectionnée est invalide ou n’existe plus.';
+  const entreprise = async () => creerJetonTest(await insererCompte({ type_utilisateur: 'entreprise', nom_entreprise: 'Alpha' }), 'entreprise');
+  type Ecriture = () => Promise<{ statut: number; corps: any }>;
+  // Chaque cas prépare ses lignes avant la suppression, puis rend l'écriture à lancer pendant qu'elle est tenue.
+  const cas: Array<[string, (formation: number) => Promise<Ecriture>, number, string]> = [
+    ['le choix d’une formation par le stagiaire', async (f) => {
+      const p = await insererApprenant({ nombre_formation: 2 });
+      const jeton = await creerJetonTest(p, 'stagiaire');
+      return () => appeler('POST', `/stagiaires/${p}/inscriptions`, { formation_id: f }, jeton);
+    }, 404, 'Formation introuvable.'],
+    ['la création d’un dossier', async (f) => () => appeler('POST', '/stagiaires', { nom: 'Ngoy', sexe: 'feminin', formation_id: f }), 422, formationAbsente],
+    ['la modification d’un dossier', async (f) => {
+      const p = await insererApprenant({ formation_id: await formation('Couture') });
+      return () => appeler('PUT', `/stagiaires/${p}`, { nom: 'Ngoy', sexe: 'feminin', formation_id: f });
+    }, 422, formationAbsente],
+    ['une demande de formation', async (f) => {
+      const jeton = await entreprise();
+      return () => appeler('POST', '/demandes-formation', { nombre_agents: 2, formation_ids: [f] }, jeton);
+    }, 422, choixAbsent],
+    ['une demande de stagiaires formés', async (f) => {
+      const jeton = await entreprise();
+      return () => appeler('POST', '/demandes-stagiaires-formes', { nombre_stagiaires: 2, formation_ids: [f] }, jeton);
+    }, 422, choixAbsent],
+  ];
+
+  it.each(cas)('%s attend la suppression puis est refusée, sans ligne qui nomme la formation disparue', async (_cas, preparer, statut, message) => {
+    const id = await formation();
+    const ecrire = await preparer(id);
+    const c = await suppressionEngagee(id);
+    let ecriture: ReturnType<Ecriture> | undefined;
+    try {
+      ecriture = ecrire();
+      await attenteDeVerrou();
+      await c.commit();
+    } finally {
+      await c.end();
+    }
+    expect(await ecriture).toMatchObject({ statut, corps: { success: false, error: { message } } });
+    const restes = await requete<Array<{ n: number }>>(
+      ['apprenants', 'demandes_formation', 'demandes_formation_choix', 'demandes_stagiaires_formes_choix', 'metiers']
+        .map((t) => `SELECT COUNT(*) AS n FROM ${t} WHERE formation_id = ?`).join(' UNION ALL '),
+      Array(5).fill(id),
+    );
+    expect(restes.map((r) => Number(r.n))).toEqual([0, 0, 0, 0, 0]);
   });
 });
