@@ -86,14 +86,14 @@ describe('écran des résultats publiés', () => {
     annuler.click();
     await flushPromises();
 
-    await w.get('.menu-export > button').trigger('click');
-    await w.findAll('.menu-export-liste button')[1].trigger('click');
+    await w.get('.export-bloc > button').trigger('click');
+    await w.findAll('.export-menu button')[1].trigger('click');
     await flushPromises();
     const excel = chemins(appels, '/resultats/export/excel');
     expect(excel).toHaveLength(1);
     expect(excel[0].searchParams.has('q')).toBe(false);
     expect(toasts.at(-1)?.message).toBe('Export Excel téléchargé.');
-    expect(w.find('.menu-export-liste').exists()).toBe(false);
+    expect(w.find('.export-menu').exists()).toBe(false);
 
     await w.get('.filtres-bouton').trigger('click');
     await flushPromises();
