@@ -106,7 +106,7 @@ export function corpsDossier(v: ValeursDossier, sansFormation: null | ''): Recor
   };
 }
 
-export function emploiIncomplet(v: ValeursDossier): boolean {
+export function emploiIncomplet(v: Pick<ValeursDossier, 'statut_emploi' | 'entreprise_actuelle' | 'fonction_actuelle' | 'anciennete_emploi'>): boolean {
   return v.statut_emploi === 'deja_employe' && [v.entreprise_actuelle, v.fonction_actuelle, v.anciennete_emploi].some((s) => s.trim() === '');
 }
 

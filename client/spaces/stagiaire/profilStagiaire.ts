@@ -1,58 +1,29 @@
 // Profil du stagiaire : masque de la date de naissance, contrôles avant envoi, corps de la mise à jour.
-import { dateFrVersSql, dateSqlVersFr } from '../../format.ts';
+import { dateFrVersSql } from '../../format.ts';
+import { emploiIncomplet, MESSAGE_EMPLOI_INCOMPLET, valeursDepuisDossier, valeursVides, type ValeursDossier } from '../personnel/dossierStagiaire.ts';
 
-export interface ChampsProfilStagiaire {
-  nom: string;
-  promotion: string;
-  sexe: string;
-  lieu_naissance: string;
-  date_naissance: string;
-  etat_civil: string;
-  nationalite: string;
-  niveau_etudes: string;
-  telephone: string;
-  email: string;
-  adresse_physique: string;
-  statut_emploi: string;
-  entreprise_actuelle: string;
-  fonction_actuelle: string;
-  anciennete_emploi: string;
+/** Les champs du dossier que le stagiaire tient lui-même (ni formation ni déclarations de frais). */
+export type ChampsProfilStagiaire = Omit<
+  ValeursDossier,
+  'formation_id' | 'declare_frais_inscription' | 'declare_frais_participation' | 'declare_frais_materiel'
+>;
+
+function sansClesPersonnel(v: ValeursDossier): ChampsProfilStagiaire {
+  const { formation_id: _formation, declare_frais_inscription: _i, declare_frais_participation: _p, declare_frais_materiel: _m, ...champs } = v;
+  return champs;
 }
 
-const TEXTES = [
-  'nom', 'promotion', 'lieu_naissance', 'etat_civil', 'nationalite', 'niveau_etudes', 'telephone', 'email', 'adresse_physique',
-  'entreprise_actuelle', 'fonction_actuelle', 'anciennete_emploi',
-] as const;
-
-export function champsVides(): ChampsProfilStagiaire {
-  return {
-    nom: '', promotion: '', sexe: 'masculin', lieu_naissance: '', date_naissance: '', etat_civil: '', nationalite: '', niveau_etudes: '',
-    telephone: '', email: '', adresse_physique: '', statut_emploi: 'sans_emploi', entreprise_actuelle: '', fonction_actuelle: '',
-    anciennete_emploi: '',
-  };
-}
-
-const texte = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+export const champsVides = (): ChampsProfilStagiaire => sansClesPersonnel(valeursVides());
 
 /** Les champs du formulaire depuis le compte lu ; la date de naissance affichée JJ/MM/AAAA. */
-export function champsDuCompte(compte: Record<string, unknown>): ChampsProfilStagiaire {
-  const c = champsVides();
-  for (const cle of TEXTES) c[cle] = texte(compte[cle]);
-  c.sexe = texte(compte.sexe) || 'masculin';
-  c.statut_emploi = texte(compte.statut_emploi) || 'sans_emploi';
-  c.date_naissance = dateSqlVersFr(compte.date_naissance);
-  return c;
-}
+export const champsDuCompte = (compte: Record<string, unknown>): ChampsProfilStagiaire => sansClesPersonnel(valeursDepuisDossier(compte));
 
 export { masqueDate } from '../../format.ts';
 
 /** Le refus local du formulaire, ou null. */
 export function refusLocal(c: ChampsProfilStagiaire): string | null {
   if (c.date_naissance.trim() !== '' && dateFrVersSql(c.date_naissance) === '') return 'Date de naissance invalide (format JJ/MM/AAAA).';
-  if (c.statut_emploi === 'deja_employe' && [c.entreprise_actuelle, c.fonction_actuelle, c.anciennete_emploi].some((v) => v.trim() === '')) {
-    return 'Renseignez l’entreprise, la fonction et l’ancienneté pour un profil « Déjà Employé(e) ».';
-  }
-  return null;
+  return emploiIncomplet(c) ? MESSAGE_EMPLOI_INCOMPLET : null;
 }
 
 /** Le corps de `PUT /stagiaires/:id/profil` : identité telle que saisie, détails rognés, date en AAAA-MM-JJ. */
