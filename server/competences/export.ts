@@ -1,5 +1,6 @@
 // Ligne d'export de l'annuaire (PDF de 11 colonnes, classeur de 22) d'une personne lue pour l'VELK.
 import { dateFrIso } from '../calendrier.ts';
+import { celluleCarte, celluleContact, cellulesNoms } from '../exports/cellules.ts';
 import type { ColonneExportExcel } from '../exports/excel.ts';
 import type { ColonneExportPdf } from '../exports/pdf.ts';
 import { libelleDeclarationFrais, libelleEtatCivil, libelleSexe } from '../libelles.ts';
@@ -31,20 +32,19 @@ export function nomsCompetences(parcours: readonly LigneParcours[]): string[] {
 export function ligneExportCompetence(p: PersonneExportee, index: number): Record<string, unknown> {
   const telephone = texte(p.telephone);
   const email = texte(p.email);
-  const contact = [telephone, email].filter((v) => v !== '').join('\n');
-  const noms = nomsCompetences(p.parcours);
+  const noms = cellulesNoms(nomsCompetences(p.parcours), 'Aucune compétence');
   return {
     numero: index + 1,
-    statut_carte: p.carte_statut === 'delivree' ? 'Traitée' : 'non encore Imprimée',
+    statut_carte: celluleCarte(p.carte_statut),
     nom: texte(p.nom),
     sexe: libelleSexe(p.sexe),
     code: texte(p.code_apprenant) || '—',
-    contact: contact || '—',
+    contact: celluleContact(telephone, email),
     telephone,
     email,
     statut_emploi: libelleStatutEmploi(p.statut_emploi),
-    competences: noms.length > 0 ? noms.join(' ; ') : 'Aucune compétence',
-    competences_texte: noms.length > 0 ? noms.map((n) => `• ${n}`).join('\n') : 'Aucune compétence',
+    competences: noms.liste,
+    competences_texte: noms.puces,
     nombre_formation: String(p.parcours.length),
     promotion: texte(p.promotion) || '—',
     statut: 'Réussite',

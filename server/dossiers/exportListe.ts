@@ -2,6 +2,7 @@
 // toutes pages réunies, dans son ordre ; la période en ligne à part, les autres rappels en tête.
 import type { Request } from 'express';
 import { estDateIso } from '../calendrier.ts';
+import { celluleCarte, celluleContact, cellulesNoms } from '../exports/cellules.ts';
 import type { ColonneExportExcel } from '../exports/excel.ts';
 import type { ColonneExportPdf } from '../exports/pdf.ts';
 import { param } from '../lecteurs.ts';
@@ -54,20 +55,21 @@ export function ligneExport(l: LigneListeStagiaires, index: number): Record<stri
   const email = texte(l.email);
   const formations = (l.formations ?? []).map((f) => f.trim()).filter((f) => f !== '');
   const statut = texte(l.statut);
+  const cellules = cellulesNoms(formations, SANS_FORMATION);
   return {
     numero: index + 1,
     nom: texte(l.nom),
     sexe: libelleSexe(l.sexe),
     telephone,
     email,
-    contact: [telephone, email].filter((t) => t !== '').join('\n') || '—',
-    formations: formations.length > 0 ? formations.join(' ; ') : SANS_FORMATION,
-    formation_texte: formations.length > 0 ? formations.map((f) => `• ${f}`).join('\n') : SANS_FORMATION,
+    contact: celluleContact(telephone, email),
+    formations: cellules.liste,
+    formation_texte: cellules.puces,
     nombre_formation: String(l.nombre_formation),
     promotion: texte(l.promotion) || '—',
     statut: statut === '' ? '—' : (LIBELLE_STATUT_LISTE[statut] ?? statut),
     statut_emploi: libelleStatutEmploi(l.statut_emploi),
-    statut_carte: l.statut_carte === 'delivree' ? 'Traitée' : 'non encore Imprimée',
+    statut_carte: celluleCarte(l.statut_carte),
   };
 }
 

@@ -3,6 +3,7 @@
 import { dateFrIso } from '../calendrier.ts';
 import { requete } from '../db.ts';
 import { coordonneesEntreprise, sansNomEntreprise } from '../entreprises/coordonnees.ts';
+import { cellulesNoms } from '../exports/cellules.ts';
 import type { ColonneExportExcel } from '../exports/excel.ts';
 import type { ColonneExportPdf } from '../exports/pdf.ts';
 import { libelleSexe } from '../libelles.ts';
@@ -89,14 +90,14 @@ export function ligneExportDemande(d: DemandeRecrutement, index: number): Record
   const texte = (v: unknown) => (v === null || v === undefined ? '' : String(v));
   const e = coordonneesEntreprise(d);
   const connues = [e.email, e.telephone, e.adresse].some((v) => v !== '');
-  const formations = d.formations_certifiees;
+  const formations = cellulesNoms(d.formations_certifiees, 'Aucune formation certifiée');
   const supprime = 'Compte entreprise supprimé';
   return {
     numero: index + 1,
     nom: texte(d.nom_apprenant_courant) || texte(d.nom_apprenant) || 'Profil supprimé',
     sexe: libelleSexe(d.sexe),
-    formations: formations.length > 0 ? formations.join(' ; ') : 'Aucune formation certifiée',
-    formation_texte: formations.length > 0 ? formations.map((f) => `• ${f}`).join('\n') : 'Aucune formation certifiée',
+    formations: formations.liste,
+    formation_texte: formations.puces,
     nom_entreprise: e.nom || (connues ? '' : supprime),
     email_entreprise: e.email,
     telephone_entreprise: e.telephone,

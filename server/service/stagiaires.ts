@@ -6,6 +6,7 @@ import type { ServiceCompte } from '../comptes.ts';
 import { requeteNommee, type Valeur } from '../db.ts';
 import { COLONNES_DETAILS, type DetailsStagiaire } from '../dossierStagiaire.ts';
 import { NOMS_FORMATIONS_SQL, nomsFormations } from '../dossiers/liste.ts';
+import { celluleContact, cellulesNoms } from '../exports/cellules.ts';
 import type { ColonneExportExcel } from '../exports/excel.ts';
 import type { ColonneExportPdf } from '../exports/pdf.ts';
 import { promotionSql } from '../identiteStagiaire.ts';
@@ -251,7 +252,7 @@ export function acquittementPage(liste: ListeService, brutes: ReadonlyArray<Reco
 export function ligneExportService(l: LigneStagiaireService, index: number): Record<string, string | number> {
   const telephone = l.telephone ?? '';
   const email = l.email ?? '';
-  const contact = [telephone, email].filter((t) => t !== '').join('\n');
+  const formations = cellulesNoms(l.formations, 'Aucune formation');
   const statuts = [...new Set(l.statuts.map((s) => s.libelle))].join(', ');
   return {
     numero: index + 1,
@@ -260,9 +261,9 @@ export function ligneExportService(l: LigneStagiaireService, index: number): Rec
     sexe: l.libelle_sexe,
     telephone,
     email,
-    contact: contact || '—',
-    formations: l.formations.length > 0 ? l.formations.join(' ; ') : 'Aucune formation',
-    formation_texte: l.formations.length > 0 ? l.formations.map((f) => `• ${f}`).join('\n') : 'Aucune formation',
+    contact: celluleContact(telephone, email),
+    formations: formations.liste,
+    formation_texte: formations.puces,
     nombre_formation: String(l.nombre_formation),
     statut_emploi: l.libelle_statut_emploi,
     statuts: statuts || 'Non renseigné',
