@@ -1,19 +1,25 @@
 // npm run bench : la préparation de npm test, puis chaque bench/*.bench.ts l'un après l'autre.
-// Chaque mesure imprime ses chiffres côte à côte, en rapports ; `npm run bench -- nom` n'en lance qu'une.
+// Chaque mesure imprime ses chiffres côte à côte, en rapports ; `npm run bench -- nom` ne lance que la mesure
+// bench/nom.bench.ts (nom exact, plusieurs noms possibles).
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { RACINE, envBasePrivee, etape } from './commun.mjs';
 
 async function principal() {
-  const env = await envBasePrivee({ NODE_ENV: 'production' });
-  const filtres = process.argv.slice(2);
   const dossier = path.join(RACINE, 'bench');
-  const fichiers = fs
+  const toutes = fs
     .readdirSync(dossier)
     .filter((f) => f.endsWith('.bench.ts'))
-    .filter((f) => filtres.length === 0 || filtres.some((m) => f.includes(m)))
+    .map((f) => f.slice(0, -'.bench.ts'.length))
     .sort();
+  const noms = process.argv.slice(2).map((n) => n.replace(/\.bench(\.ts)?$/, ''));
+  const inconnus = noms.filter((n) => !toutes.includes(n));
+  if (inconnus.length > 0) {
+    throw new Error(`Mesure inconnue : ${inconnus.join(', ')}. Mesures disponibles : ${toutes.join(', ')}.`);
+  }
+  const fichiers = (noms.length === 0 ? toutes : toutes.filter((n) => noms.includes(n))).map((n) => `${n}.bench.ts`);
+  const env = await envBasePrivee({ NODE_ENV: 'production' });
   const tsx = path.join(RACINE, 'node_modules', 'tsx', 'dist', 'cli.mjs');
   let succes = true;
   for (const f of fichiers) {
