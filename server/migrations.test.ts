@@ -18,6 +18,11 @@ async function appliquer(fichier: string): Promise<void> {
 }
 
 describe('fichiers de changement', () => {
+  it('un numéro par fichier : l’ordre d’application ne tient qu’aux numéros', () => {
+    const numeros = fs.readdirSync(path.join(RACINE, 'server', 'migrations')).filter((f) => /^\d{3}_.*\.sql$/.test(f)).map((f) => f.slice(0, 3));
+    expect(numeros.filter((n, i) => numeros.indexOf(n) !== i)).toEqual([]);
+  });
+
   it('003 recompte les formations distinctes de chaque personne sur sa ligne principale', async () => {
     await requete('ALTER TABLE apprenants DROP COLUMN nombre_formation');
     await requete(
