@@ -5,7 +5,6 @@ import type { RouteComponent } from 'vue-router';
 type Chargeur = () => Promise<RouteComponent | { default: RouteComponent }>;
 
 export const ecranAVenir: Chargeur = () => import('../components/EcranAVenir.vue');
-export const ossatureAVenir: Chargeur = () => import('../components/OssatureAVenir.vue');
 export const ossatureVelk: Chargeur = () => import('../spaces/velk/OssatureVelk.vue');
 export const ossatureCaisse: Chargeur = () => import('../spaces/caisse/OssatureCaisse.vue');
 export const ossatureDirectionProvinciale: Chargeur = () => import('../spaces/direction-provinciale/OssatureDirectionProvinciale.vue');
@@ -27,7 +26,7 @@ export const offresZariStagiaire: Chargeur = () => import('../spaces/stagiaire/O
 export const mesCandidatures: Chargeur = () => import('../spaces/stagiaire/MesCandidatures.vue');
 export const profilStagiaire: Chargeur = () => import('../spaces/stagiaire/ProfilStagiaire.vue');
 export const ossatureZari: Chargeur = () => import('../spaces/zari-espace/OssatureZari.vue');
-export const tableauBordZari: Chargeur = () => import('../spaces/zari-espace/TableauBordZari.vue');
+export const tableauBordZari: Chargeur = tableauBordVelk;
 export const offreEmploiZari: Chargeur = () => import('../spaces/zari-espace/OffreEmploiZari.vue');
 export const competencesFormeesZari: Chargeur = () => import('../spaces/zari-espace/CompetencesFormees.vue');
 export const postulantsZari: Chargeur = () => import('../spaces/zari-espace/Postulants.vue');

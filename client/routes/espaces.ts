@@ -24,7 +24,6 @@ import {
   offreEmploiZari,
   offresZariStagiaire,
   offresZariVelk,
-  ossatureAVenir,
   ossatureCaisse,
   ossatureDirectionProvinciale,
   ossatureEntreprise,

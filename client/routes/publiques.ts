@@ -5,7 +5,6 @@ import {
   applications,
   connexion,
   connexionStagiaire,
-  ecranAVenir,
   formationDetail,
   formations,
   inscriptionEntreprise,

@@ -1,4 +1,4 @@
-// Accueils de l'VELK, de la caisse et de la Direction Provinciale : le chemin lu, la phrase d'accroche
+// Accueils de l'VELK, de la caisse, de la Direction Provinciale et de ZARI : le chemin lu, la phrase d'accroche
 // et les cartes de chacun, et les valeurs lues posées sur des zéros.
 import type { IconeChiffre } from './CarteChiffre.vue';
 
@@ -59,6 +59,16 @@ export const TABLEAUX_BORD: Record<string, TableauBord> = {
         libelle: 'Stagiaires recrutés', champ: 'recrutements_traites',
         note: 'Recrutements par les entreprises, demandes traitées depuis le compte VELK.', icone: 'personnes',
       },
+    ],
+  },
+  'zari-accueil': {
+    chemin: '/zari/tableau-bord',
+    accroche: "Bienvenue dans l'espace ZARI — Office Zari.",
+    grille: 'dashboard-cards',
+    cartes: [
+      { libelle: 'Emplois publiés', champ: 'offres_publiees', note: "Total des offres d'emploi publiées par ce compte ZARI.", icone: 'mallette' },
+      { libelle: 'Stagiaires Certifiés', champ: 'stagiaires_certifies', note: 'Stagiaires certifiés.', icone: 'medaille' },
+      { libelle: 'Candidatures envoyées', champ: 'demandes_certifies', note: 'Candidatures envoyées par les stagiaires certifiés.', icone: 'personnes' },
     ],
   },
 };
