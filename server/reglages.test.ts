@@ -4,9 +4,6 @@ import { describe, expect, it } from 'vitest';
 import { DOSSIER_SERVEUR, RACINE } from './chemins.ts';
 import { REGLAGES, reglages, reglagesDe, surchargerReglages } from './reglages.ts';
 
-/** Réglages lus par la préparation de npm start et npm test, pas par le serveur. */
-const REGLAGES_PREPARATION = ['VELK_DB_PORT_LOCAL', 'UV_THREADPOOL_SIZE'];
-
 function tableauServeurDuReadme(): string {
   const readme = fs.readFileSync(path.join(RACINE, 'README.md'), 'utf8');
   const debut = readme.indexOf('## Réglages');
@@ -15,13 +12,13 @@ function tableauServeurDuReadme(): string {
 }
 
 describe('réglages', () => {
-  it('le README nomme chaque réglage du serveur, et rien d’autre que ceux-là et ceux de la préparation', () => {
+  it('le tableau des réglages du README nomme chaque réglage du serveur, et rien d’autre', () => {
     const tableau = tableauServeurDuReadme();
     const cites = new Set(
       tableau.split('\n').filter((l) => l.startsWith('| `')).flatMap((l) => [...l.split('|')[1].matchAll(/`([A-Z_]+)`/g)].map((m) => m[1])),
     );
     expect([...Object.keys(REGLAGES)].filter((n) => !cites.has(n))).toEqual([]);
-    expect([...cites].filter((n) => !(n in REGLAGES) && !REGLAGES_PREPARATION.includes(n))).toEqual([]);
+    expect([...cites].filter((n) => !(n in REGLAGES))).toEqual([]);
   });
 
   it.each([
