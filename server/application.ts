@@ -103,6 +103,9 @@ export function creerApplication(options: OptionsApplication = {}): Express {
   app.use('/super-admin', exigerOrigineSuperAdmin());
   app.use('/api/super-admin', capturer(routesSuperAdmin));
 
+  // L'espace Service a son préfixe, qu'aucun routeur monté sur /api ne sert : il passe avant eux, ses
+  // requêtes ne traversent pas leurs piles (le jeton est exigé par sa propre garde, même refus).
+  app.use('/api/service', capturer(routesService));
   app.use('/api', capturer(routesPubliques));
   app.use('/api', capturer(routesCompte));
   app.use('/api/zari', capturer(routesZari));
@@ -115,7 +118,6 @@ export function creerApplication(options: OptionsApplication = {}): Express {
   app.use('/api', capturer(routesCertificats));
   app.use('/api', capturer(routesDirectionProvinciale));
   app.use('/api', capturer(routesCaisse));
-  app.use('/api/service', capturer(routesService));
 
   app.use('/api', (_req: Request, _res: Response, next: NextFunction) => {
     next(new ErreurApi('Route introuvable.', 404));
