@@ -23,6 +23,14 @@ describe('paramètres nommés', () => {
     expect(versPositionnel("x = 'a\\'b :n'", {}).sql).toBe("x = 'a\\'b :n'");
   });
 
+  it('un même texte converti à nouveau lie les valeurs de chaque appel et refuse toujours un nom absent', () => {
+    const sql = 'SELECT :a, :b, :a -- :c';
+    expect(versPositionnel(sql, { a: 1, b: 2 })).toEqual({ sql: 'SELECT ?, ?, ? -- :c', valeurs: [1, 2, 1] });
+    expect(versPositionnel(sql, { a: 'x', b: undefined })).toEqual({ sql: 'SELECT ?, ?, ? -- :c', valeurs: ['x', null, 'x'] });
+    expect(() => versPositionnel(sql, { a: 1 })).toThrow('Paramètre nommé absent des valeurs : :b');
+    expect(() => versPositionnel(sql, { b: 1 })).toThrow('Paramètre nommé absent des valeurs : :a');
+  });
+
   it('refuse un nom absent avant tout envoi', async () => {
     await expect(requeteNommee('SELECT :a + :b AS s', { a: 1 })).rejects.toThrow(
       'Paramètre nommé absent des valeurs : :b',

@@ -101,12 +101,18 @@ export async function valeur<T = unknown>(sql: string, valeurs: readonly Valeur[
 const DEBUT_NOM = /[A-Za-z_]/;
 const SUITE_NOM = /[A-Za-z0-9_]/;
 
-/** Convertit les paramètres nommés `:nom` en `?` positionnels, hors littéraux, noms cités et commentaires. */
-export function versPositionnel(sql: string, parametres?: Parametres): { sql: string; valeurs: Valeur[] } {
-  if (parametres === undefined || parametres === null) return { sql, valeurs: [] };
-  if (Array.isArray(parametres)) return { sql, valeurs: [...parametres] };
-  const record = parametres as Record<string, Valeur>;
-  const valeurs: Valeur[] = [];
+/** Le texte d'une requête à paramètres nommés, converti : le même texte à `?`, et les noms dans leur ordre. */
+interface Conversion {
+  sql: string;
+  noms: string[];
+}
+
+/** Conversions déjà faites, par texte : les requêtes viennent des mêmes gabarits d'une requête à l'autre. */
+const CONVERSIONS = new Map<string, Conversion>();
+const CONVERSIONS_MAX = 1000;
+
+function convertir(sql: string): Conversion {
+  const noms: string[] = [];
   let sortie = '';
   let i = 0;
   const n = sql.length;
@@ -147,12 +153,7 @@ export function versPositionnel(sql: string, parametres?: Parametres): { sql: st
     if (c === ':' && i + 1 < n && DEBUT_NOM.test(sql[i + 1])) {
       let j = i + 2;
       while (j < n && SUITE_NOM.test(sql[j])) j++;
-      const nom = sql.slice(i + 1, j);
-      if (!Object.prototype.hasOwnProperty.call(record, nom)) {
-        throw new Error(`Paramètre nommé absent des valeurs : :${nom}`);
-      }
-      const v = record[nom];
-      valeurs.push(v === undefined ? null : v);
+      noms.push(sql.slice(i + 1, j));
       sortie += '?';
       i = j;
       continue;
@@ -160,7 +161,29 @@ export function versPositionnel(sql: string, parametres?: Parametres): { sql: st
     sortie += c;
     i++;
   }
-  return { sql: sortie, valeurs };
+  return { sql: sortie, noms };
+}
+
+/** Convertit les paramètres nommés `:nom` en `?` positionnels, hors littéraux, noms cités et commentaires. */
+export function versPositionnel(sql: string, parametres?: Parametres): { sql: string; valeurs: Valeur[] } {
+  if (parametres === undefined || parametres === null) return { sql, valeurs: [] };
+  if (Array.isArray(parametres)) return { sql, valeurs: [...parametres] };
+  const record = parametres as Record<string, Valeur>;
+  let conversion = CONVERSIONS.get(sql);
+  if (!conversion) {
+    conversion = convertir(sql);
+    if (CONVERSIONS.size >= CONVERSIONS_MAX) CONVERSIONS.delete(CONVERSIONS.keys().next().value!);
+    CONVERSIONS.set(sql, conversion);
+  }
+  const valeurs: Valeur[] = [];
+  for (const nom of conversion.noms) {
+    if (!Object.prototype.hasOwnProperty.call(record, nom)) {
+      throw new Error(`Paramètre nommé absent des valeurs : :${nom}`);
+    }
+    const v = record[nom];
+    valeurs.push(v === undefined ? null : v);
+  }
+  return { sql: conversion.sql, valeurs };
 }
 
 export async function requeteNommee<T = any>(sql: string, parametres: Record<string, Valeur>): Promise<T> {
