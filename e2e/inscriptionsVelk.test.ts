@@ -1,5 +1,13 @@
 import { creerFormations, prefixe } from './catalogueOutils.ts';
+import type { Page } from '@playwright/test';
 import { expect, test } from './outils.ts';
+
+/** Tape la recherche et attend la lecture différée qu'elle déclenche (elle ne vient plus effacer ce qui suit). */
+async function rechercher(page: Page, texte: string): Promise<void> {
+  const lecture = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/inscriptions' && new URL(r.url()).searchParams.get('q') === texte);
+  await page.getByLabel('Rechercher', { exact: true }).fill(texte);
+  await lecture;
+}
 
 test.describe('inscriptions (VELK)', () => {
   let nom = '';
@@ -14,7 +22,7 @@ test.describe('inscriptions (VELK)', () => {
   test('publier un taux : le message de succès et le nouveau taux de la ligne', async ({ page }) => {
     await page.goto('/velk/inscriptions');
     await expect(page.getByText('Suivi des apprenants inscrits aux formations et publication de leurs résultats.')).toBeVisible();
-    await page.getByLabel('Rechercher', { exact: true }).fill(`C-${nom}`);
+    await rechercher(page, `C-${nom}`);
     const ligne = page.getByRole('row').filter({ hasText: nom });
     await expect(ligne).toContainText('En attente');
     await expect(ligne).toContainText('—');
@@ -32,7 +40,7 @@ test.describe('inscriptions (VELK)', () => {
 
   test('un refus du serveur reste affiché, la fenêtre ouverte ; retrait de la ligne ; liste vide', async ({ page }) => {
     await page.goto('/velk/inscriptions');
-    await page.getByLabel('Rechercher', { exact: true }).fill(nom);
+    await rechercher(page, nom);
     const ligne = page.getByRole('row').filter({ hasText: nom });
     await ligne.getByRole('button', { name: 'Résultat' }).click();
     const fenetre = page.getByRole('dialog', { name: 'Publication du résultat' });
