@@ -11,6 +11,7 @@ export interface ReglagesHote {
   /** Dossier de l'application, qui tient le client construit sous `dist/`. */
   dossierApplication: string;
   chromium: string | null;
+  /** Profil de Chromium (cookies, stockage) : celui de l'édition installée, ou un autre pour un essai. */
   profil: string;
 }
 
@@ -21,7 +22,7 @@ export function reglagesHote(argv: string[] = process.argv.slice(2), env: NodeJS
     origineVelk: (env.VITE_ORIGINE_WEB_PUBLIQUE ?? '').trim().replace(/\/+$/, ''),
     dossierApplication: env.VELK_BUREAU_APPLICATION ? path.resolve(env.VELK_BUREAU_APPLICATION) : DOSSIER_APPLICATION_DEFAUT,
     chromium: cheminChromium(),
-    profil: path.join(LOCAL, 'bureau', 'profil'),
+    profil: env.VELK_BUREAU_PROFIL ? path.resolve(env.VELK_BUREAU_PROFIL) : path.join(LOCAL, 'bureau', 'profil'),
   };
 }
 

@@ -17,7 +17,9 @@ test.describe.configure({ mode: 'serial' });
 
 test('npm run bureau -- --smoke-test, sans écran : la ligne du test de fumée et le code 0', async () => {
   test.setTimeout(180000);
-  const env = { ...process.env };
+  // un profil neuf : l'édition bureau ouverte à côté garde le sien
+  const profil = fs.mkdtempSync(path.join(os.tmpdir(), 'velk-fumee-'));
+  const env = { ...process.env, VELK_BUREAU_PROFIL: profil };
   delete env.DISPLAY;
   delete env.WAYLAND_DISPLAY;
   const enfant = spawn('npm', ['run', 'bureau', '--', '--smoke-test'], { cwd: RACINE, env, stdio: ['ignore', 'pipe', 'pipe'] });
@@ -25,6 +27,7 @@ test('npm run bureau -- --smoke-test, sans écran : la ligne du test de fumée e
   enfant.stdout.setEncoding('utf8').on('data', (d: string) => (sortie += d));
   enfant.stderr.setEncoding('utf8').on('data', (d: string) => (sortie += d));
   const code = await new Promise<number | null>((r) => enfant.once('exit', r));
+  fs.rmSync(profil, { recursive: true, force: true });
   expect(sortie.split('\n')).toContain('[VELK Smoke] COMPLET dist/index.html#/connexion');
   expect(code, sortie).toBe(0);
 });
