@@ -19,7 +19,7 @@ test('npm run bureau -- --smoke-test, sans écran : la ligne du test de fumée e
   test.setTimeout(180000);
   // un profil neuf : l'édition bureau ouverte à côté garde le sien
   const profil = fs.mkdtempSync(path.join(os.tmpdir(), 'velk-fumee-'));
-  const env = { ...process.env, VELK_BUREAU_PROFIL: profil };
+  const env: NodeJS.ProcessEnv = { ...process.env, VELK_BUREAU_PROFIL: profil };
   delete env.DISPLAY;
   delete env.WAYLAND_DISPLAY;
   const enfant = spawn('npm', ['run', 'bureau', '--', '--smoke-test'], { cwd: RACINE, env, stdio: ['ignore', 'pipe', 'pipe'] });
