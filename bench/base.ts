@@ -2,7 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import type { Pool } from 'mysql2/promise';
-import { creerPool } from '../server/db.ts';
+import { creerPool, requete } from '../server/db.ts';
 import { brancherBaseNeuve, connexionEnv, supprimerBase } from '../test/baseNeuve.ts';
 
 /** Crée une base de mesure, y branche le pool et rend la fonction qui la supprime. */
@@ -103,4 +103,30 @@ export interface Temps {
 export async function tempsAlternes(n: number, variantes: ReadonlyArray<() => Promise<unknown>>, chauffe = 3): Promise<Temps[]> {
   await seriesAlternees(chauffe, variantes);
   return (await seriesAlternees(n, variantes)).map((m) => ({ mediane: milieu(m), p95: centile(m, 95) }));
+}
+
+/** Insère des lignes par lots (une instruction par lot) : `debut` est « INSERT INTO table (colonnes) ». */
+export async function insererLots(debut: string, lignes: unknown[][], lot = 5000): Promise<void> {
+  for (let i = 0; i < lignes.length; i += lot) await requete(`${debut} VALUES ?`, [lignes.slice(i, i + lot)]);
+}
+
+export async function inserer(table: string, colonnes: readonly string[], lignes: unknown[][], lot = 5000): Promise<void> {
+  await insererLots(`INSERT INTO ${table} (${colonnes.join(', ')})`, lignes, lot);
+}
+
+const PRENOMS = ['Aline', 'Bienvenu', 'Claudine', 'Dieudonné', 'Esther', 'Fiston', 'Grâce', 'Héritier', 'Irène', 'Jonathan'];
+const NOMS = ['Kabeya', 'Mutombo', 'Ilunga', 'Tshibangu', 'Kasongo', 'Mbuyi', 'Ngoy', 'Kalonji', 'Banza', 'Lukusa', 'Mukendi', 'Nsimba'];
+
+/** Le nom de la i-ième personne d'une base de mesure (noms accentués, tous distincts). */
+export const nomPersonne = (i: number): string => `${NOMS[i % NOMS.length]} ${NOMS[(i * 7) % NOMS.length]} ${PRENOMS[i % PRENOMS.length]} ${i + 1}`;
+
+/** Imprime médianes et 95es centiles du SQL nu et de l'API ; rend le rapport des médianes. */
+export function rapportSqlApi(nom: string, sql: number[], api: number[]): number {
+  const [mSql, pSql, mApi, pApi] = [centile(sql, 50), centile(sql, 95), centile(api, 50), centile(api, 95)];
+  console.log(`\n${nom}`);
+  console.log(ligneRapport('  SQL nu (mysql2), médiane', mSql, mSql, 'ms'));
+  console.log(ligneRapport('  API (HTTP), médiane', mApi, mSql, 'ms'));
+  console.log(ligneRapport('  SQL nu (mysql2), 95e centile', pSql, pSql, 'ms'));
+  console.log(ligneRapport('  API (HTTP), 95e centile', pApi, pSql, 'ms'));
+  return mApi / mSql;
 }

@@ -9,7 +9,7 @@ import { fermerPool, lectureCoherente, requete } from '../server/db.ts';
 import { compteursNotifications } from '../server/notifications/index.ts';
 import { notificationsStagiaireLues } from '../server/notifications/stagiaire.ts';
 import type { Lecteur } from '../server/notifications/vues.ts';
-import { baseDeMesure, ligneRapport, poolNu } from './base.ts';
+import { baseDeMesure, insererLots, ligneRapport, poolNu, tempsAlternes } from './base.ts';
 
 const PERSONNES = 50_000;
 const ENTREPRISES = 1_000;
@@ -19,11 +19,7 @@ const DEMANDES_FORMATION = 5_000;
 const DEMANDES_STAGIAIRES = 3_000;
 const ESSAIS = 200;
 const OBJECTIF = 1.5;
-const LOT = 5000;
 
-async function insererParLots(debut: string, lignes: unknown[][]): Promise<void> {
-  for (let i = 0; i < lignes.length; i += LOT) await requete(`${debut} VALUES ?`, [lignes.slice(i, i + LOT)]);
-}
 
 /** La moitié des demandes de chaque entreprise est traitée. */
 const traitee = (i: number) => Math.floor(i / ENTREPRISES) % 2;
@@ -37,12 +33,12 @@ interface Comptes {
 }
 
 async function remplir(): Promise<Comptes> {
-  await insererParLots(
+  await insererLots(
     'INSERT INTO formations (nom_formation, calendrier_mode, date_debut, date_fin)',
     Array.from({ length: FORMATIONS }, (_, i) => [`Formation ${i + 1}`, ['dates', 'en_cours', 'prochaine_session'][i % 3], '2025-10-01', '2026-06-30']),
   );
   const statuts = ['reussite', 'en_attente', 'reussite', 'en_attente', 'non_certifie'];
-  await insererParLots(
+  await insererLots(
     'INSERT INTO apprenants (nom, sexe, formation_id, statut, statut_modifie_le, date_creation)',
     Array.from({ length: PERSONNES }, (_, i) => [
       `Stagiaire ${i + 1}`, i % 2 ? 'feminin' : 'masculin', i % 10 === 0 ? null : (i % FORMATIONS) + 1,
@@ -50,11 +46,11 @@ async function remplir(): Promise<Comptes> {
     ]),
   );
   // Une personne sur cinq suit une deuxième formation.
-  await insererParLots(
+  await insererLots(
     'INSERT INTO apprenants (stagiaire_id, nom, sexe, formation_id, statut)',
     Array.from({ length: PERSONNES / 5 }, (_, i) => [i * 5 + 1, `Stagiaire ${i * 5 + 1}`, 'masculin', ((i + 7) % FORMATIONS) + 1, i % 2 ? 'reussite' : 'en_attente']),
   );
-  await insererParLots(
+  await insererLots(
     'INSERT INTO utilisateurs (email, mot_de_passe, type_utilisateur, nom_entreprise)',
     Array.from({ length: ENTREPRISES }, (_, i) => [`entreprise${i}@exemple.cd`, '-', 'entreprise', `Entreprise ${i + 1}`]),
   );
@@ -62,36 +58,36 @@ async function remplir(): Promise<Comptes> {
     (await requete("INSERT INTO utilisateurs (email, mot_de_passe, type_utilisateur) VALUES ('velk@exemple.cd', '-', 'velk')")).insertId,
     (await requete("INSERT INTO utilisateurs (email, mot_de_passe, type_utilisateur) VALUES ('caisse@exemple.cd', '-', 'caisse')")).insertId,
   ];
-  await insererParLots(
+  await insererLots(
     'INSERT INTO demandes_travail (entreprise_id, apprenant_id, nom_apprenant, formation, nom_entreprise, traitee, traitee_a, commentaire, commentaire_modifie_le)',
     Array.from({ length: DEMANDES_RECRUTEMENT }, (_, i) => [
       (i % ENTREPRISES) + 1, ((i * 7) % PERSONNES) + 1, `Stagiaire ${i}`, `Formation ${(i % FORMATIONS) + 1}`, `Entreprise ${(i % ENTREPRISES) + 1}`,
       traitee(i), traitee(i) ? heure(i % 200) : null, i % 3 === 0 ? `Commentaire ${i}` : null, i % 3 === 0 ? heure(i % 250) : null,
     ]),
   );
-  await insererParLots(
+  await insererLots(
     'INSERT INTO demandes_formation (entreprise_id, formation_id, nombre_agents, nom_entreprise, traitee, traitee_a)',
     Array.from({ length: DEMANDES_FORMATION }, (_, i) => [(i % ENTREPRISES) + 1, (i % FORMATIONS) + 1, (i % 9) + 1, `Entreprise ${(i % ENTREPRISES) + 1}`, traitee(i), traitee(i) ? heure(i % 100) : null]),
   );
-  await insererParLots(
+  await insererLots(
     'INSERT INTO demandes_formation_choix (demande_id, formation_id)',
     Array.from({ length: DEMANDES_FORMATION * 2 }, (_, i) => [(i >> 1) + 1, ((i * 13) % FORMATIONS) + 1]),
   );
-  await insererParLots(
+  await insererLots(
     'INSERT INTO propositions_formations (demande_id, entreprise_id, nom_formation)',
     Array.from({ length: DEMANDES_FORMATION / 2 }, (_, i) => [i * 2 + 1, ((i * 2) % ENTREPRISES) + 1, `Proposition ${i}`]),
   );
-  await insererParLots(
+  await insererLots(
     'INSERT INTO demandes_stagiaires_formes (entreprise_id, nombre_stagiaires, nom_entreprise, traitee, traitee_a)',
     Array.from({ length: DEMANDES_STAGIAIRES }, (_, i) => [(i % ENTREPRISES) + 1, (i % 5) + 1, `Entreprise ${(i % ENTREPRISES) + 1}`, traitee(i), traitee(i) ? heure(i % 90) : null]),
   );
   // Ce que les lecteurs ont déjà vu : la moitié des demandes acquittée par l'VELK, des marqueurs en chemin,
   // les demandes traitées de l'entreprise 1 à moitié acquittées, la liste lue du stagiaire.
-  await insererParLots(
+  await insererLots(
     'INSERT INTO notifications_vues (utilisateur_id, cle, valeur)',
     Array.from({ length: DEMANDES_RECRUTEMENT / 2 }, (_, i) => [velk, `velk_lu:recrutements:${i * 2 + 1}`, '1']),
   );
-  await insererParLots('INSERT INTO notifications_vues (utilisateur_id, cle, valeur)', [
+  await insererLots('INSERT INTO notifications_vues (utilisateur_id, cle, valeur)', [
     [velk, 'derniere_demande_vue', String(DEMANDES_RECRUTEMENT / 5)],
     [velk, 'derniere_demande_formation_velk_vue', String(DEMANDES_FORMATION / 2)],
     [velk, 'derniere_commentaire_vue', heure(120)],
@@ -145,30 +141,8 @@ async function creerJeton(sujet: number, role: string): Promise<{ jeton: string;
   return { jeton, empreinte };
 }
 
-interface Temps {
-  mediane: number;
-  p95: number;
-}
 
-function resume(t: number[]): Temps {
-  t.sort((a, b) => a - b);
-  return { mediane: t[Math.floor(t.length / 2)], p95: t[Math.min(t.length - 1, Math.ceil(t.length * 0.95) - 1)] };
-}
 
-/** Médiane et 95e centile (ms) de `n` exécutions de chaque fonction, l'une après l'autre à chaque tour. */
-async function tempsCroises(n: number, a: () => Promise<unknown>, b: () => Promise<unknown>): Promise<[Temps, Temps]> {
-  const ta: number[] = [];
-  const tb: number[] = [];
-  for (let i = 0; i < n; i++) {
-    let debut = performance.now();
-    await a();
-    ta.push(performance.now() - debut);
-    debut = performance.now();
-    await b();
-    tb.push(performance.now() - debut);
-  }
-  return [resume(ta), resume(tb)];
-}
 
 async function principal(): Promise<void> {
   const supprimer = await baseDeMesure();
@@ -218,8 +192,7 @@ async function principal(): Promise<void> {
       const { jeton, empreinte } = await creerJeton(c.id, c.role);
       const instructions = c.role === 'stagiaire' ? await instructionsStagiaire(c.id) : await instructionsCompte(c.role, c.id);
       const nue = sqlNu(empreinte, instructions, c.role !== 'stagiaire');
-      await tempsCroises(20, nue, api(jeton));
-      const [tSql, tApi] = await tempsCroises(ESSAIS, nue, api(jeton));
+      const [tSql, tApi] = await tempsAlternes(ESSAIS, [nue, api(jeton)], 20);
       const rapport = tApi.mediane / tSql.mediane;
       tenu = tenu && rapport <= OBJECTIF;
       const nombre = 1 + instructions.length + (c.role === 'stagiaire' ? 0 : 3);

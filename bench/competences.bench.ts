@@ -11,7 +11,7 @@ import { requeteDemandesDuCompte, requeteParcours } from '../server/competences/
 import { fermerPool, requete } from '../server/db.ts';
 import { positionnel } from '../server/listes/fragment.ts';
 import { preparerListe } from '../server/listes/servirListe.ts';
-import { baseDeMesure, centile, clientHttp, ligneRapport, poolNu, temps } from './base.ts';
+import { baseDeMesure, clientHttp, inserer, nomPersonne, poolNu, rapportSqlApi, temps } from './base.ts';
 
 const PERSONNES = 50_000;
 const AJOUTEES = 30_000;
@@ -21,17 +21,9 @@ const DEMANDES = 12_000;
 const CARTES = 15_000;
 const ESSAIS = 60;
 const OBJECTIF = 1.5;
-const LOT = 5000;
 
-const PRENOMS = ['Aline', 'Bienvenu', 'Claudine', 'Dieudonné', 'Esther', 'Fiston', 'Grâce', 'Héritier', 'Irène', 'Jonathan'];
-const NOMS = ['Kabeya', 'Mutombo', 'Ilunga', 'Tshibangu', 'Kasongo', 'Mbuyi', 'Ngoy', 'Kalonji', 'Banza', 'Lukusa', 'Mukendi', 'Nsimba'];
 const METIERS = ['Soudure', 'Pâtisserie', 'Électricité', 'Menuiserie', 'Couture', 'Mécanique', 'Informatique', 'Plomberie'];
 
-async function inserer(table: string, colonnes: string[], lignes: unknown[][]): Promise<void> {
-  for (let i = 0; i < lignes.length; i += LOT) {
-    await requete(`INSERT INTO ${table} (${colonnes.join(', ')}) VALUES ?`, [lignes.slice(i, i + LOT)]);
-  }
-}
 
 const date = (i: number) => new Date(Date.UTC(2023, 0, 1) + (i % 900) * 86_400_000 + (i % 86_400) * 1000).toISOString().slice(0, 19).replace('T', ' ');
 
@@ -49,7 +41,7 @@ async function remplir(): Promise<void> {
     ['id', 'nom', 'sexe', 'telephone', 'formation_id', 'statut', 'promotion', 'statut_emploi', 'date_creation', 'taux_reussite'],
     Array.from({ length: PERSONNES }, (_, i) => [
       i + 1,
-      `${NOMS[i % NOMS.length]} ${NOMS[(i * 7) % NOMS.length]} ${PRENOMS[i % PRENOMS.length]} ${i + 1}`,
+      nomPersonne(i),
       i % 2 ? 'masculin' : 'feminin',
       `+243 8${String(10_000_000 + i * 37).slice(-8)}`,
       (i % FORMATIONS) + 1,
@@ -126,15 +118,6 @@ async function sqlNu(nu: mysql.Pool, c: Cas, empreinte: string): Promise<() => P
   };
 }
 
-function rapport(nom: string, sql: number[], api: number[]): number {
-  const [mSql, pSql, mApi, pApi] = [centile(sql, 50), centile(sql, 95), centile(api, 50), centile(api, 95)];
-  console.log(`\n${nom}`);
-  console.log(ligneRapport('  SQL nu (mysql2), médiane', mSql, mSql, 'ms'));
-  console.log(ligneRapport('  API (HTTP), médiane', mApi, mSql, 'ms'));
-  console.log(ligneRapport('  SQL nu (mysql2), 95e centile', pSql, pSql, 'ms'));
-  console.log(ligneRapport('  API (HTTP), 95e centile', pApi, pSql, 'ms'));
-  return mApi / mSql;
-}
 
 async function principal(): Promise<void> {
   const supprimer = await baseDeMesure();
@@ -164,7 +147,7 @@ async function principal(): Promise<void> {
         sql.push(...(await temps(1, nue)));
         appels.push(...(await temps(1, api)));
       }
-      tenu = rapport(c.nom, sql, appels) <= OBJECTIF && tenu;
+      tenu = rapportSqlApi(c.nom, sql, appels) <= OBJECTIF && tenu;
     }
     console.log(`\n${tenu ? '✔' : '✖'} objectif : chaque médiane de l’API au plus ${OBJECTIF.toFixed(2)}× celle du SQL nu`);
   } finally {

@@ -10,23 +10,15 @@ import { requeteRecherche } from '../server/dossiers/ficheCarte.ts';
 import { LISTE_STAGIAIRES, requeteLignesGroupees } from '../server/dossiers/liste.ts';
 import { positionnel } from '../server/listes/fragment.ts';
 import { preparerListe } from '../server/listes/servirListe.ts';
-import { baseDeMesure, centile, clientHttp, ligneRapport, poolNu, temps } from './base.ts';
+import { baseDeMesure, clientHttp, inserer, nomPersonne, poolNu, rapportSqlApi, temps } from './base.ts';
 
 const PERSONNES = 50_000;
 const LIGNES = 80_000;
 const FORMATIONS = 120;
 const CARTES = 20_000;
 const ESSAIS = 60;
-const LOT = 5000;
 
-const PRENOMS = ['Aline', 'Bienvenu', 'Claudine', 'Dieudonné', 'Esther', 'Fiston', 'Grâce', 'Héritier', 'Irène', 'Jonathan'];
-const NOMS = ['Kabeya', 'Mutombo', 'Ilunga', 'Tshibangu', 'Kasongo', 'Mbuyi', 'Ngoy', 'Kalonji', 'Banza', 'Lukusa', 'Mukendi', 'Nsimba'];
 
-async function inserer(table: string, colonnes: string[], lignes: unknown[][]): Promise<void> {
-  for (let i = 0; i < lignes.length; i += LOT) {
-    await requete(`INSERT INTO ${table} (${colonnes.join(', ')}) VALUES ?`, [lignes.slice(i, i + LOT)]);
-  }
-}
 
 async function remplir(): Promise<void> {
   await inserer('formations', ['nom_formation'], Array.from({ length: FORMATIONS }, (_, i) => [`Formation ${String(i + 1).padStart(3, '0')}${i % 10 === 0 ? ', option' : ''}`]));
@@ -34,7 +26,7 @@ async function remplir(): Promise<void> {
   const date = (i: number) => new Date(Date.UTC(2024, 0, 1) + (i % 700) * 86_400_000 + (i % 86_400) * 1000).toISOString().slice(0, 19).replace('T', ' ');
   const principales = Array.from({ length: PERSONNES }, (_, i) => [
     i + 1,
-    `${NOMS[i % NOMS.length]} ${NOMS[(i * 7) % NOMS.length]} ${PRENOMS[i % PRENOMS.length]} ${i + 1}`,
+    nomPersonne(i),
     i % 2 ? 'masculin' : 'feminin',
     `+243 8${String(10_000_000 + i * 37).slice(-8)}`,
     i % 3 === 0 ? null : (i % FORMATIONS) + 1,
@@ -75,14 +67,6 @@ async function jeton(role: string): Promise<string> {
 
 const requeteDe = (role: string, query: Record<string, string> = {}) => ({ query, identite: { account_id: 1, role } }) as unknown as Request;
 
-function rapport(nom: string, sql: number[], api: number[]): void {
-  const [mSql, pSql, mApi, pApi] = [centile(sql, 50), centile(sql, 95), centile(api, 50), centile(api, 95)];
-  console.log(`\n${nom}`);
-  console.log(ligneRapport('  SQL nu (mysql2), médiane', mSql, mSql, 'ms'));
-  console.log(ligneRapport('  API (HTTP), médiane', mApi, mSql, 'ms'));
-  console.log(ligneRapport('  SQL nu (mysql2), 95e centile', pSql, pSql, 'ms'));
-  console.log(ligneRapport('  API (HTTP), 95e centile', pApi, pSql, 'ms'));
-}
 
 async function principal(): Promise<void> {
   const supprimer = await baseDeMesure();
@@ -127,7 +111,7 @@ async function principal(): Promise<void> {
         sql.push(...(await temps(1, c.sql)));
         appels.push(...(await temps(1, c.api)));
       }
-      rapport(c.nom, sql, appels);
+      rapportSqlApi(c.nom, sql, appels);
     }
   } finally {
     await new Promise<void>((r) => serveur.close(() => r()));

@@ -19,7 +19,7 @@ import {
   requeteListeStagiairesService, requetesOptionsStagiairesService,
 } from '../server/service/stagiaires.ts';
 import { creerJetonTest } from '../test/jetons.ts';
-import { baseDeMesure, clientHttp, ligneRapport, poolNu, tempsAlternes, type Temps } from './base.ts';
+import { baseDeMesure, clientHttp, inserer, ligneRapport, poolNu, tempsAlternes, type Temps } from './base.ts';
 
 const PERSONNES = 50_000;
 const SERVICES = 20;
@@ -42,15 +42,10 @@ function hasard(graine: number): () => number {
 const NOMS = ['Mukendi Kabasele', 'Ilunga', 'Tshibanda Lukusa', 'Kalala', 'Mbuyi Ngalula', 'Kasongo'];
 const STATUTS = ['en_attente', 'en_attente', 'en_attente', 'reussite', 'reussite', 'non_certifie'];
 
-async function inserer(table: string, colonnes: string[], lignes: unknown[][]): Promise<void> {
-  for (let i = 0; i < lignes.length; i += 4000) {
-    await requete(`INSERT INTO ${table} (${colonnes.join(', ')}) VALUES ?`, [lignes.slice(i, i + 4000)]);
-  }
-}
 
 async function remplir(): Promise<{ compte: number; jeton: string }> {
   const alea = hasard(7);
-  await inserer('services', ['id', 'nom_service', 'slug'], Array.from({ length: SERVICES }, (_, i) => [i + 1, `Service ${i + 1}`, `service-${i + 1}`]));
+  await inserer('services', ['id', 'nom_service', 'slug'], Array.from({ length: SERVICES }, (_, i) => [i + 1, `Service ${i + 1}`, `service-${i + 1}`]), 4000);
   const formations: unknown[][] = [];
   const metiers: unknown[][] = [];
   for (let s = 1; s <= SERVICES; s++) {
@@ -60,8 +55,8 @@ async function remplir(): Promise<{ compte: number; jeton: string }> {
       for (let m = 1; m <= METIERS_PAR_FORMATION; m++) metiers.push([id, `Métier ${m} de la formation ${id}`, m]);
     }
   }
-  await inserer('formations', ['id', 'nom_formation', 'service_id', 'calendrier_mode', 'date_debut', 'date_fin'], formations);
-  await inserer('metiers', ['formation_id', 'nom_metier', 'ordre'], metiers);
+  await inserer('formations', ['id', 'nom_formation', 'service_id', 'calendrier_mode', 'date_debut', 'date_fin'], formations, 4000);
+  await inserer('metiers', ['formation_id', 'nom_metier', 'ordre'], metiers, 4000);
 
   const cols = ['id', 'stagiaire_id', 'nom', 'sexe', 'telephone', 'email', 'formation_id', 'statut', 'statut_modifie_le', 'promotion', 'date_creation', 'code_apprenant'];
   const lignes: unknown[][] = [];
@@ -83,7 +78,7 @@ async function remplir(): Promise<{ compte: number; jeton: string }> {
     if (sansFormation || alea() < 0.25) ligne(suivant++, i, i, formationDe(s));
     if (alea() < 0.05) ligne(suivant++, i, i, formationDe((s % SERVICES) + 1));
   }
-  await inserer('apprenants', cols, lignes);
+  await inserer('apprenants', cols, lignes, 4000);
   await requete('ANALYZE TABLE services, formations, metiers, apprenants');
   const compte = (await requete('INSERT INTO utilisateurs (email, mot_de_passe, type_utilisateur, service_id) VALUES (?, ?, ?, ?)', [
     'service1@exemple.cd', '-', 'service', SERVICE,
