@@ -1,7 +1,8 @@
 // Certificats de réussite. L'archive ZIP de 500 titulaires (route complète : base, émission, photos,
 // pages, archive en flux) face au seul dessin des 500 mêmes pages ; son pic de mémoire à 50 et à 500
-// titulaires ; un certificat avec photo face à une page pdfkit nue qui dessine le même filigrane, le
-// même logo, les mêmes cadres et textes et la photo déjà découpée (temps de la découpe à côté).
+// titulaires (serveur dont le ramasse-miettes passe toutes les 50 ms : ce que l'archive garde) ; un
+// certificat avec photo face à une page pdfkit nue qui dessine le même filigrane, le même logo, les
+// mêmes cadres et textes et la photo déjà découpée (temps de la découpe à côté).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -44,9 +45,11 @@ function portLibre(): Promise<number> {
 }
 
 /** Le serveur de l'API dans son propre processus, sur la base et les téléversements de la mesure. */
-async function demarrer(racine: string): Promise<Serveur> {
+/** Un serveur neuf ; `memoire` : le ramasse-miettes y passe toutes les 50 ms (mesure de ce qu'il garde). */
+async function demarrer(racine: string, memoire = false): Promise<Serveur> {
   const port = await portLibre();
-  const processus = spawn(process.execPath, ['--import', 'tsx', path.join(RACINE, 'server', 'index.ts')], {
+  const prechargement = memoire ? ['--expose-gc', '--import', path.join(RACINE, 'bench', 'ramasseMiettes.ts')] : [];
+  const processus = spawn(process.execPath, ['--import', 'tsx', ...prechargement, path.join(RACINE, 'server', 'index.ts')], {
     cwd: RACINE,
     env: { ...process.env, DB_NAME: reglages.base.nom, UPLOAD_DIR: racine, PORT: String(port), HOST: '127.0.0.1', UV_THREADPOOL_SIZE: reserveFilsServeur() },
     stdio: 'ignore',
@@ -160,7 +163,7 @@ function pageNue(d: DonneesCertificat, filigrane: Buffer, logo: Buffer): Promise
 
 /** Pic de mémoire d'un serveur neuf pendant l'archive des titulaires de `q`, au-dessus de son pic avant elle. */
 async function memoireArchive(racine: string, jeton: string, idCertificat: number, q: string): Promise<{ repos: number; archive: number }> {
-  const serveur = await demarrer(racine);
+  const serveur = await demarrer(racine, true);
   try {
     // Un certificat d'abord : modules et images du certificat chargés, comme dans un serveur qui a déjà servi.
     await lireJusquauBout(await fetch(`${serveur.url}/api/certificats/${idCertificat}/pdf`, { headers: { Authorization: `Bearer ${jeton}` } }));
