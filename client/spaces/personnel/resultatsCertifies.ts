@@ -1,7 +1,8 @@
 // Résultats publiés (VELK) et compétences certifiées (Direction Provinciale) : les textes propres à chaque
 // écran, les filtres appliqués, leurs puces et les noms des fichiers téléchargés.
-import type { Requete } from '../../api.ts';
+import { api, type Requete } from '../../api.ts';
 import { formaterDate } from '../../format.ts';
+import type { ReglesFiltres } from '../../listeFiltree.ts';
 
 export interface TextesResultats {
   sousTitre: string;
@@ -67,6 +68,20 @@ export function pucesFiltres(f: FiltresResultats): string[] {
   else if (debut) puces.push(`Depuis le ${debut}`);
   else if (fin) puces.push(`Jusqu'au ${fin}`);
   return puces;
+}
+
+/** Les règles de la liste filtrée des titulaires : les filtres appliqués tels que saisis, envoyés non vides. */
+export const REGLES_RESULTATS: ReglesFiltres<FiltresResultats> = {
+  vides: filtresVides,
+  nettoyer: (f) => ({ ...f }),
+  nombre: nombreFiltres,
+  puces: pucesFiltres,
+};
+
+/** Les promotions proposées par le filtre, en texte. */
+export async function lirePromotions(): Promise<string[]> {
+  const { data } = await api.get('/promotions');
+  return Array.isArray(data) ? data.map(String) : [];
 }
 
 /** « base_AAAA-MM-JJ.ext », date UTC du clic. */
