@@ -3,8 +3,56 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, describe, expect, it, vi } from 'vitest';
-import { bruit, photoJpegGrande } from '../test/images.ts';
-import { SEUIL_COMPRESSION, compresserImage, estAncienPortraitParDefaut, supprimerAncienneImage } from './images.ts';
+import { bruit, photoJpegGrande, pngGeant, pngSansPixels } from '../test/images.ts';
+import {
+  SEUIL_COMPRESSION,
+  compresserImage,
+  estAncienPortraitParDefaut,
+  imageDansLesBornes,
+  supprimerAncienneImage,
+} from './images.ts';
+
+describe('bornes des images lues', () => {
+  // Des en-têtes sans pixels : les accepter prouve que le contrôle ne décode rien.
+  it.each([
+    [4000, 3000, true],
+    [12000, 4166, true],
+    [7071, 7071, true],
+    [7072, 7071, false],
+    [12000, 12000, false],
+    [16000, 16000, false],
+    [12001, 10, false],
+    [10, 12001, false],
+  ])('PNG annoncé en %i × %i : %s', async (largeur, hauteur, admis) => {
+    expect(await imageDansLesBornes(pngSansPixels(largeur, hauteur))).toBe(admis);
+  });
+
+  it.each([
+    ['jpeg', 12000, true],
+    ['jpeg', 12001, false],
+    ['webp', 12000, true],
+    ['webp', 12001, false],
+  ] as const)('%s de %i px de large : %s', async (format, largeur, admis) => {
+    const image = await sharp({ create: { width: largeur, height: 8, channels: 3, background: '#808080' } })[format]().toBuffer();
+    expect(await imageDansLesBornes(image)).toBe(admis);
+  });
+
+  it('un en-tête illisible derrière une signature d’image est refusé', async () => {
+    expect(await imageDansLesBornes(Buffer.concat([pngSansPixels(10, 10).subarray(0, 8), Buffer.alloc(64, 7)]))).toBe(false);
+  });
+
+  it('la recompression ne décode pas une image hors des bornes : les octets reçus restent, l’échec est consigné', async () => {
+    const geante = pngGeant(16000, 16000, 1_200_000);
+    expect(geante.length).toBeGreaterThan(SEUIL_COMPRESSION);
+    const erreur = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      expect((await compresserImage(geante, 'image/png')).buffer).toBe(geante);
+      expect(erreur.mock.calls[0][0]).toBe('[Images] Compression impossible, fichier conservé tel quel :');
+    } finally {
+      erreur.mockRestore();
+    }
+  });
+});
 
 describe('recompression des images', () => {
   it('une image sous 1 Mio est rendue octet pour octet', async () => {

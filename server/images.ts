@@ -1,10 +1,43 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import sharp from 'sharp';
+import sharp, { type Metadata, type Sharp } from 'sharp';
 
 /** Seuil de recompression : 1 Mio. */
 export const SEUIL_COMPRESSION = 1024 * 1024;
 export const COTE_MAX = 1600;
+
+/** Bornes de toute image lue : 50 mégapixels, 12 000 pixels de côté. */
+export const PIXELS_MAX = 50_000_000;
+export const COTE_MAX_LU = 12_000;
+
+/** Des dimensions présentes et dans les bornes. */
+export function dimensionsAdmises(largeur: number | undefined, hauteur: number | undefined): boolean {
+  if (!largeur || !hauteur) return false;
+  return largeur <= COTE_MAX_LU && hauteur <= COTE_MAX_LU && largeur * hauteur <= PIXELS_MAX;
+}
+
+/**
+ * Ouvre une image sans décoder ses pixels : les dimensions lues dans l'en-tête doivent être dans les
+ * bornes (sinon lève), et le décodeur rendu refuse de lui-même plus de PIXELS_MAX pixels.
+ */
+export async function ouvrirImageBornee(entree: Buffer | string): Promise<{ image: Sharp; meta: Metadata }> {
+  const image = sharp(entree, { limitInputPixels: PIXELS_MAX });
+  const meta = await image.metadata();
+  if (!dimensionsAdmises(meta.width, meta.height)) {
+    throw new Error(`Dimensions d'image hors des bornes : ${meta.width ?? '?'} × ${meta.height ?? '?'}.`);
+  }
+  return { image, meta };
+}
+
+/** Contrôle d'une image reçue, avant tout enregistrement : en-tête lisible, dimensions dans les bornes. */
+export async function imageDansLesBornes(octets: Buffer): Promise<boolean> {
+  try {
+    await ouvrirImageBornee(octets);
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 const TYPES_RECOMPRESSES = new Set(['image/jpeg', 'image/jpg', 'image/webp', 'image/png']);
 const JPEG = { quality: 88, progressive: true, mozjpeg: true } as const;
@@ -20,10 +53,9 @@ export async function compresserImage(entree: unknown, type: string): Promise<Im
   if (!Buffer.isBuffer(entree) || entree.length < SEUIL_COMPRESSION) return { buffer: entree as Buffer };
   if (!TYPES_RECOMPRESSES.has(type)) return { buffer: entree };
   try {
-    const meta = await sharp(entree).metadata();
-    if (!meta.width || !meta.height) return { buffer: entree };
+    const { image: source, meta } = await ouvrirImageBornee(entree);
     const preparer = () => {
-      const image = sharp(entree).rotate();
+      const image = source.clone().rotate();
       return Math.max(meta.width!, meta.height!) > COTE_MAX
         ? image.resize(COTE_MAX, COTE_MAX, { fit: 'inside', withoutEnlargement: true })
         : image;

@@ -219,12 +219,20 @@ describe('retrait d’une inscription', () => {
     expect(ids(liste.corps)).toEqual([p.lignes[0]]);
   });
 
-  it('entreprise : 403 sur une ligne existante, 404 sur une ligne absente', async () => {
+  it.each(['entreprise', 'service', 'caisse', 'carte_stagiaire'])('%s : 403 que la ligne existe ou non', async (role) => {
     const p = await personne({ nom: 'Visée', formation_id: soudure });
-    const jeton = await creerJetonTest(8, 'entreprise');
-    expect((await appeler('DELETE', `/inscriptions/${p.id}`, jeton)).statut).toBe(403);
-    expect((await appeler('DELETE', '/inscriptions/999999', jeton)).statut).toBe(404);
-    expect((await appeler('DELETE', '/inscriptions/abc', velk)).statut).toBe(404);
-    expect(await existe(p.id)).toBe(true);
+    const jeton = await creerJetonTest(8, role);
+    for (const id of [String(p.id), '999999', 'abc']) {
+      const r = await appeler('DELETE', `/inscriptions/${id}`, jeton);
+      expect([r.statut, r.corps.error.message]).toEqual([403, 'Action interdite pour ce compte.']);
+    }
+    expect(await ligne('SELECT formation_id FROM apprenants WHERE id = ?', [p.id])).toEqual({ formation_id: soudure });
+  });
+
+  it('VELK : un id absent ou non numérique est introuvable', async () => {
+    for (const id of ['999999', 'abc']) {
+      const r = await appeler('DELETE', `/inscriptions/${id}`, velk);
+      expect([r.statut, r.corps.error.message]).toEqual([404, 'Inscription introuvable.']);
+    }
   });
 });

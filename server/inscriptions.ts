@@ -155,6 +155,7 @@ export async function publierResultat(id: string, corps: Record<string, unknown>
 /**
  * Retire une inscription : une ligne ajoutée est supprimée, une ligne principale perd sa formation et
  * son taux et revient en attente. L'VELK retire toute ligne ; un stagiaire, les siennes non certifiées.
+ * Les autres rôles sont refusés par la route, avant toute lecture.
  */
 export async function retirerInscription(id: string, identite: Identite): Promise<void> {
   if (!estEntier(id)) throw new ErreurApi(MESSAGE_INTROUVABLE, 404);
@@ -169,8 +170,6 @@ export async function retirerInscription(id: string, identite: Identite): Promis
       const titulaire = l.stagiaire_id === null ? Number(l.id) : Number(l.stagiaire_id);
       if (titulaire !== identite.account_id) throw new ErreurApi(MESSAGE_INTROUVABLE, 404);
       if (l.statut === 'reussite') throw new ErreurApi(MESSAGE_INTERDIT, 403);
-    } else if (identite.role !== 'velk') {
-      throw new ErreurApi(MESSAGE_INTERDIT, 403);
     }
     if (l.stagiaire_id !== null) {
       await cnx.query('DELETE FROM apprenants WHERE id = ?', [l.id]);

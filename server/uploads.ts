@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { NextFunction, Request, Response } from 'express';
 import multer from 'multer';
 import { racineUploads } from './chemins.ts';
-import { compresserImage } from './images.ts';
+import { compresserImage, imageDansLesBornes } from './images.ts';
 import { ErreurApi, erreurValidation } from './reponse.ts';
 
 export const CATEGORIES_UPLOAD = ['apprenants', 'logo_entreprise', 'photo_profil', 'profil_carte_stagiaire', 'services'] as const;
@@ -35,6 +35,15 @@ export function typeImageVerifie(fichier: Pick<Express.Multer.File, 'mimetype' |
   if (!Object.prototype.hasOwnProperty.call(FORMATS_IMAGE, declare)) return null;
   const detecte = formatDetecte(fichier.buffer);
   return detecte === declare ? detecte : null;
+}
+
+/**
+ * Le contrôle de toute image téléversée, avant qu'elle ne soit écrite ou décodée : type déclaré et
+ * premiers octets concordants, puis dimensions lues dans l'en-tête et dans les bornes. Son type, sinon null.
+ */
+export async function imageRecueAcceptee(fichier: Pick<Express.Multer.File, 'mimetype' | 'buffer'>): Promise<TypeImage | null> {
+  const type = typeImageVerifie(fichier);
+  return type && (await imageDansLesBornes(fichier.buffer)) ? type : null;
 }
 
 export interface OptionsTeleversement {
@@ -155,8 +164,8 @@ export const lireLogoEntreprise = televersement({
 });
 
 /**
- * Image reçue : type déclaré et signature vérifiés (sinon 422 avec `messageFormat`), recompressée,
- * écrite sous `prefixe` suivi de 32 caractères hexadécimaux aléatoires.
+ * Image reçue : type déclaré, signature et dimensions vérifiés (sinon 422 avec `messageFormat`),
+ * recompressée, écrite sous `prefixe` suivi de 32 caractères hexadécimaux aléatoires.
  */
 export async function enregistrerImageVerifiee(
   fichier: Express.Multer.File,
@@ -164,7 +173,7 @@ export async function enregistrerImageVerifiee(
   prefixe: string,
   messageFormat: string,
 ): Promise<ImageEnregistree> {
-  const type = typeImageVerifie(fichier);
+  const type = await imageRecueAcceptee(fichier);
   if (!type) throw erreurValidation(messageFormat);
   return enregistrerImage(fichier.buffer, type, categorie, {
     nommer: (extension) => `${prefixe}${hexAleatoire(16)}.${extension}`,

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { pngGeant, pngSansPixels } from '../../test/images.ts';
 import { lirePdf, trouver } from '../../test/pdf.ts';
 import { surchargerReglages } from '../reglages.ts';
 import { mm, pdfCertificatBuffer, type DonneesCertificat } from './page.ts';
@@ -61,12 +62,23 @@ describe('photo du titulaire', () => {
     expect(fond.channels.map((c) => Math.round(c.mean))).toEqual([255, 255, 255]);
   });
 
-  it('un fichier illisible : aucune photo, un avertissement', async () => {
-    fs.writeFileSync(path.join(dossier, 'cassee.jpg'), 'pas une image');
+  // Une image hors des bornes (gardée d'avant leur contrôle) n'est pas décodée : son en-tête seul la refuse.
+  const BORNES = /exceeds pixel limit|hors des bornes/;
+  it.each([
+    ['un fichier illisible', 'cassee.jpg', () => Buffer.from('pas une image'), /./],
+    ['une image de 16 000 × 16 000', 'geante.png', () => pngGeant(16000, 16000, 1000), BORNES],
+    ['un en-tête de 12 000 × 12 000 sans pixels', 'carre.png', () => pngSansPixels(12000, 12000), BORNES],
+    ['un en-tête de 12 001 × 8 sans pixels', 'bande.png', () => pngSansPixels(12001, 8), BORNES],
+  ])('%s : aucune photo, un avertissement', async (_cas, nom, octets, motif) => {
+    fs.writeFileSync(path.join(dossier, nom), octets());
     const avertir = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    expect(await photoPasseportBuffer('2025/cassee.jpg')).toBeNull();
-    expect(avertir.mock.calls[0][0]).toBe('[Certificat] Photo du titulaire illisible, PDF généré sans photo :');
-    avertir.mockRestore();
+    try {
+      expect(await photoPasseportBuffer(`2025/${nom}`)).toBeNull();
+      expect(avertir.mock.calls[0][0]).toBe('[Certificat] Photo du titulaire illisible, PDF généré sans photo :');
+      expect(avertir.mock.calls[0][1]).toMatch(motif);
+    } finally {
+      avertir.mockRestore();
+    }
   });
 });
 

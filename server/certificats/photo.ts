@@ -2,8 +2,8 @@
 // photos), puis sa découpe au format passeport (350 × 450, redressée, fond blanc, JPEG).
 import fs from 'node:fs';
 import path from 'node:path';
-import sharp from 'sharp';
 import { DOSSIER_UPLOADS_DEFAUT, racineUploads } from '../chemins.ts';
+import { ouvrirImageBornee } from '../images.ts';
 
 export const LARGEUR_PASSEPORT = 350;
 export const HAUTEUR_PASSEPORT = 450;
@@ -39,9 +39,10 @@ export function cheminPhotoApprenant(photo: unknown): string | null {
   );
 }
 
-/** La découpe passeport d'un fichier image, en JPEG (échec : l'erreur remonte). */
+/** La découpe passeport d'un fichier image, en JPEG (échec, image hors des bornes comprise : l'erreur remonte). */
 export async function decouperPasseport(fichier: string | Buffer): Promise<Buffer> {
-  return sharp(fichier)
+  const { image } = await ouvrirImageBornee(fichier);
+  return image
     .rotate()
     .resize(LARGEUR_PASSEPORT, HAUTEUR_PASSEPORT, { fit: 'cover', position: 'centre' })
     .flatten({ background: '#FFFFFF' })

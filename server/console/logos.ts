@@ -6,6 +6,7 @@ import {
   DEUX_MIO,
   enregistrerImage,
   hexAleatoire,
+  imageRecueAcceptee,
   supprimerFichier,
   televersement,
   typeImageVerifie,
@@ -34,11 +35,11 @@ export interface LogoStocke {
   fichier: string;
 }
 
-/** Écrit l'image reçue sous `<prefixe>_<32 hex>.<ext>` ; null sans fichier ; 415 pour une image refusée. */
+/** Écrit l'image reçue sous `<prefixe>_<32 hex>.<ext>` ; null sans fichier ; 415 pour une image refusée (type, contenu, dimensions). */
 export async function enregistrerLogo(req: Request, categorie: CategorieUpload, prefixe = 'super_admin'): Promise<LogoStocke | null> {
   const f = req.file;
   if (!f) return null;
-  const type = typeImageVerifie(f);
+  const type = await imageRecueAcceptee(f);
   if (!type) throw new ErreurApi(MESSAGE_FORMAT_LOGO, 415);
   const image = await enregistrerImage(f.buffer, type, categorie, {
     nommer: (extension) => `${prefixe}_${hexAleatoire(16)}.${extension}`,

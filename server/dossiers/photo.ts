@@ -6,14 +6,14 @@ import { racineUploads } from '../chemins.ts';
 import { requete } from '../db.ts';
 import { supprimerAncienneImage } from '../images.ts';
 import { ErreurApi, erreurValidation } from '../reponse.ts';
-import { enregistrerImage, retirerFichier, typeImageVerifie } from '../uploads.ts';
+import { enregistrerImage, imageRecueAcceptee, retirerFichier } from '../uploads.ts';
 
 export const MESSAGE_FORMAT_PHOTO = 'Format de photo non accepté (JPG, PNG ou WEBP).';
 
-/** Le fichier reçu, vérifié : présent (422), déclaré et réellement JPEG, PNG ou WebP (415). */
-export function photoRecue(fichier: Express.Multer.File | undefined) {
+/** Le fichier reçu, vérifié : présent (422), déclaré et réellement JPEG, PNG ou WebP, dans les bornes (415). */
+export async function photoRecue(fichier: Express.Multer.File | undefined) {
   if (!fichier) throw erreurValidation('Fichier photo requis.');
-  const type = typeImageVerifie(fichier);
+  const type = await imageRecueAcceptee(fichier);
   if (!type) throw new ErreurApi(MESSAGE_FORMAT_PHOTO, 415);
   return { octets: fichier.buffer, type };
 }
@@ -53,7 +53,7 @@ export async function remplacerPhotoPersonne(
   fichier: Express.Multer.File | undefined,
   prefixe: string,
 ): Promise<string> {
-  const { octets, type } = photoRecue(fichier);
+  const { octets, type } = await photoRecue(fichier);
   const anciennes = await photosDeLaPersonne(principalId);
   const image = await enregistrerImage(octets, type, 'apprenants', {
     nommer: (extension, ecrits) =>

@@ -5,7 +5,7 @@ import { profilCompte } from '../../comptes.ts';
 import { ligne, requete } from '../../db.ts';
 import { supprimerAncienneImage } from '../../images.ts';
 import { ErreurApi, erreurValidation, ok } from '../../reponse.ts';
-import { enregistrerImage, hexAleatoire, lirePhotoDeuxMo, retirerFichier, typeImageVerifie } from '../../uploads.ts';
+import { enregistrerImage, hexAleatoire, imageRecueAcceptee, lirePhotoDeuxMo, retirerFichier } from '../../uploads.ts';
 
 /** Comptes du personnel qui éditent leur profil ici. */
 export const ROLES_PROFIL = ['direction_kolave', 'service', 'carte_stagiaire', 'caisse', 'zari'] as const;
@@ -62,7 +62,7 @@ export async function changerPhoto(req: Request, res: Response): Promise<void> {
   const role = roleProfil(req);
   const id = req.identite!.account_id;
   if (!req.file) throw erreurValidation('Fichier photo requis.');
-  const type = typeImageVerifie(req.file);
+  const type = await imageRecueAcceptee(req.file);
   if (!type) throw new ErreurApi('Format de photo non accepté (JPG, PNG ou WEBP).', 415);
 
   const colonne = colonnePhotoProfil(role);

@@ -16,8 +16,8 @@ routesInscriptions.patch('/inscriptions/:id', exigerRoles('velk'), async (req: R
   ok(res, await publierResultat(String(req.params.id), corpsDe(req)));
 });
 
-// Les rôles sont vérifiés après l'existence de la ligne : un id absent répond 404 à tout rôle.
-routesInscriptions.delete('/inscriptions/:id', async (req: Request, res: Response) => {
+// Le rôle est vérifié avant toute lecture : un autre rôle n'apprend pas si la ligne existe.
+routesInscriptions.delete('/inscriptions/:id', exigerRoles('velk', 'stagiaire'), async (req: Request, res: Response) => {
   await retirerInscription(String(req.params.id), req.identite as Identite);
   ok(res, { deleted: true });
 });
