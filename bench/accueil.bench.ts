@@ -38,11 +38,12 @@ const OBSERVER_PEINTURES = `
   new PerformanceObserver((l) => {
     for (const e of l.getEntries()) window.__mesures.lcp = e.startTime;
   }).observe({ type: 'largest-contentful-paint', buffered: true });`;
+// Feuille construite et adoptée : la politique de contenu de la page refuserait un élément <style>.
 const SANS_IMAGES = `
   document.addEventListener('DOMContentLoaded', () => {
-    const style = document.createElement('style');
-    style.textContent = 'img { display: none !important; }';
-    document.head.appendChild(style);
+    const feuille = new CSSStyleSheet();
+    feuille.replaceSync('img { display: none !important; }');
+    document.adoptedStyleSheets = [...document.adoptedStyleSheets, feuille];
   });`;
 
 async function charger(navigateur: Browser, url: string, sansImages: boolean): Promise<Mesure> {

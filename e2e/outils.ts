@@ -1,6 +1,6 @@
 // Outils communs des tests de bout en bout : adresse du serveur, comptes et jetons écrits en base.
 import { createHash, randomBytes } from 'node:crypto';
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
 import bcrypt from 'bcrypt';
 import mysql, { type Connection, type ResultSetHeader } from 'mysql2/promise';
 
@@ -31,6 +31,23 @@ export interface Base {
 
 let hachage: Promise<string> | null = null;
 
+/**
+ * Note dans `violations` chaque violation de la politique de contenu des pages du contexte : l'événement
+ * `securitypolicyviolation` de chaque document et le message que Chromium écrit dans la console.
+ */
+async function surveillerPolitiqueContenu(contexte: BrowserContext, violations: string[]): Promise<void> {
+  await contexte.exposeBinding('__velkViolationCsp', ({ frame }, texte: string) => void violations.push(`${texte} — ${frame.url()}`));
+  await contexte.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const signaler = (window as unknown as { __velkViolationCsp?: (t: string) => void }).__velkViolationCsp;
+      signaler?.(`${e.effectiveDirective} refuse ${e.blockedURI || 'un contenu écrit dans la page'} (${e.sourceFile}:${e.lineNumber})`);
+    });
+  });
+  contexte.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text())) violations.push(m.text());
+  });
+}
+
 /** Coupe ou rétablit le réseau du contexte, et ce qu'en voit la page (navigator.onLine, événements). */
 export interface Reseau {
   couper: () => Promise<void>;
@@ -43,6 +60,7 @@ export const test = base.extend<
   {
     ouvrirSession: (page: Page, compte: Compte) => Promise<string>;
     sansErreurDePage: void;
+    sansViolationDePolitique: void;
     reseau: Reseau;
     /**
      * `defaut` : le serveur d'une installation par défaut (ni secret du CAPTCHA, ni courriel), même base ;
@@ -91,6 +109,29 @@ export const test = base.extend<
       page.on('pageerror', (e) => erreurs.push(e.message));
       await use();
       expect(erreurs).toEqual([]);
+    },
+    { auto: true },
+  ],
+  /**
+   * Toute violation de la politique de contenu fait échouer le test, à sa fin, avec la liste des violations :
+   * dans le contexte du test comme dans ceux qu'il ouvre lui-même (`browser.newContext`).
+   */
+  sansViolationDePolitique: [
+    async ({ context, browser }, use) => {
+      const violations: string[] = [];
+      await surveillerPolitiqueContenu(context, violations);
+      const nouveauContexte = browser.newContext;
+      browser.newContext = async (...args) => {
+        const contexte = await nouveauContexte.apply(browser, args);
+        await surveillerPolitiqueContenu(contexte, violations);
+        return contexte;
+      };
+      try {
+        await use();
+      } finally {
+        browser.newContext = nouveauContexte;
+      }
+      expect(violations, 'violations de la politique de contenu').toEqual([]);
     },
     { auto: true },
   ],

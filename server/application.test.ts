@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
@@ -19,6 +20,8 @@ utiliserBaseDeTest();
 
 let srv: ServeurTest;
 let client: string;
+const CODE_PAGE = "if (location.pathname === '/') document.title = 'accueil';";
+const SCRIPT_PAGE = `<script>${CODE_PAGE}</script><script type="module" src="/assets/app-1234.js"></script>`;
 
 beforeAll(async () => {
   // sous un dossier caché : l'application peut être installée dans un tel chemin
@@ -26,7 +29,7 @@ beforeAll(async () => {
   fs.mkdirSync(cache, { recursive: true });
   client = fs.mkdtempSync(path.join(cache, 'dist-'));
   fs.mkdirSync(path.join(client, 'assets'));
-  fs.writeFileSync(path.join(client, 'index.html'), `<!doctype html><title>page</title>${'<p>contenu</p>'.repeat(100)}`);
+  fs.writeFileSync(path.join(client, 'index.html'), `<!doctype html><title>page</title>${SCRIPT_PAGE}${'<p>contenu</p>'.repeat(100)}`);
   fs.writeFileSync(path.join(client, 'assets', 'app-1234.js'), 'console.log(1)');
   srv = await demarrerServeurTest({ dossierClient: client });
 });
@@ -193,6 +196,55 @@ describe('fichiers téléversés et client', () => {
     expect(r.status).toBe(404);
     expect(r.headers.get('cache-control')).toBe('no-store');
     expect((await json(r)).error.message).toBe('Route introuvable.');
+  });
+});
+
+describe('en-têtes de sécurité', () => {
+  const politiqueDe = (r: Response) =>
+    new Map((r.headers.get('content-security-policy') ?? '').split(';').filter(Boolean).map((d) => {
+      const [nom, ...sources] = d.trim().split(/\s+/);
+      return [nom, sources] as const;
+    }));
+
+  it.each([
+    ['réponse JSON', 'GET', '/api/sante', 200, false],
+    ['refus JSON', 'GET', '/api/nulle-part', 401, false],
+    ['pré-vol CORS', 'OPTIONS', '/api/sante', 204, false],
+    ['fichier téléversé', 'GET', '/uploads/apprenants/1998/essai.png', 200, false],
+    ['téléversé absent', 'GET', '/uploads/apprenants/1998/absent.png', 404, false],
+    ['fichier du client', 'GET', '/assets/app-1234.js', 200, false],
+    ['404 du serveur HTTP', 'POST', '/velk', 404, false],
+    ['page d’accueil', 'GET', '/', 200, true],
+    ['page par son nom', 'GET', '/index.html', 200, true],
+    ['repli d’historique', 'GET', '/velk/stagiaires', 200, true],
+  ])('%s (%s %s) : nosniff et politique de référent ; politique de contenu sur les seules pages', async (_cas, methode, chemin, statut, page) => {
+    const dossier = path.join(DOSSIER_UPLOADS_DEFAUT, 'apprenants', '1998');
+    fs.mkdirSync(dossier, { recursive: true });
+    fs.writeFileSync(path.join(dossier, 'essai.png'), 'png');
+    try {
+      const r = await fetch(`${srv.url}${chemin}`, { method: methode, headers: { Origin: 'https://ailleurs.example', 'Access-Control-Request-Method': 'GET' } });
+      expect(r.status).toBe(statut);
+      expect(r.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(r.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
+      expect(politiqueDe(r).has('frame-ancestors')).toBe(page);
+      expect(r.headers.get('x-frame-options')).toBe(page ? 'DENY' : null);
+    } finally {
+      fs.rmSync(dossier, { recursive: true, force: true });
+    }
+  });
+
+  it('la page : ce site seul, son script écrit dans la page admis par son empreinte, jamais encadrée', async () => {
+    const politique = politiqueDe(await fetch(`${srv.url}/velk`));
+    const empreinte = `'sha256-${createHash('sha256').update(CODE_PAGE).digest('base64')}'`;
+    expect(politique.get('script-src')).toEqual(["'self'", empreinte]);
+    expect(politique.get('frame-ancestors')).toEqual(["'none'"]);
+    expect(politique.get('connect-src')).toEqual(["'self'"]);
+    expect([...politique.values()].flat()).not.toContain("'unsafe-inline'");
+  });
+
+  it('sous /super-admin, la garde de la console garde son référent « no-referrer »', async () => {
+    const r = await fetch(`${srv.url}/super-admin/quelque-chose`);
+    expect([r.headers.get('referrer-policy'), r.headers.get('x-content-type-options')]).toEqual(['no-referrer', 'nosniff']);
   });
 });
 

@@ -7,6 +7,7 @@ import { capturer } from './capturer.ts';
 import { DOSSIER_CLIENT, DOSSIER_UPLOADS_DEFAUT, racineUploads } from './chemins.ts';
 import { servirClient } from './clientConstruit.ts';
 import { pool } from './db.ts';
+import { entetesCommuns } from './entetesSecurite.ts';
 import { reglages } from './reglages.ts';
 import { ErreurApi, gestionnaireErreurs, ok, SEUIL_COMPRESSION } from './reponse.ts';
 import { exigerOrigineSuperAdmin } from './gardeSuperAdmin.ts';
@@ -81,6 +82,7 @@ export function creerApplication(options: OptionsApplication = {}): Express {
   app.set('trust proxy', proxysDeConfiance());
   app.set('query parser', 'simple');
 
+  app.use(entetesCommuns);
   app.use(cors({ origin: '*', methods: ['GET', 'HEAD', 'PUT', 'PATCH', 'POST', 'DELETE'], optionsSuccessStatus: 204 }));
   app.use(sansBrotli, compression({ threshold: SEUIL_COMPRESSION }));
   app.use(express.json({ limit: '1mb', strict: true }));
@@ -90,12 +92,9 @@ export function creerApplication(options: OptionsApplication = {}): Express {
 
   const uploads = express.Router();
   const statiques = { etag: true, lastModified: true, fallthrough: true, index: false as const };
-  const entetes = (res: Response) => res.setHeader('X-Content-Type-Options', 'nosniff');
-  uploads.use(express.static(DOSSIER_UPLOADS_DEFAUT, { ...statiques, setHeaders: entetes }));
+  uploads.use(express.static(DOSSIER_UPLOADS_DEFAUT, statiques));
   const racine = racineUploads();
-  if (path.resolve(racine) !== path.resolve(DOSSIER_UPLOADS_DEFAUT)) {
-    uploads.use(express.static(racine, { ...statiques, setHeaders: entetes }));
-  }
+  if (path.resolve(racine) !== path.resolve(DOSSIER_UPLOADS_DEFAUT)) uploads.use(express.static(racine, statiques));
   uploads.use(uploadIntrouvable);
   app.use('/uploads', uploads);
 

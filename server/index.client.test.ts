@@ -214,16 +214,19 @@ describe('requêtes relayées', () => {
 
 describe('client construit', () => {
   it.each([
-    ['GET', '/velk/stagiaires', 200, 'no-cache', 'page du client'],
-    ['GET', '/', 200, 'no-cache', 'page du client'],
-    ['GET', '/assets/app-1234.js', 200, 'public, max-age=31536000, immutable', 'console.log(1)'],
-    ['POST', '/velk/stagiaires', 404, null, ''],
-  ])('%s %s → %i', async (methode, chemin, statut, cache, contenu) => {
+    ['GET', '/velk/stagiaires', 200, 'no-cache', 'page du client', true],
+    ['GET', '/', 200, 'no-cache', 'page du client', true],
+    ['GET', '/assets/app-1234.js', 200, 'public, max-age=31536000, immutable', 'console.log(1)', false],
+    ['POST', '/velk/stagiaires', 404, null, '', false],
+  ])('%s %s → %i', async (methode, chemin, statut, cache, contenu, politique) => {
     const r = await fetch(`${await relais()}${chemin}`, { method: methode });
     expect(r.status).toBe(statut);
     expect(r.headers.get('cache-control')).toBe(cache);
     expect(await r.text()).toContain(contenu);
     expect(recues).toEqual([]);
+    // les pages du relais ont la politique de celles de l'API complète ; nosniff partout
+    expect(r.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(r.headers.get('content-security-policy')?.includes("frame-ancestors 'none'") ?? false).toBe(politique);
   });
 
   it('sans dossier du client, tout chemin hors /api et /uploads répond 404', async () => {

@@ -8,7 +8,8 @@ import express, { type Express, type Request, type Response } from 'express';
 import { DOSSIER_CLIENT } from './chemins.ts';
 import { entetesCacheClient, fichiersClient } from './clientConstruit.ts';
 import { emettre, signalerEchecEcoute } from './ecoute.ts';
-import { reglagesDe, type SourceReglages } from './reglages.ts';
+import { entetesCommuns } from './entetesSecurite.ts';
+import { reglages as reglagesProcessus, reglagesDe, type Reglages, type SourceReglages } from './reglages.ts';
 import { ok } from './reponse.ts';
 
 export const DELAI_SANTE_DISTANTE_MS = 1000;
@@ -27,6 +28,8 @@ export interface OptionsRelais {
   delaiSanteMs?: number;
   delaiInactiviteMs?: number;
   ecrireJournal?: (ligne: string) => void;
+  /** Réglages de la politique de contenu des pages servies ; défaut : ceux du processus. */
+  reglages?: Reglages;
 }
 
 /** L'origine du distant, ou null quand l'adresse n'en est pas une en http ou https. */
@@ -124,12 +127,13 @@ export function creerRelais(options: OptionsRelais): Express {
 
   const app = express();
   app.disable('x-powered-by');
+  app.use(entetesCommuns);
   app.use(entetesCacheClient);
   app.get('/api/sante', sante);
   app.use('/api', relayer('/api'));
   app.use('/uploads', relayer('/uploads'));
   const dossier = options.dossierClient === undefined ? DOSSIER_CLIENT : options.dossierClient;
-  if (dossier && fs.existsSync(dossier)) app.use(fichiersClient(dossier));
+  if (dossier && fs.existsSync(dossier)) app.use(fichiersClient(dossier, options.reglages ?? reglagesProcessus));
   return app;
 }
 
@@ -152,7 +156,7 @@ export function demarrerRelais(source: SourceReglages | null = null): http.Serve
     process.exitCode = 1;
     return null;
   }
-  const app = creerRelais({ apiUrl: reglages.apiUrl, journal: reglages.journal });
+  const app = creerRelais({ apiUrl: reglages.apiUrl, journal: reglages.journal, reglages: r });
   if (!estBoucleLocale(reglages.hote)) {
     console.warn(
       `Attention : le relais local écoute sur ${reglages.hote}, hors de la boucle locale ; il transmet au serveur distant ` +

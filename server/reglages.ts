@@ -46,6 +46,10 @@ export const REGLAGES = {
   MAIL_FROM: { role: "adresse de l'expéditeur", defaut: 'aucune' },
   MAIL_FROM_NAME: { role: "nom de l'expéditeur", defaut: 'VELK KOLAVE Ravodor' },
   VELK_SIGNATAIRE_CERTIFICAT: { role: 'nom du signataire des certificats de réussite (écrit en capitales)', defaut: 'NOM DU DIRECTEUR PROVINCIAL' },
+  VITE_TURNSTILE_CLE_SITE: { role: 'clé de site de Turnstile du client construit (politique de contenu de ses pages)', defaut: 'aucune' },
+  VITE_TURNSTILE_SCRIPT: { role: 'script de Turnstile du client construit (politique de contenu de ses pages)', defaut: 'le script publié du fournisseur' },
+  VITE_RECAPTCHA_SCRIPT: { role: 'script de reCAPTCHA du client construit (politique de contenu de ses pages)', defaut: 'le script publié du fournisseur' },
+  VITE_URL_POLICE: { role: 'feuille de style du service de polices du client construit (politique de contenu de ses pages)', defaut: 'aucune' },
 } as const satisfies Record<string, { role: string; defaut: string }>;
 
 export type NomReglage = keyof typeof REGLAGES;
@@ -56,6 +60,8 @@ export const PER_PAGE_REGLAGE_DEFAUT = 50;
 export const PROXYS_DEFAUT = 'loopback, linklocal, uniquelocal';
 export const ADRESSE_SITEVERIFY_DEFAUT = 'https://challenges.cloudflare.com/turnstile/v0/siteverify';
 export const ADRESSE_SITEVERIFY_RECAPTCHA_DEFAUT = 'https://www.google.com/recaptcha/api/siteverify';
+export const SCRIPT_TURNSTILE_DEFAUT = 'https://challenges.cloudflare.com/turnstile/v0/api.js?render=explicit';
+export const SCRIPT_RECAPTCHA_DEFAUT = 'https://www.google.com/recaptcha/api.js?render=explicit&hl=fr';
 export const ADRESSE_CLES_GOOGLE_DEFAUT = 'https://www.googleapis.com/oauth2/v3/certs';
 export const NOM_EXPEDITEUR_DEFAUT = 'VELK KOLAVE Ravodor';
 export const SMTP_PORT_DEFAUT = 587;
@@ -140,6 +146,17 @@ export interface Reglages {
     readonly expediteur: string;
     readonly nomExpediteur: string;
   };
+  /**
+   * Réglages du client construit (lus par Vite à sa construction, dans le même environnement) que le
+   * serveur relit pour la politique de sécurité du contenu de ses pages.
+   */
+  readonly client: {
+    readonly cleSiteTurnstile: string;
+    readonly scriptTurnstile: string;
+    readonly scriptRecaptcha: string;
+    /** Feuille de style du service de polices ; vide : la police livrée avec le client. */
+    readonly police: string;
+  };
   readonly certificats: {
     /** Nom du signataire, en capitales. */
     readonly signataire: string;
@@ -210,6 +227,12 @@ export function reglagesDe(source: SourceReglages | null = null): Reglages {
       get motDePasse() { return lire('SMTP_PASS') ?? ''; },
       get expediteur() { return texte(lire('MAIL_FROM')); },
       get nomExpediteur() { return texte(lire('MAIL_FROM_NAME')) || NOM_EXPEDITEUR_DEFAUT; },
+    },
+    client: {
+      get cleSiteTurnstile() { return texte(lire('VITE_TURNSTILE_CLE_SITE')); },
+      get scriptTurnstile() { return texte(lire('VITE_TURNSTILE_SCRIPT')) || SCRIPT_TURNSTILE_DEFAUT; },
+      get scriptRecaptcha() { return texte(lire('VITE_RECAPTCHA_SCRIPT')) || SCRIPT_RECAPTCHA_DEFAUT; },
+      get police() { return texte(lire('VITE_URL_POLICE')); },
     },
     certificats: {
       get signataire() {

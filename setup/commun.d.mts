@@ -11,6 +11,7 @@ export function chargerEnv(): void;
 export function reserveFilsServeur(env?: Record<string, string | undefined>): string;
 export function installerDependances(): void;
 export function construireClient(): void;
+export function empreinteConstruction(mode: string, env?: Record<string, string | undefined>, racine?: string): string;
 export function installerPaquets(paquets: string[], raison: string): void;
 export function demarrerMariadbPrivee(): Promise<ConnexionBase>;
 export function fichiersSchema(): string[];

@@ -7,6 +7,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import util from 'node:util';
 
 export const RACINE = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 export const LOCAL = path.join(RACINE, '.local');
@@ -36,14 +37,15 @@ function mtime(fichier) {
   }
 }
 
+/** La date la plus récente d'un dossier et de son contenu : celle d'un dossier change quand un fichier y est ajouté ou retiré. */
 function plusRecent(dossier, ignorer = () => false) {
-  let max = 0;
   let entrees;
   try {
     entrees = fs.readdirSync(dossier, { withFileTypes: true });
   } catch {
     return mtime(dossier);
   }
+  let max = mtime(dossier);
   for (const e of entrees) {
     const p = path.join(dossier, e.name);
     if (ignorer(p)) continue;
@@ -87,7 +89,31 @@ export function installerDependances() {
 const SOURCES_CLIENT = ['client', 'public', 'index.html', 'vite.config.ts', 'package-lock.json'];
 const EMPREINTE = '.construction.json';
 
-/** Vrai quand la construction de `dossier` manque, date d'avant ses sources ou d'autres réglages. */
+/**
+ * Les réglages `VITE_*` que Vite verra pour `mode` : ceux de ses fichiers `.env` (du plus général au plus
+ * précis), puis ceux de l'environnement de la construction, qui l'emportent.
+ */
+function reglagesVite(mode, env, racine) {
+  const valeurs = {};
+  for (const f of ['.env', '.env.local', `.env.${mode}`, `.env.${mode}.local`]) {
+    try {
+      Object.assign(valeurs, util.parseEnv(fs.readFileSync(path.join(racine, f), 'utf8')));
+    } catch {
+      // fichier absent
+    }
+  }
+  for (const [k, v] of Object.entries(env)) if (v !== undefined) valeurs[k] = v;
+  return Object.entries(valeurs)
+    .filter(([k]) => k.startsWith('VITE_'))
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+}
+
+/** Ce qui change la sortie d'une construction hors de ses sources : le mode et les réglages `VITE_*`. */
+export function empreinteConstruction(mode, env = process.env, racine = RACINE) {
+  return JSON.stringify({ mode, reglages: reglagesVite(mode, env, racine) });
+}
+
+/** Vrai quand la construction de `dossier` manque, date d'avant ses sources ou d'une autre empreinte. */
 function aReconstruire(dossier, empreinte) {
   const construit = mtime(path.join(dossier, 'index.html'));
   const sources = Math.max(
@@ -96,7 +122,6 @@ function aReconstruire(dossier, empreinte) {
     ),
   );
   if (!construit || construit < sources) return true;
-  if (empreinte === undefined) return false;
   try {
     return fs.readFileSync(path.join(dossier, EMPREINTE), 'utf8') !== empreinte;
   } catch {
@@ -104,29 +129,33 @@ function aReconstruire(dossier, empreinte) {
   }
 }
 
-const vite = (args, env) =>
-  lancer(process.execPath, [path.join(RACINE, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn', ...args], { env });
+/**
+ * Construit le client dans `dossier` quand il le faut, toujours en production : un `NODE_ENV` du shell ou
+ * des tests ferait une construction de développement (sans travailleur hors ligne, Vue en mode
+ * développement). `mode` est le mode de Vite (`production` pour le web).
+ */
+function construire(dossier, mode, reglages = {}, titre = 'Construction du client') {
+  const env = { ...process.env, ...reglages, NODE_ENV: 'production' };
+  const empreinte = empreinteConstruction(mode, env);
+  if (!aReconstruire(dossier, empreinte)) return;
+  etape(titre);
+  const args = ['build', '--logLevel', 'warn', ...(mode === 'production' ? [] : ['--mode', mode])];
+  lancer(process.execPath, [path.join(RACINE, 'node_modules', 'vite', 'bin', 'vite.js'), ...args], {
+    env: { ...env, VELK_DOSSIER_CONSTRUCTION: dossier },
+  });
+  fs.writeFileSync(path.join(dossier, EMPREINTE), empreinte);
+}
 
 export function construireClient() {
-  if (!aReconstruire(path.join(RACINE, 'dist'))) return;
-  etape('Construction du client');
-  vite([]);
+  construire(path.join(RACINE, 'dist'), 'production');
 }
 
 /**
  * Client de l'édition bureau dans `<application>/dist` : adresses relatives à la page ouverte comme
- * fichier local, API sur `origine`. Reconstruit quand les sources, l'origine ou un réglage VITE_* changent.
+ * fichier local, API sur `origine`. Reconstruit comme le client web, l'origine comptant dans l'empreinte.
  */
 export function construireClientBureau(application, origine) {
-  const dossier = path.join(application, 'dist');
-  const reglages = Object.entries(process.env)
-    .filter(([k]) => k.startsWith('VITE_') && k !== 'VITE_ORIGINE_WEB_PUBLIQUE')
-    .sort(([a], [b]) => a.localeCompare(b));
-  const empreinte = JSON.stringify({ origine, reglages });
-  if (!aReconstruire(dossier, empreinte)) return;
-  etape('Construction du client de l’édition bureau');
-  vite(['--mode', 'bureau'], { ...process.env, VELK_DOSSIER_CONSTRUCTION: dossier, VITE_ORIGINE_WEB_PUBLIQUE: origine });
-  fs.writeFileSync(path.join(dossier, EMPREINTE), empreinte);
+  construire(path.join(application, 'dist'), 'bureau', { VITE_ORIGINE_WEB_PUBLIQUE: origine }, 'Construction du client de l’édition bureau');
 }
 
 // ---------- Paquets Debian ----------
