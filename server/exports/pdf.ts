@@ -15,9 +15,10 @@ import {
   MARINE_ZARI, texteUneLigne, type Alignement, type Doc,
 } from './pdfStyle.ts';
 import {
-  SEPARATEUR_FILTRES, aujourdHuiFr, dispositionPieceJointe, echecEcritureExport, laisserPartir, lignesEtNombre,
-  ligneTotalExport, nomFichierExport, type LignesExport, type ReponseExport,
+  SEPARATEUR_FILTRES, aujourdHuiFr, cadence, dispositionPieceJointe, echecEcritureExport, laisserPartir, lignesEtNombre,
+  ligneTotalExport, nomFichierExport, signalDe, type LignesExport, type ReponseExport,
 } from './commun.ts';
+import { sousSignal } from '../abandon.ts';
 
 export { largeursColonnes, type ColonneExportPdf } from './pdfTable.ts';
 
@@ -212,7 +213,8 @@ async function dessiner(doc: Doc, res: ReponseExport, o: OptionsExportPdf, logo:
   const table = preparerTable(doc, o.colonnes, taille);
   dessinerEnteteColonnes(doc, table, yEntete);
   const finirPage = () => dessinerPiedFixe(doc);
-  const dessinees = await dessinerLignes(doc, table, lignes, yLignes, { finirPage, entrePages: () => laisserPartir(res) });
+  const tranche = cadence(res);
+  const dessinees = await dessinerLignes(doc, table, lignes, yLignes, { finirPage, entrePages: () => laisserPartir(res), apresLigne: tranche });
   if (dessinees === 0) {
     doc.font(BOOK).fontSize(10).fillColor(GRIS_BLEU);
     doc.text(o.messageVide ?? 'Aucun résultat.', MARGE, yLignes + 12, { width: LARGEUR_TABLE, align: 'center', height: 60 });
@@ -225,6 +227,7 @@ async function dessiner(doc: Doc, res: ReponseExport, o: OptionsExportPdf, logo:
   for (let i = 0; i < count; i++) {
     doc.switchToPage(start + i);
     dessinerNumeroPage(doc, i + 1, count, date);
+    await tranche();
   }
 }
 
@@ -271,6 +274,7 @@ export async function ecrirePdfTableau(res: ReponseExport, options: OptionsExpor
  * parti. Un échec du dessin avant le premier octet remonte à l'appelant ; après, la réponse est coupée.
  */
 export async function envoyerDocumentPdf(res: ReponseExport, doc: Doc, dessin: () => void | Promise<void>): Promise<void> {
+  const signal = signalDe(res);
   const fini = new Promise<void>((resoudre, rejeter) => {
     doc.once('end', resoudre);
     doc.once('error', rejeter);
@@ -279,11 +283,15 @@ export async function envoyerDocumentPdf(res: ReponseExport, doc: Doc, dessin: (
   doc.pipe(res);
   try {
     await dessin();
+    doc.end();
+    // Le document fini attend encore que le client le lise : l'abandon ne le laisse pas en plan.
+    await sousSignal(fini, signal);
   } catch (e) {
     doc.unpipe(res);
+    if (signal.aborted) {
+      doc.destroy();
+      return;
+    }
     echecEcritureExport(res, e);
-    return;
   }
-  doc.end();
-  await fini;
 }
