@@ -155,6 +155,26 @@ describe('téléchargements lents, en pause ou abandonnés', () => {
     }
   }, 4 * GARDE_MS);
 
+  it('partis pendant la vérification de leur jeton, avant que l’export commence : rien n’est lancé pour eux', async () => {
+    const [[{ fil }]] = (await observatrice.query('SELECT CONNECTION_ID() AS fil')) as unknown as [[{ fil: number }]];
+    await observatrice.query('LOCK TABLES api_tokens WRITE');
+    let verrouillee = true;
+    try {
+      const demandes = GENRES.map(([, chemin]) => demander(local.socket, chemin(), velk));
+      await vi.waitFor(async () => {
+        const enAttente = (await filsDeLaBase(observatrice)).filter((f) => f.COMMAND === 'Query' && /api_tokens/.test(f.INFO ?? ''));
+        expect(enAttente).toHaveLength(GENRES.length);
+      }, { timeout: GARDE_MS, interval: 20 });
+      for (const d of demandes) d.couper();
+      await Promise.all(demandes.map((d) => d.fermee));
+      await observatrice.query('UNLOCK TABLES');
+      verrouillee = false;
+      await toutEstRendu([fil]);
+    } finally {
+      if (verrouillee) await observatrice.query('UNLOCK TABLES');
+    }
+  });
+
   it('abandonnés avant les en-têtes, pendant leur première lecture en base, les exports n’y laissent rien', async () => {
     // La table verrouillée en écriture par une autre session : la première lecture de chaque export attend.
     const [[{ fil }]] = (await observatrice.query('SELECT CONNECTION_ID() AS fil')) as unknown as [[{ fil: number }]];

@@ -41,6 +41,7 @@ export async function servirExport(_req: Request, res: Response, travail: (exp: 
     refus.retryAfter = ATTENTE_EXPORTS_S;
     throw refus;
   }
+  const socket = (res as { socket?: { destroyed?: boolean } | null }).socket;
   enCours++;
   const controleur = new AbortController();
   const { signal } = controleur;
@@ -59,6 +60,8 @@ export async function servirExport(_req: Request, res: Response, travail: (exp: 
   res.once('close', fermee);
   if (typeof r.setTimeout === 'function') r.setTimeout(reglages.exports.inactiviteMs, inactif);
   lierSignal(res, signal);
+  // Le client a pu partir avant que l'export commence (pendant la vérification de son jeton).
+  if (res.destroyed || socket?.destroyed) abandonner('Réponse fermée avant le début de l’export.');
   try {
     await travail({ signal, base: (t) => avecConnexionExport(signal, t) });
   } catch (e) {
