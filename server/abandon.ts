@@ -26,8 +26,30 @@ export function sousSignal<T>(promesse: Promise<T>, signal: AbortSignal, tard?: 
   });
 }
 
-/** Un tour de la boucle d'événements (les entrées-sorties en attente passent), refusé dès l'abandon. */
+const aTourDeRole: Array<() => void> = [];
+let tourPrevu = false;
+
+function servirUnTour(): void {
+  tourPrevu = false;
+  aTourDeRole.shift()?.();
+  if (aTourDeRole.length > 0) prevoirTour();
+}
+
+function prevoirTour(): void {
+  if (tourPrevu) return;
+  tourPrevu = true;
+  setImmediate(servirUnTour);
+}
+
+/**
+ * Attend son tour : un seul travail en attente repart par tour de la boucle d'événements, les autres
+ * après lui, chacun à son rang. Entre deux tranches de travail, les entrées-sorties en attente passent
+ * donc toujours, quel que soit le nombre de travaux qui se partagent le fil. Refusée dès l'abandon.
+ */
 export function unTour(signal?: AbortSignal): Promise<void> {
-  const tour = new Promise<void>((r) => setImmediate(r));
+  const tour = new Promise<void>((r) => {
+    aTourDeRole.push(r);
+    prevoirTour();
+  });
   return signal ? sousSignal(tour, signal) : tour;
 }
