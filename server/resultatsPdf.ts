@@ -6,6 +6,7 @@ import type { Response } from 'express';
 import {
   aujourdHuiChiffres, cadence, dispositionPieceJointe, laisserPartir, parcourir, type LignesExport, type ReponseExport,
 } from './exports/commun.ts';
+import { ouvrirImagePdf } from './exports/imagesPdf.ts';
 import { LOGO_APPLI, enregistrerPolicesExport, envoyerDocumentPdf, lireLogo } from './exports/pdf.ts';
 import {
   BLEU, BLEU_CLAIR, BOLD, BOOK, BORDURE, GRIS_BLEU, MARINE, bornerCacheMots, terminerContenuPage, texteUneLigne, type Doc,
@@ -55,7 +56,7 @@ const ABSCISSES = LARGEURS.map((_w, i) => MARGE + LARGEURS.slice(0, i).reduce((s
 function enteteDocument(doc: Doc, logo: Buffer | null): void {
   if (logo) {
     try {
-      doc.image(logo, MARGE, 24, { height: 56 });
+      doc.image(ouvrirImagePdf(doc, logo) as unknown as Buffer, MARGE, 24, { height: 56 });
     } catch {
       // logo illisible : laissé de côté
     }

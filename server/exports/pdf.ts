@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import PDFDocument from 'pdfkit';
 import { DOSSIER_PUBLIC } from '../chemins.ts';
+import { ouvrirImagePdf } from './imagesPdf.ts';
 import {
   HAUTEUR_ENTETE_COLONNES, dessinerEnteteColonnes, dessinerLignes, preparerTable,
   type ColonneExportPdf, type LigneExport,
@@ -73,12 +74,16 @@ function lirePolices(): { book: Buffer; bold: Buffer } | null {
   return polices;
 }
 
-export async function lireLogo(fichier: string): Promise<Buffer | null> {
-  try {
-    return await fs.promises.readFile(fichier);
-  } catch {
-    return null;
+const logos = new Map<string, Promise<Buffer | null>>();
+
+/** Les octets d'un logo, lus une fois (les mêmes octets d'un export à l'autre : leur image décodée sert à tous) ; null s'il manque. */
+export function lireLogo(fichier: string): Promise<Buffer | null> {
+  let lu = logos.get(fichier);
+  if (!lu) {
+    lu = fs.promises.readFile(fichier).catch(() => null);
+    logos.set(fichier, lu);
   }
+  return lu;
 }
 
 /** Logo ouvert une fois par document : pdfkit le reprend tel quel au dessin. */
@@ -88,8 +93,7 @@ interface Image { largeur: number; hauteur: number; ouverte: object }
 function ouvrirImage(doc: Doc, source: Buffer | null): Image | null {
   if (!source) return null;
   try {
-    const ouvrir = (doc as unknown as { openImage(s: Buffer): { width: number; height: number } }).openImage;
-    const img = ouvrir.call(doc, source);
+    const img = ouvrirImagePdf(doc, source);
     if (!(img.width > 0 && img.height > 0)) return null;
     return { largeur: img.width, hauteur: img.height, ouverte: img };
   } catch {
