@@ -1,13 +1,17 @@
+/// <reference path="../types/archiver.d.ts" />
 // Archive ZIP des certificats des titulaires d'une liste filtrée de résultats publiés : la liste et tout
 // ce qui ferait refuser l'un d'eux sont lus avant toute émission, dans un même instantané ; puis, dans
 // l'ordre de la liste, page et entrée de l'archive de chaque titulaire (émis juste avant), écrites en flux
 // dans la réponse (jamais tenue entière en mémoire). Tout passe par la connexion de l'export.
+import { once } from 'node:events';
+import { Transform } from 'node:stream';
+import zlib from 'node:zlib';
 import type { Request, Response } from 'express';
+import { ZipArchive } from 'archiver';
 import { sousSignal } from '../abandon.ts';
 import { avecConnexionExport, type AccesBase } from '../db.ts';
 import { dispositionPieceJointe, nomFichierExport } from '../exports/commun.ts';
 import { servirExport } from '../exports/voie.ts';
-import { ArchiveZip } from '../exports/zip.ts';
 import { ErreurApi } from '../reponse.ts';
 import { titulairesCertifiesFiltres, type FiltresResultats } from '../resultats.ts';
 import { ajouterPhoto, avecPhoto, emettreTitulaire, nomFichierCertificat, refusTitulaires } from './emission.ts';
@@ -29,15 +33,14 @@ export const nomEntree = (rang: number, nom: string) => `${String(rang).padStart
  */
 const AVANCE = 4;
 /**
- * Entrées DEFLATE au niveau le moins coûteux : les flux d'un certificat sont déjà compressés dans le
- * PDF, un niveau plus haut n'y gagne presque rien de plus (5 % au niveau 1).
+ * Entrées DEFLATE au moindre coût : les flux d'un certificat sont déjà compressés dans le PDF, si bien
+ * que la recherche de répétitions lointaines n'y gagne presque rien (5 % au niveau 1 pour 3 à 4 ms par
+ * entrée, plus que le dessin de la page, l'archive compressant ses entrées l'une après l'autre) ; les
+ * seules répétitions immédiates (RLE) gardent 3 % pour environ 1 ms.
  */
-const NIVEAU_COMPRESSION = 1;
-/**
- * Entrées compressées à la fois (réserve de fils de libuv) : une entrée coûte environ 3 ms de DEFLATE,
- * le double d'une page dessinée ; à six de front, l'archive suit le dessin (npm run bench -- certificats).
- */
-const COMPRESSIONS_EN_AVANCE = 6;
+const COMPRESSION = { level: 1, strategy: zlib.constants.Z_RLE };
+/** Morceaux de l'archive écrits dans la réponse : grands, pour peu d'écritures sur la connexion. */
+const TAILLE_MORCEAUX = 256 * 1024;
 
 /**
  * Préparation des titulaires (éligibilité, émission, photo), lancée au plus AVANCE titulaires devant celui
@@ -66,6 +69,26 @@ function preparateur(ids: number[], emetteur: number | null, photo: boolean, acc
     pages.delete(i);
     return sousSignal(pdf, signal);
   };
+}
+
+/** Regroupe les petits morceaux de l'archive en écritures d'au moins `taille` octets sur la connexion. */
+function regrouper(taille: number): Transform {
+  let morceaux: Buffer[] = [];
+  let octets = 0;
+  return new Transform({
+    transform(morceau: Buffer, _codage, suite) {
+      morceaux.push(morceau);
+      octets += morceau.length;
+      if (octets < taille) return suite();
+      const tout = Buffer.concat(morceaux, octets);
+      morceaux = [];
+      octets = 0;
+      suite(null, tout);
+    },
+    flush(suite) {
+      suite(null, octets > 0 ? Buffer.concat(morceaux, octets) : undefined);
+    },
+  });
 }
 
 function filtresDe(req: Request): FiltresResultats {
@@ -108,17 +131,35 @@ async function ecrireArchive(
 ): Promise<void> {
   const emetteur = req.identite?.account_id ?? null;
   const preparer = preparateur(titulaires.map((t) => t.id), emetteur, avecPhoto(req), base, signal);
+  // Tampons de l'archive à la taille d'un morceau (1 Mio par défaut) : un client qui ne lit plus n'en fait pas garder davantage.
+  const archive = new ZipArchive({ highWaterMark: TAILLE_MORCEAUX, zlib: { ...COMPRESSION, chunkSize: TAILLE_MORCEAUX } });
   res.setHeader('Content-Type', 'application/zip');
   res.setHeader('Content-Disposition', dispositionPieceJointe(nomFichierExport('certificats', 'zip')));
-  const zip = new ArchiveZip(res, { niveau: NIVEAU_COMPRESSION, avance: COMPRESSIONS_EN_AVANCE });
+  const erreurArchive = once(archive, 'error').then(([e]) => Promise.reject(e));
+  erreurArchive.catch(() => {});
+  const attendre = (p: Promise<unknown>) => sousSignal(Promise.race([p, erreurArchive]), signal);
+  const sortie = regrouper(TAILLE_MORCEAUX);
+  archive.pipe(sortie).pipe(res);
   try {
-    // Les pages suivantes se dessinent et se compressent pendant que l'archive écrit les précédentes.
-    for (const [i, t] of titulaires.entries()) await zip.ajouter(nomEntree(i + 1, t.nom), await preparer(i));
-    await zip.finir();
+    // La page suivante se dessine pendant que l'archive écrit la précédente ; jamais plus d'une entrée en attente.
+    let precedente: Promise<unknown> = Promise.resolve();
+    for (const [i, t] of titulaires.entries()) {
+      const pdf = await preparer(i);
+      await attendre(precedente);
+      precedente = once(archive, 'entry');
+      archive.append(pdf, { name: nomEntree(i + 1, t.nom) });
+    }
+    await attendre(precedente);
+    await attendre(archive.finalize());
   } catch (e) {
     const abandon = signal.aborted;
-    // Plus rien ne s'émet, ne se dessine ni ne s'écrit pour les titulaires suivants.
+    // Plus rien ne s'émet ni ne se dessine pour les titulaires suivants.
     arreter(e);
+    // Détachée d'abord : la fin de l'archive interrompue ne doit pas clore la réponse.
+    sortie.unpipe(res);
+    archive.unpipe(sortie);
+    archive.abort();
+    sortie.destroy();
     if (abandon) return;
     if (!res.headersSent) {
       res.removeHeader('Content-Type');
