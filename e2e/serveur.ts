@@ -3,6 +3,7 @@
 import type { AddressInfo } from 'node:net';
 import { creerApplication } from '../server/application.ts';
 import { fermerPool } from '../server/db.ts';
+import { creerServeurHttp } from '../server/serveurHttp.ts';
 import { surchargerReglages } from '../server/reglages.ts';
 import { brancherBaseNeuve, connexionEnv } from '../test/baseNeuve.ts';
 
@@ -13,7 +14,7 @@ if (!nom || !dossierClient) throw new Error('VELK_E2E_BASE et VELK_E2E_CLIENT so
 
 await brancherBaseNeuve(connexionEnv(), nom);
 
-const serveur = creerApplication({ dossierClient }).listen(0, '127.0.0.1', () => {
+const serveur = creerServeurHttp(creerApplication({ dossierClient })).listen(0, '127.0.0.1', () => {
   const { port } = serveur.address() as AddressInfo;
   const url = `http://127.0.0.1:${port}`;
   // la console s'ouvre sur l'origine du serveur, connue une fois le port choisi

@@ -1,6 +1,8 @@
+import type { Readable } from 'node:stream';
 import mysql from 'mysql2/promise';
 import type { Connection as CoreConnection } from 'mysql2';
 import type { FieldPacket, Pool, PoolConnection, ResultSetHeader, RowDataPacket } from 'mysql2/promise';
+import { sousSignal } from './abandon.ts';
 import { estConnexionPerdue } from './connexionPerdue.ts';
 import { reglages } from './reglages.ts';
 import { ErreurApi } from './reponse.ts';
@@ -20,8 +22,11 @@ export function estEchecConnexion(e: unknown): boolean {
 /** Longueur maximale des agrégats GROUP_CONCAT de chaque connexion. */
 export const LONGUEUR_MAX_GROUP_CONCAT = 1024 * 1024;
 
-/** Un pool neuf aux réglages du serveur (aussi la référence nue des mesures). */
-export function creerPool(): Pool {
+/**
+ * Un pool neuf aux réglages du serveur, de `taille` connexions (par défaut celle du pool principal) :
+ * le pool principal, celui des exports, et la référence nue des mesures.
+ */
+export function creerPool(taille: number = reglages.base.connexions): Pool {
   const base = reglages.base;
   const p = mysql.createPool({
     host: base.hote,
@@ -29,7 +34,7 @@ export function creerPool(): Pool {
     user: base.utilisateur,
     password: base.motDePasse,
     database: base.nom,
-    connectionLimit: 10,
+    connectionLimit: taille,
     queueLimit: 0,
     waitForConnections: true,
     charset: 'utf8mb4_general_ci',
@@ -46,17 +51,59 @@ export function creerPool(): Pool {
 }
 
 let poolReel: Pool | null = null;
+/**
+ * Le pool des exports : une connexion par export en cours (voie des exports), pour qu'un fichier lu
+ * lentement par son client ne prenne jamais une connexion aux requêtes interactives.
+ */
+let poolExportsReel: Pool | null = null;
 
 function lePool(): Pool {
   if (!poolReel) poolReel = creerPool();
   return poolReel;
 }
 
-/** Ferme le pool ; le prochain usage en recrée un avec l'environnement du moment. */
+function lePoolExports(): Pool {
+  if (!poolExportsReel) poolExportsReel = creerPool(reglages.exports.simultanes);
+  return poolExportsReel;
+}
+
+/** Ferme les pools ; le prochain usage en recrée avec l'environnement du moment. */
 export async function fermerPool(): Promise<void> {
-  const p = poolReel;
+  const pools = [poolReel, poolExportsReel];
   poolReel = null;
-  if (p) await p.end().catch(() => {});
+  poolExportsReel = null;
+  await Promise.all(pools.map((p) => p?.end().catch(() => {})));
+}
+
+/** Ce qu'un pool tient : ses connexions ouvertes, les libres (et leurs fils côté serveur), les demandes en attente. */
+export interface EtatPool {
+  connexions: number;
+  libres: number;
+  enAttente: number;
+  filsLibres: number[];
+}
+
+interface CoeurPool {
+  _allConnections: { length: number };
+  _freeConnections: { length: number; toArray?: () => Array<{ threadId: number }>; get?: (i: number) => { threadId: number } };
+  _connectionQueue: { length: number };
+}
+
+function etatDe(p: Pool | null): EtatPool {
+  const coeur = (p as unknown as { pool?: CoeurPool } | null)?.pool;
+  if (!coeur) return { connexions: 0, libres: 0, enAttente: 0, filsLibres: [] };
+  const libres = coeur._freeConnections;
+  const fils: number[] = [];
+  for (let i = 0; i < libres.length; i++) {
+    const c = libres.get ? libres.get(i) : libres.toArray?.()[i];
+    if (c) fils.push(c.threadId);
+  }
+  return { connexions: coeur._allConnections.length, libres: libres.length, enAttente: coeur._connectionQueue.length, filsLibres: fils };
+}
+
+/** L'état des deux pools (mesures et tests : rien ne doit rester pris après un export abandonné). */
+export function etatPools(): { principal: EtatPool; exports: EtatPool } {
+  return { principal: etatDe(poolReel), exports: etatDe(poolExportsReel) };
 }
 
 /** Le pool du processus, créé au premier usage ; requêtes directes, sans attentes de reconnexion. */
@@ -241,22 +288,45 @@ export interface OptionsLecture {
 
 const LIGNES_EN_AVANCE = 200;
 
+/** Tue côté serveur le fil d'une connexion jetée (requête en cours comprise) ; un fil déjà parti est ignoré. */
+function tuerFil(fil: number | undefined): void {
+  if (!fil) return;
+  lePool().query('KILL CONNECTION ?', [fil]).catch(() => {});
+}
+
+/** Une connexion qu'on ne rend pas : fermée de notre côté, et son fil tué côté serveur. */
+function jeter(cnx: PoolConnection): void {
+  const fil = (cnx.connection as unknown as CoreConnection).threadId ?? undefined;
+  cnx.destroy();
+  tuerFil(fil);
+}
+
+interface SuiviLecture {
+  /** Chaque flux de lignes ouvert, pour qu'un abandon le détruise. */
+  ouvert?: (flux: Readable) => void;
+  ferme?: (flux: Readable) => void;
+  signal?: AbortSignal;
+}
+
 /**
- * Lectures sur une seule connexion, dans un instantané cohérent de la base (transaction en lecture
- * seule) : un comptage puis les lignes en flux voient les mêmes données. Un flux abandonné avant sa
- * fin (client parti, échec d'écriture) coûte la connexion, fermée au lieu d'être rendue au pool.
+ * Le travail dans un instantané de `cnx` ; rend aussi si la connexion peut être rendue au pool
+ * (un flux abandonné avant sa fin la laisse au milieu d'une réponse du serveur).
  */
-export async function lectureCoherente<T>(travail: (cnx: ConnexionLecture) => Promise<T>, options: OptionsLecture = {}): Promise<T> {
-  const cnx = await lePool().getConnection();
+async function dansInstantane<T>(
+  cnx: PoolConnection, travail: (cnx: ConnexionLecture) => Promise<T>, options: OptionsLecture, suivi: SuiviLecture = {},
+): Promise<{ resultat?: T; echec?: unknown; saine: boolean }> {
   const coeur = cnx.connection as unknown as CoreConnection;
   let saine = true;
+  const borner = <R>(p: Promise<R>) => (suivi.signal ? sousSignal(p, suivi.signal) : p);
   async function* flux<L>(sql: string, valeurs: readonly Valeur[] = []): AsyncGenerator<L> {
     const source = coeur.query(sql, valeurs as any[]).stream({ highWaterMark: LIGNES_EN_AVANCE });
+    suivi.ouvert?.(source);
     let lue = false;
     try {
       for await (const l of source) yield l as L;
       lue = true;
     } finally {
+      suivi.ferme?.(source);
       if (!lue) {
         saine = false;
         source.destroy();
@@ -266,23 +336,106 @@ export async function lectureCoherente<T>(travail: (cnx: ConnexionLecture) => Pr
   try {
     let horloge: string | null = null;
     if (options.horloge) {
-      const [lignes] = await cnx.query('SELECT CAST(NOW(6) AS CHAR) AS maintenant');
+      const [lignes] = await borner(cnx.query('SELECT CAST(NOW(6) AS CHAR) AS maintenant'));
       horloge = String((lignes as Array<{ maintenant: unknown }>)[0]?.maintenant ?? '');
     }
-    await cnx.query('START TRANSACTION WITH CONSISTENT SNAPSHOT, READ ONLY');
+    await borner(cnx.query('START TRANSACTION WITH CONSISTENT SNAPSHOT, READ ONLY'));
     const resultat = await travail({
-      query: async (sql, valeurs = []) => (await cnx.query(sql, valeurs as any[]))[0] as any,
+      query: async (sql, valeurs = []) => (await borner(cnx.query(sql, valeurs as any[])))[0] as any,
       flux,
       horloge,
     });
-    if (saine) await cnx.query('COMMIT');
-    return resultat;
+    if (saine) await borner(cnx.query('COMMIT'));
+    return { resultat, saine };
   } catch (e) {
-    if (saine) await cnx.query('ROLLBACK').catch(() => { saine = false; });
-    throw e;
+    if (saine && !suivi.signal?.aborted) await cnx.query('ROLLBACK').catch(() => { saine = false; });
+    return { echec: e, saine: saine && !suivi.signal?.aborted };
+  }
+}
+
+/**
+ * Lectures sur une seule connexion, dans un instantané cohérent de la base (transaction en lecture
+ * seule) : un comptage puis les lignes en flux voient les mêmes données. Un flux abandonné avant sa
+ * fin (client parti, échec d'écriture) coûte la connexion, fermée au lieu d'être rendue au pool.
+ */
+export async function lectureCoherente<T>(travail: (cnx: ConnexionLecture) => Promise<T>, options: OptionsLecture = {}): Promise<T> {
+  const cnx = await lePool().getConnection();
+  const { resultat, echec, saine } = await dansInstantane(cnx, travail, options);
+  if (saine) cnx.release();
+  else jeter(cnx);
+  if (echec !== undefined) throw echec;
+  return resultat as T;
+}
+
+/** Accès à la base : requêtes positionnelles (le résultat seul) et transactions. */
+export interface AccesBase {
+  requete<T = any>(sql: string, valeurs?: readonly Valeur[]): Promise<T>;
+  transaction<T>(travail: (cnx: ConnexionTransaction) => Promise<T>): Promise<T>;
+}
+
+/** Le pool principal, avec ses attentes de reconnexion. */
+export const basePrincipale: AccesBase = { requete, transaction };
+
+/** Première ligne d'une requête sur un accès donné, ou null. */
+export async function ligneSur<T = Ligne>(acces: AccesBase, sql: string, valeurs: readonly Valeur[] = []): Promise<T | null> {
+  const lignes = await acces.requete<RowDataPacket[]>(sql, valeurs);
+  return (lignes[0] as T | undefined) ?? null;
+}
+
+/** La connexion d'un export : ses requêtes et transactions passent une à une ; ses lectures cohérentes aussi. */
+export interface ConnexionExport extends AccesBase {
+  /**
+   * Lectures dans un instantané, comme `lectureCoherente`. Pendant le travail, seule la connexion de
+   * lecture reçue sert : une requête de l'export attendrait la fin de la lecture.
+   */
+  lecture<T>(travail: (cnx: ConnexionLecture) => Promise<T>, options?: OptionsLecture): Promise<T>;
+}
+
+/**
+ * Le travail sur une connexion du pool des exports. Dès que `signal` part (client parti, inactivité,
+ * échec), tout s'arrête : chaque attente du travail sur la base est refusée, le flux de lignes en cours
+ * détruit, la connexion fermée et son fil tué côté serveur (requête en cours comprise). À la fin, une
+ * connexion saine retourne au pool.
+ */
+export async function avecConnexionExport<T>(signal: AbortSignal, travail: (cnx: ConnexionExport) => Promise<T>): Promise<T> {
+  const cnx = await sousSignal(lePoolExports().getConnection(), signal, (tardive) => tardive.release());
+  const flux = new Set<Readable>();
+  let jetee = false;
+  let saine = true;
+  const couper = () => {
+    if (jetee) return;
+    jetee = true;
+    for (const f of flux) f.destroy(signal.reason instanceof Error ? signal.reason : undefined);
+    jeter(cnx);
+  };
+  signal.addEventListener('abort', couper, { once: true });
+  // Une chose à la fois sur la connexion : une transaction n'est jamais entrecoupée d'une autre requête.
+  let file: Promise<unknown> = Promise.resolve();
+  const enFile = <R>(f: () => Promise<R>): Promise<R> => {
+    const suite = file.then(() => (signal.aborted ? Promise.reject(signal.reason) : sousSignal(f(), signal)));
+    file = suite.catch(() => {});
+    return suite;
+  };
+  const acces: ConnexionExport = {
+    requete: (sql, valeurs = []) => enFile(async () => (await cnx.query(sql, valeurs as any[]))[0] as any),
+    transaction: (t) => enFile(() => dansTransaction(cnx, t)),
+    lecture: (t, options = {}) =>
+      enFile(async () => {
+        const r = await dansInstantane(cnx, t, options, { signal, ouvert: (f) => flux.add(f), ferme: (f) => flux.delete(f) });
+        if (!r.saine) saine = false;
+        if (r.echec !== undefined) throw r.echec;
+        return r.resultat as Awaited<ReturnType<typeof t>>;
+      }),
+  };
+  try {
+    return await travail(acces);
   } finally {
-    if (saine) cnx.release();
-    else cnx.destroy();
+    signal.removeEventListener('abort', couper);
+    await file;
+    if (!jetee) {
+      if (saine && !signal.aborted) cnx.release();
+      else couper();
+    }
   }
 }
 

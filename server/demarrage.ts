@@ -6,6 +6,7 @@ import { emettre, signalerEchecEcoute } from './ecoute.ts';
 import { configurerCourriel } from './mail.ts';
 import { reglages } from './reglages.ts';
 import { executerMigrations } from './schema.ts';
+import { creerServeurHttp } from './serveurHttp.ts';
 import { superAdminConfigure } from './gardeSuperAdmin.ts';
 
 export function gestionnaireErreurEcoute(port: number) {
@@ -31,7 +32,7 @@ export function demarrerApi(): Server {
   const app = creerApplication();
   const port = reglages.port;
   const hote = reglages.hote;
-  const serveur = app.listen(port, hote as string);
+  const serveur = creerServeurHttp(app).listen(port, hote as string);
   serveur.on('error', gestionnaireErreurEcoute(port));
   serveur.on('listening', () => {
     console.log(`API VELK KOLAVE Ravodor démarrée sur http://${hote ?? 'localhost'}:${port}/api`);

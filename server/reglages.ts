@@ -15,6 +15,9 @@ export const REGLAGES = {
   DB_USER: { role: 'utilisateur MySQL', defaut: 'aucun' },
   DB_PASSWORD: { role: 'mot de passe MySQL', defaut: 'aucun' },
   DB_NAME: { role: 'nom de la base', defaut: 'velk_app' },
+  DB_CONNECTIONS: { role: 'connexions du pool principal (requêtes interactives)', defaut: '10' },
+  VELK_EXPORTS_SIMULTANES: { role: 'exports (fichiers PDF, classeurs, archives) servis à la fois ; chacun a sa connexion dans un petit pool à part', defaut: '4' },
+  VELK_EXPORT_INACTIVITE: { role: 'secondes sans un octet pris par le client avant qu’un export soit coupé', defaut: '60' },
   TOKEN_TTL: { role: 'durée des jetons, en secondes', defaut: '28800' },
   PER_PAGE: { role: 'taille de page par défaut', defaut: '50' },
   UPLOAD_DIR: { role: 'racine des fichiers téléversés', defaut: 'public/uploads' },
@@ -80,6 +83,9 @@ function nomHote(v: string | undefined): string {
   }
 }
 export const CACHE_CATALOGUE_DEFAUT_S = 5;
+export const CONNEXIONS_BASE_DEFAUT = 10;
+export const EXPORTS_SIMULTANES_DEFAUT = 4;
+export const EXPORT_INACTIVITE_DEFAUT_S = 60;
 
 const surcharges = new Map<string, string | undefined>();
 
@@ -92,6 +98,12 @@ function brut(source: SourceReglages | null, nom: NomReglage): string | undefine
 function entierPositif(v: string | undefined): number | null {
   const n = Number.parseInt(v ?? '', 10);
   return Number.isFinite(n) && n > 0 ? n : null;
+}
+
+function nombrePositif(v: string | undefined): number | null {
+  const t = (v ?? '').trim();
+  const n = /^\d+(\.\d+)?$/.test(t) ? Number(t) : NaN;
+  return n > 0 ? n : null;
 }
 
 function entierPositifOuNul(v: string | undefined): number | null {
@@ -110,6 +122,14 @@ export interface Reglages {
     readonly utilisateur: string | undefined;
     readonly motDePasse: string | undefined;
     readonly nom: string;
+    /** Taille du pool principal. */
+    readonly connexions: number;
+  };
+  readonly exports: {
+    /** Exports servis à la fois (et taille du pool des exports). */
+    readonly simultanes: number;
+    /** Délai d'inactivité d'un client qui télécharge, en millisecondes. */
+    readonly inactiviteMs: number;
   };
   readonly dureeJetons: number;
   readonly parPage: number;
@@ -177,6 +197,11 @@ export function reglagesDe(source: SourceReglages | null = null): Reglages {
       get utilisateur() { return lire('DB_USER'); },
       get motDePasse() { return lire('DB_PASSWORD'); },
       get nom() { return lire('DB_NAME') || 'velk_app'; },
+      get connexions() { return entierPositif(lire('DB_CONNECTIONS')) ?? CONNEXIONS_BASE_DEFAUT; },
+    },
+    exports: {
+      get simultanes() { return entierPositif(lire('VELK_EXPORTS_SIMULTANES')) ?? EXPORTS_SIMULTANES_DEFAUT; },
+      get inactiviteMs() { return (nombrePositif(lire('VELK_EXPORT_INACTIVITE')) ?? EXPORT_INACTIVITE_DEFAUT_S) * 1000; },
     },
     get dureeJetons() { return entierPositif(lire('TOKEN_TTL')) ?? DUREE_JETONS_DEFAUT; },
     get parPage() { return entierPositif(lire('PER_PAGE')) ?? PER_PAGE_REGLAGE_DEFAUT; },

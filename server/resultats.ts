@@ -171,9 +171,15 @@ export interface TitulaireCertifie {
   promotion: string;
 }
 
-/** Les titulaires de la liste filtrée, dans son ordre : identité seule, pour le ZIP des certificats. */
-export async function titulairesCertifiesFiltres(filtres?: FiltresResultats | null): Promise<TitulaireCertifie[]> {
-  const lignes = await resultatsPublies(filtres);
+/**
+ * Les titulaires de la liste filtrée, dans son ordre : identité seule, pour le ZIP des certificats ;
+ * lus par `lire` (une lecture de l'export dans son instantané), le pool principal par défaut.
+ */
+export async function titulairesCertifiesFiltres(
+  filtres?: FiltresResultats | null, lire: (sql: string, valeurs: unknown[]) => Promise<unknown[]> = requete,
+): Promise<TitulaireCertifie[]> {
+  const { sql, valeurs } = await requeteResultatsPublies(filtres);
+  const lignes = finirResultats((await lire(sql, valeurs)) as any[]);
   const texte = (v: unknown) => (v === null || v === undefined ? '' : String(v).trim());
   return lignes
     .filter((l) => l.id > 0)

@@ -2,14 +2,16 @@
 // titulaires sur A4 portrait, pied de page « Page i sur n » posé une fois toutes les pages connues.
 import type { Request } from 'express';
 import PDFDocument from 'pdfkit';
+import type { Response } from 'express';
 import {
-  aujourdHuiChiffres, dispositionPieceJointe, laisserPartir, parcourir, type LignesExport, type ReponseExport,
+  aujourdHuiChiffres, cadence, dispositionPieceJointe, laisserPartir, parcourir, type LignesExport, type ReponseExport,
 } from './exports/commun.ts';
+import { ouvrirImagePdf } from './exports/imagesPdf.ts';
 import { LOGO_APPLI, enregistrerPolicesExport, envoyerDocumentPdf, lireLogo } from './exports/pdf.ts';
 import {
   BLEU, BLEU_CLAIR, BOLD, BOOK, BORDURE, GRIS_BLEU, MARINE, bornerCacheMots, terminerContenuPage, texteUneLigne, type Doc,
 } from './exports/pdfStyle.ts';
-import { lectureCoherente } from './db.ts';
+import { servirExport } from './exports/voie.ts';
 import { positionnel } from './listes/fragment.ts';
 import { preparerListe } from './listes/servirListe.ts';
 import { LISTE_RESULTATS, finirResultats, ligneExportResultat, type ResultatPublie } from './resultats.ts';
@@ -54,7 +56,7 @@ const ABSCISSES = LARGEURS.map((_w, i) => MARGE + LARGEURS.slice(0, i).reduce((s
 function enteteDocument(doc: Doc, logo: Buffer | null): void {
   if (logo) {
     try {
-      doc.image(logo, MARGE, 24, { height: 56 });
+      doc.image(ouvrirImagePdf(doc, logo) as unknown as Buffer, MARGE, 24, { height: 56 });
     } catch {
       // logo illisible : laissé de côté
     }
@@ -132,6 +134,7 @@ async function dessiner(doc: Doc, res: ReponseExport, lignes: LignesExport<Resul
   enteteColonnes(doc, HAUT_ENTETE_PREMIERE);
   let y = HAUT_ENTETE_PREMIERE + HAUTEUR_ENTETE;
   let index = 0;
+  const tranche = cadence(res);
   const dessinees = await parcourir(lignes, (l) => {
     const e = ligneExportResultat(l, index++);
     const valeurs = COLONNES.map((c) => String(e[c.cle] ?? ''));
@@ -147,7 +150,7 @@ async function dessiner(doc: Doc, res: ReponseExport, lignes: LignesExport<Resul
     }
     dessinerLigne(doc, valeurs, y, hauteur);
     y += hauteur;
-    return attente;
+    return attente ?? tranche();
   });
   if (dessinees === 0) {
     doc.font(BOOK).fontSize(10).fillColor(GRIS_BLEU);
@@ -158,6 +161,7 @@ async function dessiner(doc: Doc, res: ReponseExport, lignes: LignesExport<Resul
   for (let i = 0; i < count; i++) {
     doc.switchToPage(start + i);
     piedDePage(doc, i + 1, count, date);
+    await tranche();
   }
 }
 
@@ -178,13 +182,17 @@ export async function ecrirePdfResultats(res: ReponseExport, lignes: LignesExpor
 }
 
 /** Le PDF portrait des résultats publiés aux filtres de la requête : lignes lues en flux dans un instantané. */
-export async function servirPdfResultats(req: Request, res: ReponseExport): Promise<void> {
-  const r = await preparerListe(req, LISTE_RESULTATS);
-  const { sql, valeurs } = positionnel({ sql: r.sql, params: r.params });
-  await lectureCoherente(async (cnx) => {
-    async function* lignes(): AsyncGenerator<ResultatPublie> {
-      for await (const brute of cnx.flux(sql, valeurs)) yield finirResultats([brute])[0];
-    }
-    await ecrirePdfResultats(res, lignes());
+export async function servirPdfResultats(req: Request, res: Response): Promise<void> {
+  await servirExport(req, res, async (voie) => {
+    const r = await preparerListe(req, LISTE_RESULTATS);
+    const { sql, valeurs } = positionnel({ sql: r.sql, params: r.params });
+    await voie.base((base) =>
+      base.lecture(async (cnx) => {
+        async function* lignes(): AsyncGenerator<ResultatPublie> {
+          for await (const brute of cnx.flux(sql, valeurs)) yield finirResultats([brute])[0];
+        }
+        await ecrirePdfResultats(res, lignes());
+      }),
+    );
   });
 }

@@ -2,15 +2,16 @@
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll } from 'vitest';
 import { creerApplication, type OptionsApplication } from '../server/application.ts';
+import { creerServeurHttp, type DelaisHttp } from '../server/serveurHttp.ts';
 
 export interface ServeurTest {
   url: string;
   fermer: () => Promise<void>;
 }
 
-export async function demarrerServeurTest(options: OptionsApplication = { dossierClient: null }): Promise<ServeurTest> {
+export async function demarrerServeurTest(options: OptionsApplication = { dossierClient: null }, delais?: DelaisHttp): Promise<ServeurTest> {
   const app = creerApplication(options);
-  const serveur = app.listen(0, '127.0.0.1');
+  const serveur = creerServeurHttp(app, delais).listen(0, '127.0.0.1');
   await new Promise<void>((r) => serveur.once('listening', () => r()));
   const { port } = serveur.address() as AddressInfo;
   return {

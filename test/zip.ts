@@ -4,6 +4,10 @@ import zlib from 'node:zlib';
 export interface EntreeZip {
   nom: string;
   octets: Buffer;
+  /** Méthode de compression de l'entrée (0 : stockée, 8 : DEFLATE). */
+  methode: number;
+  /** Taille de l'entrée dans l'archive. */
+  compressee: number;
 }
 
 export function lireZip(archive: Buffer): EntreeZip[] {
@@ -23,7 +27,7 @@ export function lireZip(archive: Buffer): EntreeZip[] {
     const nom = archive.subarray(p + 46, p + 46 + longueurNom).toString('utf8');
     const debut = local + 30 + archive.readUInt16LE(local + 26) + archive.readUInt16LE(local + 28);
     const brut = archive.subarray(debut, debut + taille);
-    entrees.push({ nom, octets: methode === 8 ? zlib.inflateRawSync(brut) : Buffer.from(brut) });
+    entrees.push({ nom, octets: methode === 8 ? zlib.inflateRawSync(brut) : Buffer.from(brut), methode, compressee: taille });
     p += 46 + longueurNom + longueurExtra + longueurCommentaire;
   }
   return entrees;

@@ -1,17 +1,20 @@
 /// <reference path="../types/archiver.d.ts" />
-// Archive ZIP des certificats des titulaires d'une liste filtrée de résultats publiés : l'éligibilité de
-// tous est vérifiée avant toute émission ; puis, dans l'ordre de la liste, page et entrée de l'archive de
-// chaque titulaire (émis juste avant), écrites en flux dans la réponse (jamais tenue entière en mémoire).
+// Archive ZIP des certificats des titulaires d'une liste filtrée de résultats publiés : la liste et tout
+// ce qui ferait refuser l'un d'eux sont lus avant toute émission, dans un même instantané ; puis, dans
+// l'ordre de la liste, page et entrée de l'archive de chaque titulaire (émis juste avant), écrites en flux
+// dans la réponse (jamais tenue entière en mémoire). Tout passe par la connexion de l'export.
 import { once } from 'node:events';
 import { Transform } from 'node:stream';
+import zlib from 'node:zlib';
 import type { Request, Response } from 'express';
 import { ZipArchive } from 'archiver';
+import { sousSignal } from '../abandon.ts';
+import { avecConnexionExport, type AccesBase } from '../db.ts';
 import { dispositionPieceJointe, nomFichierExport } from '../exports/commun.ts';
+import { servirExport } from '../exports/voie.ts';
 import { ErreurApi } from '../reponse.ts';
 import { titulairesCertifiesFiltres, type FiltresResultats } from '../resultats.ts';
-import {
-  MESSAGE_NON_CERTIFIE, ajouterPhoto, avecPhoto, emettreTitulaire, nomFichierCertificat, titulairesNonCertifiables,
-} from './emission.ts';
+import { ajouterPhoto, avecPhoto, emettreTitulaire, nomFichierCertificat, refusTitulaires } from './emission.ts';
 import { dessinerHorsFil } from './dessinHorsFil.ts';
 import { chargerImagesCertificat } from './page.ts';
 
@@ -30,10 +33,12 @@ export const nomEntree = (rang: number, nom: string) => `${String(rang).padStart
  */
 const AVANCE = 4;
 /**
- * Entrées DEFLATE en blocs non compressés : les flux d'un certificat sont déjà compressés dans le PDF,
- * et le niveau 1 ne gagne que 3 % de la taille pour onze fois le temps de l'archive.
+ * Entrées DEFLATE au moindre coût : les flux d'un certificat sont déjà compressés dans le PDF, si bien
+ * que la recherche de répétitions lointaines n'y gagne presque rien (5 % au niveau 1 pour 3 à 4 ms par
+ * entrée, plus que le dessin de la page, l'archive compressant ses entrées l'une après l'autre) ; les
+ * seules répétitions immédiates (RLE) gardent 3 % pour environ 1 ms.
  */
-const NIVEAU_COMPRESSION = 0;
+const COMPRESSION = { level: 1, strategy: zlib.constants.Z_RLE };
 /** Morceaux de l'archive écrits dans la réponse : grands, pour peu d'écritures sur la connexion. */
 const TAILLE_MORCEAUX = 256 * 1024;
 
@@ -42,16 +47,17 @@ const TAILLE_MORCEAUX = 256 * 1024;
  * que l'on dessine ; les pages, elles, se dessinent et s'ajoutent dans l'ordre de la liste, une à une.
  * `preparer(i)` rend le rendu du i-ème titulaire.
  */
-function preparateur(ids: number[], emetteur: number | null, photo: boolean): (i: number) => Promise<Buffer> {
+function preparateur(ids: number[], emetteur: number | null, photo: boolean, acces: AccesBase, signal: AbortSignal): (i: number) => Promise<Buffer> {
   // Une page rendue n'est plus retenue ici : seules les pages à venir le sont.
   const pages = new Map<number, Promise<Buffer>>();
+  signal.addEventListener('abort', () => pages.clear(), { once: true });
   let lances = 0;
   // Les dessins sont confiés dans l'ordre de la liste, chacun dès que sa page est prête : le fil de dessin
   // les fait l'un après l'autre, sans attendre entre deux que le fil principal lui confie le suivant.
   let confies: Promise<unknown> = Promise.resolve();
   const lancer = (i: number) => {
-    const rendu = emettreTitulaire(ids[i], emetteur).then((r) => ajouterPhoto(r, photo));
-    const confie = Promise.all([rendu, confies]).then(([r]) => ({ pdf: dessinerHorsFil(r.donnees) }));
+    const rendu = emettreTitulaire(ids[i], emetteur, acces).then((r) => ajouterPhoto(r, photo));
+    const confie = Promise.all([rendu, confies]).then(([r]) => ({ pdf: dessinerHorsFil(r.donnees, signal) }));
     confies = confie.catch(() => {});
     const pdf = confie.then((c) => c.pdf);
     pdf.catch(() => {});
@@ -61,7 +67,7 @@ function preparateur(ids: number[], emetteur: number | null, photo: boolean): (i
     for (; lances < Math.min(ids.length, i + 1 + AVANCE); lances++) lancer(lances);
     const pdf = pages.get(i)!;
     pages.delete(i);
-    return pdf;
+    return sousSignal(pdf, signal);
   };
 }
 
@@ -95,41 +101,66 @@ function filtresDe(req: Request): FiltresResultats {
  * JSON ; après, un échec coupe la réponse pour que le téléchargement échoue au lieu de passer pour complet.
  */
 export async function envoyerArchiveCertificats(req: Request, res: Response): Promise<void> {
-  const titulaires = await titulairesCertifiesFiltres(filtresDe(req));
-  if (titulaires.length === 0) throw new ErreurApi(MESSAGE_AUCUN_TITULAIRE, 404);
-  if (titulaires.length > PLAFOND_CERTIFICATS_ZIP) throw new ErreurApi(messageTropDeCertificats(titulaires.length), 413);
-  if ((await titulairesNonCertifiables(titulaires.map((t) => t.id))).length > 0) throw new ErreurApi(MESSAGE_NON_CERTIFIE, 403);
-  await chargerImagesCertificat();
+  await servirExport(req, res, async (voie) => {
+    // Un échec arrête aussi ce qui court devant lui (émissions et dessins des titulaires suivants).
+    const arret = new AbortController();
+    const signal = AbortSignal.any([voie.signal, arret.signal]);
+    try {
+      await avecConnexionExport(signal, async (base) => {
+        const titulaires = await base.lecture(async (cnx) => {
+          const liste = await titulairesCertifiesFiltres(filtresDe(req), (sql, valeurs) => cnx.query(sql, valeurs));
+          if (liste.length === 0) throw new ErreurApi(MESSAGE_AUCUN_TITULAIRE, 404);
+          if (liste.length > PLAFOND_CERTIFICATS_ZIP) throw new ErreurApi(messageTropDeCertificats(liste.length), 413);
+          const refus = await refusTitulaires(liste.map((t) => t.id), (sql, valeurs) => cnx.query(sql, valeurs));
+          if (refus) throw refus;
+          return liste;
+        });
+        await chargerImagesCertificat();
+        await ecrireArchive(req, res, titulaires, base, signal, (e) => arret.abort(e));
+      });
+    } catch (e) {
+      arret.abort(e);
+      throw e;
+    }
+  });
+}
 
+async function ecrireArchive(
+  req: Request, res: Response, titulaires: Array<{ id: number; nom: string }>, base: AccesBase, signal: AbortSignal,
+  arreter: (e: unknown) => void,
+): Promise<void> {
   const emetteur = req.identite?.account_id ?? null;
-  const preparer = preparateur(titulaires.map((t) => t.id), emetteur, avecPhoto(req));
-  const archive = new ZipArchive({ zlib: { level: NIVEAU_COMPRESSION, chunkSize: TAILLE_MORCEAUX } });
+  const preparer = preparateur(titulaires.map((t) => t.id), emetteur, avecPhoto(req), base, signal);
+  // Tampons de l'archive à la taille d'un morceau (1 Mio par défaut) : un client qui ne lit plus n'en fait pas garder davantage.
+  const archive = new ZipArchive({ highWaterMark: TAILLE_MORCEAUX, zlib: { ...COMPRESSION, chunkSize: TAILLE_MORCEAUX } });
   res.setHeader('Content-Type', 'application/zip');
   res.setHeader('Content-Disposition', dispositionPieceJointe(nomFichierExport('certificats', 'zip')));
   const erreurArchive = once(archive, 'error').then(([e]) => Promise.reject(e));
   erreurArchive.catch(() => {});
+  const attendre = (p: Promise<unknown>) => sousSignal(Promise.race([p, erreurArchive]), signal);
   const sortie = regrouper(TAILLE_MORCEAUX);
   archive.pipe(sortie).pipe(res);
   try {
     // La page suivante se dessine pendant que l'archive écrit la précédente ; jamais plus d'une entrée en attente.
     let precedente: Promise<unknown> = Promise.resolve();
     for (const [i, t] of titulaires.entries()) {
-      if (res.destroyed) {
-        archive.abort();
-        return;
-      }
       const pdf = await preparer(i);
-      await Promise.race([precedente, erreurArchive]);
+      await attendre(precedente);
       precedente = once(archive, 'entry');
       archive.append(pdf, { name: nomEntree(i + 1, t.nom) });
     }
-    await Promise.race([precedente, erreurArchive]);
-    await Promise.race([archive.finalize(), erreurArchive]);
+    await attendre(precedente);
+    await attendre(archive.finalize());
   } catch (e) {
+    const abandon = signal.aborted;
+    // Plus rien ne s'émet ni ne se dessine pour les titulaires suivants.
+    arreter(e);
     // Détachée d'abord : la fin de l'archive interrompue ne doit pas clore la réponse.
     sortie.unpipe(res);
     archive.unpipe(sortie);
     archive.abort();
+    sortie.destroy();
+    if (abandon) return;
     if (!res.headersSent) {
       res.removeHeader('Content-Type');
       res.removeHeader('Content-Disposition');

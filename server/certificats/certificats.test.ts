@@ -167,6 +167,8 @@ describe('archive ZIP', () => {
     expect(r.headers.get('content-length')).toBeNull();
     const entrees = lireZip(octets);
     expect(entrees.map((e) => e.nom)).toEqual(['001_certificat_ZipTroisieme.pdf', '002_certificat_ZipHomonyme.pdf', '003_certificat_ZipHomonyme.pdf']);
+    // DEFLATE réellement compressé (des blocs stockés seraient plus longs que le PDF).
+    for (const e of entrees) expect([e.methode, e.compressee < e.octets.length]).toEqual([8, true]);
     for (const e of entrees) expect(aUnePhoto(e.octets)).toBe(false);
     expect(await textes(entrees[0].octets)).toContain('Zip Troisième');
     expect(await valeur('SELECT COUNT(*) FROM certificats_reussite WHERE apprenant_id IN (?)', [ids])).toBe(3);
@@ -190,6 +192,29 @@ describe('archive ZIP', () => {
       413, "Trop de certificats à générer d'un coup (501). Affinez les filtres (promotion ou période) puis réessayez.",
     ]);
     expect(await valeur('SELECT COUNT(*) FROM certificats_reussite')).toBe(avant);
+  });
+
+  it.each([
+    ['une ligne d’inscription dont la ligne principale n’existe plus', 404, 'Certificat introuvable.', async () => {
+      const principal = await certifie('Avant Orphelin');
+      await insererApprenant({ nom: 'Avant Orphelin', stagiaire_id: principal, formation_id: soudure, statut: 'reussite' });
+      await requete('DELETE FROM apprenants WHERE id = ?', [principal]);
+    }],
+    ['une ligne principale elle-même rattachée à une autre sans rien de certifié', 403, 'Ce stagiaire n’est pas en statut « Réussite-Certifié(e) ».', async () => {
+      const ailleurs = await insererApprenant({ nom: 'Avant Ailleurs', formation_id: soudure });
+      const rattachee = await insererApprenant({ nom: 'Avant Rattachee', stagiaire_id: ailleurs, formation_id: soudure });
+      await insererApprenant({ nom: 'Avant Rattachee', stagiaire_id: rattachee, formation_id: soudure, statut: 'reussite' });
+    }],
+  ])('refus vérifié avant toute émission (%s) : réponse JSON, aucun certificat émis', async (_cas, statut, message, creerRefuse) => {
+    // Le titulaire refusé vient après un titulaire éligible dans l'ordre de la liste (id décroissant).
+    await creerRefuse();
+    const eligible = await certifie('Avant Eligible');
+    const avant = await valeur('SELECT COUNT(*) FROM certificats_reussite');
+    const r = await appeler('GET', '/certificats/export/zip?q=Avant', velk);
+    expect([r.statut, r.corps.error.message]).toEqual([statut, message]);
+    expect(await valeur('SELECT COUNT(*) FROM certificats_reussite')).toBe(avant);
+    expect(await valeur('SELECT COUNT(*) FROM certificats_reussite WHERE apprenant_id = ?', [eligible])).toBe(0);
+    await requete("UPDATE apprenants SET nom = 'Vu' WHERE nom LIKE 'Avant %'");
   });
 
   it('un titulaire refusé en cours de route coupe la réponse ; les certificats déjà émis restent', async () => {

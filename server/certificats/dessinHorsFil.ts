@@ -67,13 +67,32 @@ function leFil(): Worker | null {
   return fil;
 }
 
-/** Le PDF d'une page, dessiné par le fil de travail (dans l'ordre des demandes). */
-export function dessinerHorsFil(donnees: DonneesCertificat): Promise<Buffer> {
+/**
+ * Le PDF d'une page, dessiné par le fil de travail (dans l'ordre des demandes). À l'abandon (`signal`),
+ * la page est retirée : le fil ne la dessine pas si elle attend encore, et la promesse est refusée.
+ */
+export function dessinerHorsFil(donnees: DonneesCertificat, signal?: AbortSignal): Promise<Buffer> {
+  if (signal?.aborted) return Promise.reject(signal.reason);
   const w = leFil();
   if (!w) return pdfCertificatBuffer(donnees);
   const n = ++numero;
   return new Promise<Buffer>((resoudre, rejeter) => {
-    attentes.set(n, { donnees, resoudre, rejeter });
+    const retirer = () => {
+      if (!attentes.delete(n)) return;
+      fil?.postMessage({ annuler: n });
+      rejeter(signal!.reason);
+    };
+    const fin = <V>(suite: (v: V) => void) => (v: V) => {
+      signal?.removeEventListener('abort', retirer);
+      suite(v);
+    };
+    attentes.set(n, { donnees, resoudre: fin(resoudre), rejeter: fin(rejeter) });
+    signal?.addEventListener('abort', retirer, { once: true });
     w.postMessage({ numero: n, donnees });
   });
+}
+
+/** Pages confiées au fil et pas encore rendues (mesures et tests). */
+export function pagesEnAttente(): number {
+  return attentes.size;
 }

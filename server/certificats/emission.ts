@@ -1,7 +1,7 @@
 // Certificat de réussite : un par personne certifiée, émis à la première demande (numéro, date de
 // délivrance et émetteur figés), redessiné ensuite à chaque téléchargement avec l'identité du moment.
 import type { Request } from 'express';
-import { ligne, requete, transaction } from '../db.ts';
+import { basePrincipale, ligneSur, type AccesBase } from '../db.ts';
 import { promotionSql } from '../identiteStagiaire.ts';
 import { estEntier } from '../lecteurs.ts';
 import { listeFormations } from '../libelles.ts';
@@ -34,20 +34,23 @@ const espaces = (v: unknown) => (v === null || v === undefined ? '' : String(v))
 /** Séparateur des noms de formations réunis par la base (un caractère qu'aucun nom ne porte). */
 const SEPARATEUR = '\x1f';
 const TITULAIRE = 'COALESCE(a.stagiaire_id, a.id)';
+/** Noms distincts des formations certifiées du titulaire de la ligne `a` (NULL : rien de certifié). */
+const FORMATIONS_CERTIFIEES = `(SELECT GROUP_CONCAT(DISTINCT TRIM(f.nom_formation) ORDER BY TRIM(f.nom_formation) SEPARATOR '${SEPARATEUR}')
+               FROM apprenants r JOIN formations f ON f.id = r.formation_id
+              WHERE (r.id = ${TITULAIRE} OR r.stagiaire_id = ${TITULAIRE}) AND r.statut = 'reussite')`;
 
 /**
  * Le titulaire d'une ligne quelconque de la personne, s'il a une ligne certifiée dont la formation
  * existe : 404 sans ligne de cet id, 403 sinon. En une lecture : identité, noms distincts des formations
  * certifiées (par nom, rognés, les vides écartés) et certificat déjà émis.
  */
-export async function dossierCertifiable(id: number): Promise<TitulaireCertifiable> {
-  const l = await ligne<Record<string, any>>(
+export async function dossierCertifiable(id: number, acces: AccesBase = basePrincipale): Promise<TitulaireCertifiable> {
+  const l = await ligneSur<Record<string, any>>(
+    acces,
     `SELECT ${TITULAIRE} AS titulaire, a.nom, a.photo, p.id AS principal, p.nom AS nom_principal,
             p.photo AS photo_principale, ${promotionSql('p.promotion', 'p.date_creation')} AS promotion_principale,
             ${promotionSql('a.promotion', 'a.date_creation')} AS promotion,
-            (SELECT GROUP_CONCAT(DISTINCT TRIM(f.nom_formation) ORDER BY TRIM(f.nom_formation) SEPARATOR '${SEPARATEUR}')
-               FROM apprenants r JOIN formations f ON f.id = r.formation_id
-              WHERE (r.id = ${TITULAIRE} OR r.stagiaire_id = ${TITULAIRE}) AND r.statut = 'reussite') AS formations,
+            ${FORMATIONS_CERTIFIEES} AS formations,
             c.apprenant_id AS certificat, c.numero, DATE_FORMAT(c.date_delivrance, '%Y-%m-%d') AS date_delivrance,
             DATE_FORMAT(c.date_delivrance, '%d/%m/%Y') AS date_fr
        FROM apprenants a
@@ -71,21 +74,27 @@ export async function dossierCertifiable(id: number): Promise<TitulaireCertifiab
   };
 }
 
-/** Les titulaires de la liste qui n'ont plus de ligne certifiée dans une formation existante. */
-export async function titulairesNonCertifiables(ids: number[]): Promise<number[]> {
-  if (ids.length === 0) return [];
-  const lignes = await requete<Array<{ titulaire: number }>>(
-    `SELECT DISTINCT COALESCE(r.stagiaire_id, r.id) AS titulaire
-       FROM apprenants r JOIN formations f ON f.id = r.formation_id
-      WHERE r.statut = 'reussite' AND COALESCE(r.stagiaire_id, r.id) IN (?)`,
+/**
+ * Le refus que `dossierCertifiable` opposerait au premier titulaire de la liste qui en reçoit un (ligne
+ * absente : 404 ; rien de certifié : 403), ou null : les mêmes règles, pour toute la liste en une lecture.
+ */
+export async function refusTitulaires(ids: number[], lire: (sql: string, valeurs: unknown[]) => Promise<unknown[]>): Promise<ErreurApi | null> {
+  if (ids.length === 0) return null;
+  const lignes = (await lire(
+    `SELECT a.id, ${FORMATIONS_CERTIFIEES} IS NOT NULL AS certifiable FROM apprenants a WHERE a.id IN (?)`,
     [ids],
-  );
-  const certifiables = new Set(lignes.map((l) => Number(l.titulaire)));
-  return ids.filter((id) => !certifiables.has(id));
+  )) as Array<{ id: number; certifiable: number }>;
+  const certifiables = new Map(lignes.map((l) => [Number(l.id), Number(l.certifiable) === 1]));
+  for (const id of ids) {
+    if (!certifiables.has(id)) return new ErreurApi(MESSAGE_CERTIFICAT_INTROUVABLE, 404);
+    if (!certifiables.get(id)) return new ErreurApi(MESSAGE_NON_CERTIFIE, 403);
+  }
+  return null;
 }
 
-async function lireCertificat(titulaireId: number): Promise<CertificatReussite | null> {
-  const l = await ligne<{ numero: string | null; date_delivrance: string | null; date_fr: string | null }>(
+async function lireCertificat(titulaireId: number, acces: AccesBase): Promise<CertificatReussite | null> {
+  const l = await ligneSur<{ numero: string | null; date_delivrance: string | null; date_fr: string | null }>(
+    acces,
     `SELECT numero, DATE_FORMAT(date_delivrance, '%Y-%m-%d') AS date_delivrance, DATE_FORMAT(date_delivrance, '%d/%m/%Y') AS date_fr
        FROM certificats_reussite WHERE apprenant_id = ? LIMIT 1`,
     [titulaireId],
@@ -104,11 +113,11 @@ const estDoublon = (e: unknown) => (e as { code?: unknown } | null)?.code === 'E
  * Émet le certificat du titulaire s'il ne l'a pas encore (une fois pour toutes) et le rend. Deux émissions
  * simultanées : la clé unique du titulaire n'en laisse passer qu'une, l'autre relit la sienne.
  */
-export async function assurerCertificat(titulaireId: number, emisPar: number | null): Promise<CertificatReussite> {
-  const existant = await lireCertificat(titulaireId);
+export async function assurerCertificat(titulaireId: number, emisPar: number | null, acces: AccesBase = basePrincipale): Promise<CertificatReussite> {
+  const existant = await lireCertificat(titulaireId, acces);
   if (existant) return existant;
   try {
-    await transaction(async (cnx) => {
+    await acces.transaction(async (cnx) => {
       const [r] = await cnx.query<{ insertId: number }>(
         'INSERT INTO certificats_reussite (apprenant_id, date_delivrance, emis_par) VALUES (?, CURDATE(), ?)',
         [titulaireId, emisPar],
@@ -118,7 +127,7 @@ export async function assurerCertificat(titulaireId: number, emisPar: number | n
   } catch (e) {
     if (!estDoublon(e)) throw e;
   }
-  const emis = await lireCertificat(titulaireId);
+  const emis = await lireCertificat(titulaireId, acces);
   if (!emis) throw new Error('Impossible d’enregistrer l’émission du certificat.');
   return emis;
 }
@@ -141,9 +150,9 @@ export async function renduTitulaire(id: number, emisPar: number | null, avecPho
 }
 
 /** Éligibilité, formations et émission : le rendu du titulaire, encore sans photo. */
-export async function emettreTitulaire(id: number, emisPar: number | null): Promise<RenduCertificat> {
-  const titulaire = await dossierCertifiable(id);
-  const certificat = titulaire.certificat ?? (await assurerCertificat(titulaire.id, emisPar));
+export async function emettreTitulaire(id: number, emisPar: number | null, acces: AccesBase = basePrincipale): Promise<RenduCertificat> {
+  const titulaire = await dossierCertifiable(id, acces);
+  const certificat = titulaire.certificat ?? (await assurerCertificat(titulaire.id, emisPar, acces));
   return {
     certificat,
     titulaire,

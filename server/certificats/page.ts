@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import PDFDocument from 'pdfkit';
 import { DOSSIER_PUBLIC } from '../chemins.ts';
+import { ouvrirImagePdf } from '../exports/imagesPdf.ts';
 import type { Doc } from '../exports/pdfStyle.ts';
 import { reglages } from '../reglages.ts';
 
@@ -49,15 +50,14 @@ export function dimensionsPng(fichier: string | Buffer): { largeur: number; haut
   return { largeur: octets.readUInt32BE(16), hauteur: octets.readUInt32BE(20) };
 }
 
-/** Image fixe de la page, lue une fois ; ses canaux séparés par pdfkit sont gardés pour les documents suivants. */
+/** Image fixe de la page, lue une fois. */
 interface ImageFixe {
   fichier: string;
   octets: Buffer | null;
-  separee: { couleurs: unknown; alpha: unknown } | null;
 }
 
-const filigrane: ImageFixe = { fichier: FICHIER_FILIGRANE, octets: null, separee: null };
-const logo: ImageFixe = { fichier: FICHIER_LOGO, octets: null, separee: null };
+const filigrane: ImageFixe = { fichier: FICHIER_FILIGRANE, octets: null };
+const logo: ImageFixe = { fichier: FICHIER_LOGO, octets: null };
 
 /** Lit le filigrane et le logo (une fois) ; un fichier absent fait échouer le certificat. */
 export async function chargerImagesCertificat(): Promise<void> {
@@ -66,32 +66,10 @@ export async function chargerImagesCertificat(): Promise<void> {
   }
 }
 
-interface ImagePdfkit {
-  splitAlphaChannel?: () => void;
-  imgData?: unknown;
-  alphaChannel?: unknown;
-}
-
-/**
- * Pose une image fixe. Pour un PNG à transparence, pdfkit décode et sépare couleurs et opacité à chaque
- * document ; le résultat du premier document sert aux suivants (mêmes octets, sans nouveau décodage).
- */
+/** Pose une image fixe (ses canaux séparés par pdfkit repris d'un document à l'autre). */
 function poserImage(doc: Doc, image: ImageFixe, x: number, y: number, largeur: number, hauteur: number): void {
   if (!image.octets) throw new Error(`Image du certificat non chargée : ${image.fichier}`);
-  const ouverte = (doc as unknown as { openImage(s: Buffer): ImagePdfkit }).openImage(image.octets);
-  const separer = ouverte.splitAlphaChannel;
-  if (typeof separer === 'function') {
-    ouverte.splitAlphaChannel = function (this: ImagePdfkit) {
-      if (image.separee) {
-        this.imgData = image.separee.couleurs;
-        this.alphaChannel = image.separee.alpha;
-        return;
-      }
-      separer.call(this);
-      image.separee = { couleurs: this.imgData, alpha: this.alphaChannel };
-    };
-  }
-  doc.image(ouverte as unknown as Buffer, x, y, { width: largeur, height: hauteur });
+  doc.image(ouvrirImagePdf(doc, image.octets) as unknown as Buffer, x, y, { width: largeur, height: hauteur });
 }
 
 export interface OptionsTexteCentre {

@@ -83,6 +83,16 @@ describe('laisserPartir', () => {
     }
   });
 
+  it.each([
+    ['un étage interne plein', (res: ReponseExport) => laisserPartir(res, [new PassThrough({ highWaterMark: 1 })].map((f) => (f.write('xy'), f)))],
+    ['la réponse pleine', (res: ReponseExport) => (res.write('xy'), laisserPartir(res))],
+  ])('réponse fermée pendant l’attente (%s) : l’attente est refusée, rien ne reste suspendu', async (_cas, attendre) => {
+    const res = Object.assign(new Writable({ highWaterMark: 1, write: () => {} }), { setHeader: () => undefined }) as unknown as ReponseExport & Writable;
+    const attente = attendre(res);
+    res.destroy();
+    await expect(attente).rejects.toBeInstanceOf(ReponseInterrompue);
+  });
+
   it('un étage qui n’est pas plein ne retient rien', async () => {
     const ancien = Object.assign(new EventEmitter(), { _writableState: { needDrain: false } }) as EventEmitter & FluxEcriture;
     await laisserPartir(reponse(), [new PassThrough(), ancien]);

@@ -1,6 +1,7 @@
 // Ce que partagent les exports PDF et tableur : nom du fichier, date en toutes lettres, ligne de
 // total, séparateur des filtres, et l'écriture dans la réponse HTTP.
 import type { Writable } from 'node:stream';
+import { sousSignal, unTour } from '../abandon.ts';
 import { reglages } from '../reglages.ts';
 
 export const SEPARATEUR_FILTRES = '   ·   ';
@@ -122,30 +123,87 @@ function plein(f: FluxEcriture): boolean {
   return typeof f.writableNeedDrain === 'boolean' ? f.writableNeedDrain : f._writableState?.needDrain === true;
 }
 
-/** Attend qu'un flux plein se vide (ou se ferme). */
-function vidange(w: FluxEcriture): Promise<void> {
-  return new Promise<void>((r) => {
-    const suite = () => {
-      w.off?.('drain', suite);
-      w.off?.('close', suite);
-      r();
-    };
+const SIGNAUX = new WeakMap<object, AbortSignal>();
+
+/** Lie à la réponse le signal d'abandon de son export : chaque attente des écrivains s'y borne. */
+export function lierSignal(res: ReponseExport, signal: AbortSignal): void {
+  SIGNAUX.set(res, signal);
+}
+
+/**
+ * Le signal d'abandon de l'export qui écrit dans la réponse ; hors de la voie des exports, celui de
+ * la réponse fermée avant sa fin.
+ */
+export function signalDe(res: ReponseExport): AbortSignal {
+  const lie = SIGNAUX.get(res);
+  if (lie) return lie;
+  const controleur = new AbortController();
+  const w = res as unknown as Partial<Writable>;
+  const fermee = () => {
+    if (!w.writableFinished) controleur.abort(new ReponseInterrompue('Réponse fermée avant la fin de l’export.'));
+  };
+  if (w.destroyed) fermee();
+  else w.once?.('close', fermee);
+  SIGNAUX.set(res, controleur.signal);
+  return controleur.signal;
+}
+
+/** Attend qu'un flux plein se vide (ou se ferme) ; refusée dès l'abandon. */
+function vidange(w: FluxEcriture, signal: AbortSignal): Promise<void> {
+  let suite = () => {};
+  const vide = new Promise<void>((r) => {
+    suite = () => r();
     w.once?.('drain', suite);
     w.once?.('close', suite);
+  });
+  return sousSignal(vide, signal).finally(() => {
+    w.off?.('drain', suite);
+    w.off?.('close', suite);
   });
 }
 
 /**
  * Rend la main à la boucle d'événements pour que les octets déjà produits partent, et attend que
  * la réponse se vide quand elle est pleine, comme chacun des flux `internes` (étages de l'écrivain
- * qui ne disent pas à qui les remplit qu'ils débordent). Une réponse fermée par le client arrête l'export.
+ * qui ne disent pas à qui les remplit qu'ils débordent). Un export abandonné (réponse fermée par le
+ * client, inactivité) s'arrête là : l'attente est refusée par `ReponseInterrompue`.
  */
 export async function laisserPartir(res: ReponseExport, internes: readonly FluxEcriture[] = []): Promise<void> {
-  await new Promise<void>((r) => setImmediate(r));
+  const signal = signalDe(res);
   const w = res as unknown as Partial<Writable>;
-  for (const flux of internes) {
-    if (plein(flux) && !flux.destroyed && !w.destroyed) await vidange(flux);
+  const interrompue = () => {
+    const raison: unknown = signal.reason;
+    return raison instanceof ReponseInterrompue ? raison : new ReponseInterrompue('Réponse fermée avant la fin de l’export.');
+  };
+  try {
+    await unTour(signal);
+    for (const flux of internes) {
+      if (plein(flux) && !flux.destroyed && !w.destroyed) await vidange(flux, signal);
+    }
+    if (w.writableNeedDrain && !w.destroyed) await vidange(w, signal);
+  } catch (e) {
+    if (signal.aborted) throw interrompue();
+    throw e;
   }
-  if (w.writableNeedDrain && !w.destroyed) await vidange(w);
-  if (w.destroyed) throw new ReponseInterrompue('Réponse fermée avant la fin de l’export.');
+  if (w.destroyed || signal.aborted) throw interrompue();
+}
+
+/** Durée d'une tranche de travail d'un écrivain sur le fil principal, en millisecondes. */
+export const TRANCHE_MS = 1;
+
+/**
+ * Le rythme d'un écrivain : appelé à chaque ligne, il rend la main (`laisserPartir`) quand la
+ * tranche en cours a duré TRANCHE_MS ou que la réponse (ou un étage interne) est pleine, et ne
+ * coûte rien sinon. Les requêtes interactives passent ainsi entre deux tranches, même pendant le
+ * dessin d'un gros fichier.
+ */
+export function cadence(res: ReponseExport, internes: () => readonly FluxEcriture[] = () => []): () => Promise<void> | undefined {
+  let debut = performance.now();
+  const w = res as unknown as Partial<Writable>;
+  return () => {
+    if (performance.now() - debut < TRANCHE_MS && !w.writableNeedDrain) return undefined;
+    return laisserPartir(res, internes()).then(() => {
+      debut = performance.now();
+    });
+  };
 }

@@ -2,9 +2,10 @@
 // validée dès qu'elle est écrite et le classeur compressé part dans la réponse HTTP au fil de
 // l'eau, sans fichier sur disque.
 import ExcelJS from 'exceljs';
+import { sousSignal } from '../abandon.ts';
 import {
-  SEPARATEUR_FILTRES, dispositionPieceJointe, echecEcritureExport, laisserPartir, lignesEtNombre, ligneTotalExport,
-  nomFichierExport, parcourir, type FluxEcriture, type LignesExport, type ReponseExport,
+  SEPARATEUR_FILTRES, cadence, dispositionPieceJointe, echecEcritureExport, lignesEtNombre, ligneTotalExport,
+  nomFichierExport, parcourir, signalDe, type FluxEcriture, type LignesExport, type ReponseExport,
 } from './commun.ts';
 
 export interface ColonneExportExcel {
@@ -37,8 +38,6 @@ interface LigneBandeau {
 }
 
 const MARINE = 'FF17365F';
-/** Lignes écrites entre deux pauses qui laissent le classeur compressé partir dans la réponse. */
-const LIGNES_PAR_ENVOI = 500;
 
 function bandeau(o: OptionsExportExcel, nombre: number, maintenant: Date): LigneBandeau[] {
   const lignes: LigneBandeau[] = [];
@@ -93,6 +92,7 @@ export async function ecrireExcelTableau(res: ReponseExport, o: OptionsExportExc
   try {
     await ecrireClasseur(res, o, maintenant);
   } catch (e) {
+    if (signalDe(res).aborted) return;
     echecEcritureExport(res, e);
   }
 }
@@ -147,6 +147,10 @@ async function ecrireClasseur(res: ReponseExport, o: OptionsExportExcel, mainten
     ...(c.numFmt ? { numFmt: c.numFmt } : {}),
   }));
   let rang = rangEntete;
+  const tranche = cadence(res, () => fluxDeLaFeuille(feuille));
+  // Abandonné, le classeur en cours est jeté avec son archive (et ses tampons de compression).
+  const jeter = () => (classeur as unknown as { zip?: { abort?: () => void } }).zip?.abort?.();
+  signalDe(res).addEventListener('abort', jeter, { once: true });
   const ecrites = await parcourir(lignes, (donnees) => {
     rang++;
     const ligne = feuille.getRow(rang);
@@ -156,10 +160,11 @@ async function ecrireClasseur(res: ReponseExport, o: OptionsExportExcel, mainten
       cellule.style = styles[i];
     });
     ligne.commit();
-    if ((rang - rangEntete) % LIGNES_PAR_ENVOI === 0) return laisserPartir(res, fluxDeLaFeuille(feuille));
+    return tranche();
   });
 
   if (ecrites > 0) feuille.autoFilter = `A${rangEntete}:${derniere}${rangEntete}`;
   feuille.commit();
-  await classeur.commit();
+  await sousSignal(classeur.commit(), signalDe(res));
+  signalDe(res).removeEventListener('abort', jeter);
 }

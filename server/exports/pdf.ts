@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import PDFDocument from 'pdfkit';
 import { DOSSIER_PUBLIC } from '../chemins.ts';
+import { ouvrirImagePdf } from './imagesPdf.ts';
 import {
   HAUTEUR_ENTETE_COLONNES, dessinerEnteteColonnes, dessinerLignes, preparerTable,
   type ColonneExportPdf, type LigneExport,
@@ -15,9 +16,10 @@ import {
   MARINE_ZARI, texteUneLigne, type Alignement, type Doc,
 } from './pdfStyle.ts';
 import {
-  SEPARATEUR_FILTRES, aujourdHuiFr, dispositionPieceJointe, echecEcritureExport, laisserPartir, lignesEtNombre,
-  ligneTotalExport, nomFichierExport, type LignesExport, type ReponseExport,
+  SEPARATEUR_FILTRES, aujourdHuiFr, cadence, dispositionPieceJointe, echecEcritureExport, laisserPartir, lignesEtNombre,
+  ligneTotalExport, nomFichierExport, signalDe, type LignesExport, type ReponseExport,
 } from './commun.ts';
+import { sousSignal } from '../abandon.ts';
 
 export { largeursColonnes, type ColonneExportPdf } from './pdfTable.ts';
 
@@ -72,12 +74,16 @@ function lirePolices(): { book: Buffer; bold: Buffer } | null {
   return polices;
 }
 
-export async function lireLogo(fichier: string): Promise<Buffer | null> {
-  try {
-    return await fs.promises.readFile(fichier);
-  } catch {
-    return null;
+const logos = new Map<string, Promise<Buffer | null>>();
+
+/** Les octets d'un logo, lus une fois (les mêmes octets d'un export à l'autre : leur image décodée sert à tous) ; null s'il manque. */
+export function lireLogo(fichier: string): Promise<Buffer | null> {
+  let lu = logos.get(fichier);
+  if (!lu) {
+    lu = fs.promises.readFile(fichier).catch(() => null);
+    logos.set(fichier, lu);
   }
+  return lu;
 }
 
 /** Logo ouvert une fois par document : pdfkit le reprend tel quel au dessin. */
@@ -87,8 +93,7 @@ interface Image { largeur: number; hauteur: number; ouverte: object }
 function ouvrirImage(doc: Doc, source: Buffer | null): Image | null {
   if (!source) return null;
   try {
-    const ouvrir = (doc as unknown as { openImage(s: Buffer): { width: number; height: number } }).openImage;
-    const img = ouvrir.call(doc, source);
+    const img = ouvrirImagePdf(doc, source);
     if (!(img.width > 0 && img.height > 0)) return null;
     return { largeur: img.width, hauteur: img.height, ouverte: img };
   } catch {
@@ -212,7 +217,8 @@ async function dessiner(doc: Doc, res: ReponseExport, o: OptionsExportPdf, logo:
   const table = preparerTable(doc, o.colonnes, taille);
   dessinerEnteteColonnes(doc, table, yEntete);
   const finirPage = () => dessinerPiedFixe(doc);
-  const dessinees = await dessinerLignes(doc, table, lignes, yLignes, { finirPage, entrePages: () => laisserPartir(res) });
+  const tranche = cadence(res);
+  const dessinees = await dessinerLignes(doc, table, lignes, yLignes, { finirPage, entrePages: () => laisserPartir(res), apresLigne: tranche });
   if (dessinees === 0) {
     doc.font(BOOK).fontSize(10).fillColor(GRIS_BLEU);
     doc.text(o.messageVide ?? 'Aucun résultat.', MARGE, yLignes + 12, { width: LARGEUR_TABLE, align: 'center', height: 60 });
@@ -225,6 +231,7 @@ async function dessiner(doc: Doc, res: ReponseExport, o: OptionsExportPdf, logo:
   for (let i = 0; i < count; i++) {
     doc.switchToPage(start + i);
     dessinerNumeroPage(doc, i + 1, count, date);
+    await tranche();
   }
 }
 
@@ -271,6 +278,7 @@ export async function ecrirePdfTableau(res: ReponseExport, options: OptionsExpor
  * parti. Un échec du dessin avant le premier octet remonte à l'appelant ; après, la réponse est coupée.
  */
 export async function envoyerDocumentPdf(res: ReponseExport, doc: Doc, dessin: () => void | Promise<void>): Promise<void> {
+  const signal = signalDe(res);
   const fini = new Promise<void>((resoudre, rejeter) => {
     doc.once('end', resoudre);
     doc.once('error', rejeter);
@@ -279,11 +287,15 @@ export async function envoyerDocumentPdf(res: ReponseExport, doc: Doc, dessin: (
   doc.pipe(res);
   try {
     await dessin();
+    doc.end();
+    // Le document fini attend encore que le client le lise : l'abandon ne le laisse pas en plan.
+    await sousSignal(fini, signal);
   } catch (e) {
     doc.unpipe(res);
+    if (signal.aborted) {
+      doc.destroy();
+      return;
+    }
     echecEcritureExport(res, e);
-    return;
   }
-  doc.end();
-  await fini;
 }

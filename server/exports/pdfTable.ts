@@ -133,6 +133,8 @@ export interface SautsDePage {
   finirPage: () => void;
   /** Attendu après l'ouverture de la page suivante (le temps de rendre la main). */
   entrePages: () => Promise<void>;
+  /** Appelé après chaque ligne : une promesse quand l'écrivain doit rendre la main (fin de tranche). */
+  apresLigne?: () => Promise<void> | undefined;
 }
 
 /**
@@ -164,5 +166,6 @@ export async function dessinerLignes(
       return sauts.entrePages().then(() => poser(m));
     }
     poser(m);
+    return sauts.apresLigne?.();
   });
 }

@@ -3,9 +3,10 @@
 // sans pagination, en flux dans le PDF ou le classeur.
 import type { Request, Response } from 'express';
 import type { CacheReponses, Contenu } from '../cacheReponses.ts';
-import { lectureCoherente, type Valeur } from '../db.ts';
+import type { Valeur } from '../db.ts';
 import { ecrireExcelTableau, type OptionsExportExcel } from '../exports/excel.ts';
 import { ecrirePdfTableau, type OptionsExportPdf } from '../exports/pdf.ts';
+import { servirExport } from '../exports/voie.ts';
 import { ok } from '../reponse.ts';
 import { et, positionnel, type Fragment } from './fragment.ts';
 import { lirePage, lirePerPage, metaPage, paginer, type MetaPagination, type PageResultat } from './pagination.ts';
@@ -214,17 +215,21 @@ export async function servirListe<E, L>(req: Request, res: Response, liste: Defi
   }
   const exp = liste.export;
   if (!exp) throw new Error('Cette liste n’a pas d’export.');
-  const requete = await preparerListe(req, liste);
-  const { sql, valeurs } = positionnel({ sql: requete.sql, params: requete.params });
-  const filtres = exp.rappels ? exp.rappels(requete.rappels, requete.etat) : requete.rappels;
-  const periode = exp.periode?.(req, requete.etat) ?? '';
-  await lectureCoherente(async (cnx) => {
-    const comptage = requete.comptage ? positionnel(requete.comptage) : { sql: `SELECT COUNT(*) AS total FROM (${sql}) AS sous_requete`, valeurs };
-    const [compte] = await cnx.query<Array<{ total: number | string }>>(comptage.sql, comptage.valeurs);
-    const total = Number(compte?.total ?? 0);
-    const lignes = lignesExport(cnx.flux(sql, valeurs), exp, liste.finir, requete.etat);
-    const commun = { baseFichier: exp.baseFichier, lignes, total, filtres, periode };
-    if (format === 'pdf') await ecrirePdfTableau(res, { ...exp.pdf, ...commun });
-    else await ecrireExcelTableau(res, { ...exp.excel, ...commun });
+  await servirExport(req, res, async (voie) => {
+    const requete = await preparerListe(req, liste);
+    const { sql, valeurs } = positionnel({ sql: requete.sql, params: requete.params });
+    const filtres = exp.rappels ? exp.rappels(requete.rappels, requete.etat) : requete.rappels;
+    const periode = exp.periode?.(req, requete.etat) ?? '';
+    await voie.base((base) =>
+      base.lecture(async (cnx) => {
+        const comptage = requete.comptage ? positionnel(requete.comptage) : { sql: `SELECT COUNT(*) AS total FROM (${sql}) AS sous_requete`, valeurs };
+        const [compte] = await cnx.query<Array<{ total: number | string }>>(comptage.sql, comptage.valeurs);
+        const total = Number(compte?.total ?? 0);
+        const lignes = lignesExport(cnx.flux(sql, valeurs), exp, liste.finir, requete.etat);
+        const commun = { baseFichier: exp.baseFichier, lignes, total, filtres, periode };
+        if (format === 'pdf') await ecrirePdfTableau(res, { ...exp.pdf, ...commun });
+        else await ecrireExcelTableau(res, { ...exp.excel, ...commun });
+      }),
+    );
   });
 }

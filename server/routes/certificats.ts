@@ -1,7 +1,7 @@
 import { Router, type Request, type Response } from 'express';
 import { envoyerArchiveCertificats } from '../certificats/archive.ts';
-import { avecPhoto, preparerCertificat } from '../certificats/emission.ts';
-import { envoyerCertificatPdf } from '../certificats/telechargement.ts';
+import { preparerCertificat } from '../certificats/emission.ts';
+import { servirCertificatPdf } from '../certificats/telechargement.ts';
 import { exigerAuth, exigerRoles } from '../jetons.ts';
 import { ok } from '../reponse.ts';
 
@@ -19,6 +19,4 @@ routesCertificats.post('/certificats/:id/emettre', emetteurs, async (req: Reques
   ok(res, { numero: certificat.numero, date_delivrance: certificat.date_delivrance });
 });
 
-routesCertificats.get('/certificats/:id/pdf', emetteurs, async (req: Request, res: Response) => {
-  await envoyerCertificatPdf(res, await preparerCertificat(req, avecPhoto(req)));
-});
+routesCertificats.get('/certificats/:id/pdf', emetteurs, (req: Request, res: Response) => servirCertificatPdf(req, res));

@@ -9,7 +9,7 @@ declare module 'archiver' {
   }
 
   export class ZipArchive extends Transform {
-    constructor(options?: { zlib?: ZlibOptions; store?: boolean; forceZip64?: boolean });
+    constructor(options?: { zlib?: ZlibOptions; store?: boolean; forceZip64?: boolean; highWaterMark?: number });
     append(source: Buffer | string | NodeJS.ReadableStream, data: DonneesEntree): this;
     finalize(): Promise<void>;
     abort(): this;
