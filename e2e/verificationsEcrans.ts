@@ -66,9 +66,24 @@ export async function motsCoupes(page: Page): Promise<string[]> {
   });
 }
 
-/** Ce que la page déborde sur le côté, en pixels (0 quand rien ne dépasse). */
-async function debordement(page: Page): Promise<number> {
-  return page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
+/** Ce que la page déborde sur le côté, en pixels, avec les éléments les plus larges qui dépassent ; null quand rien ne dépasse. */
+async function debordement(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const racine = document.documentElement;
+    const exces = racine.scrollWidth - racine.clientWidth;
+    if (exces <= 0) return null;
+    const depasse = (el: Element) => el.getBoundingClientRect().right > racine.clientWidth + 1;
+    // un élément rogné par un ancêtre qui, lui, tient dans l'écran n'élargit pas la page
+    const rogne = (el: Element) => {
+      for (let a = el.parentElement; a && a !== document.body; a = a.parentElement) {
+        if (getComputedStyle(a).overflowX !== 'visible' && !depasse(a)) return true;
+      }
+      return false;
+    };
+    const fautifs = [...document.body.querySelectorAll('*')].filter((el) => depasse(el) && ![...el.children].some(depasse) && !rogne(el));
+    const nom = (el: Element) => `${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ''}${[...el.classList].map((c) => `.${c}`).join('')}`;
+    return `la page déborde de ${exces} px (${fautifs.slice(0, 3).map((el) => `${el.parentElement ? nom(el.parentElement) + ' > ' : ''}${nom(el)}`).join(', ')})`;
+  });
 }
 
 async function dimensionner(page: Page, [largeur, hauteur]: readonly [number, number]): Promise<void> {
@@ -99,7 +114,7 @@ export async function parcourir(page: Page, ecrans: Ecran[]): Promise<string[]> 
         }
         if (mode === 'telephone') {
           const d = await debordement(page);
-          if (d > 0) noter(`${ecran.chemin} à ${taille[0]} px`, [`la page déborde de ${d} px`]);
+          if (d) noter(`${ecran.chemin} à ${taille[0]} px`, [d]);
         }
       }
       for (const fenetre of ecran.fenetres ?? []) {
@@ -114,7 +129,7 @@ export async function parcourir(page: Page, ecrans: Ecran[]): Promise<string[]> 
           for (const taille of TELEPHONES) {
             await dimensionner(page, taille);
             const d = await debordement(page);
-            if (d > 0) noter(`${ou} à ${taille[0]} px`, [`la page déborde de ${d} px`]);
+            if (d) noter(`${ou} à ${taille[0]} px`, [d]);
           }
         }
         await page.keyboard.press('Escape');
