@@ -36,6 +36,8 @@ export interface Ecran {
   attendu: string | RegExp;
   /** Écran de liste : ses cellules ne coupent aucun mot aux largeurs des ordinateurs. */
   liste?: boolean;
+  /** Réglages de l'appareil posés avant d'ouvrir l'écran (mode d'affichage gardé, par exemple). */
+  stockage?: Record<string, string>;
   fenetres?: Fenetre[];
 }
 
@@ -258,6 +260,16 @@ const depuisLigne = (texte: string, bouton: string | RegExp, nom: string | RegEx
   ouvrir: (page) => page.getByRole('row').filter({ hasText: texte }).first().getByRole('button', { name: bouton }).first().click({ timeout: 8000 }),
 });
 
+/** Le panneau de la cloche ; sur un téléphone, l'espace stagiaire la range dans son menu. */
+const cloche: Fenetre = {
+  nom: 'Notifications',
+  async ouvrir(page) {
+    const bouton = page.getByRole('button', { name: 'Notifications' });
+    if (!(await bouton.isVisible())) await page.getByRole('button', { name: 'Ouvrir le menu' }).click({ timeout: 8000 });
+    await bouton.click({ timeout: 8000 });
+  },
+};
+
 /** Ouvre une fenêtre par le premier bouton de ce nom. */
 const parBouton = (bouton: string | RegExp, nom: string | RegExp): Fenetre => ({
   nom,
@@ -287,7 +299,7 @@ export function ecransDe(espace: Espace, d: Donnees): Ecran[] {
       ];
     case 'velk':
       return [
-        { chemin: '/velk', attendu: 'Tableau de bord VELK' },
+        { chemin: '/velk', attendu: 'Tableau de bord VELK', fenetres: [cloche] },
         {
           chemin: '/velk/stagiaires',
           attendu: d.nomLong,
@@ -295,6 +307,7 @@ export function ecransDe(espace: Espace, d: Donnees): Ecran[] {
           fenetres: [
             filtres('Filtrer les stagiaires'),
             depuisLigne(d.nomLong, 'Modifier le statut de certification', 'Modifier le statut du dossier'),
+            depuisLigne(d.nomLong, 'Modifier le stagiaire', 'Modifier Stagiaire'),
           ],
         },
         { chemin: '/velk/stagiaires/nouveau', attendu: 'Situation d’emploi' },
@@ -305,12 +318,12 @@ export function ecransDe(espace: Espace, d: Donnees): Ecran[] {
         { chemin: '/velk/interessant', attendu: m, liste: true },
         { chemin: '/velk/formations', attendu: m, liste: true },
         { chemin: `/velk/formations/${d.formation}/modifier`, attendu: 'Modifier la formation' },
-        { chemin: '/velk/demandes-recrutement', attendu: m, liste: true, fenetres: [filtres(/Filtrer/)] },
+        { chemin: '/velk/demandes-recrutement', attendu: m, liste: true, fenetres: [filtres(/Filtrer/), parBouton('Voir le détail', 'Détail de la compétence formée')] },
         { chemin: '/velk/stagiaires-demandes', attendu: m, liste: true },
         { chemin: '/velk/commentaires', attendu: m, liste: true },
         { chemin: '/velk/demandes-formation', attendu: m, liste: true },
         { chemin: '/velk/offres-zari', attendu: d.titreOffre, liste: true },
-        { chemin: '/velk/entreprises', attendu: m, liste: true },
+        { chemin: '/velk/entreprises', attendu: m, liste: true, fenetres: [filtres('Filtrer les entreprises')] },
         { chemin: '/velk/entreprises/nouvelle', attendu: 'Réserver un numéro d’affiliation' },
         { chemin: `/velk/entreprises/${d.entrepriseListee}/modifier`, attendu: m },
       ];
@@ -337,26 +350,38 @@ export function ecransDe(espace: Espace, d: Donnees): Ecran[] {
       ];
     case 'entreprise':
       return [
-        { chemin: '/entreprise', attendu: 'Bienvenue' },
+        { chemin: '/entreprise', attendu: 'Bienvenue', fenetres: [cloche] },
         { chemin: '/entreprise/formations', attendu: m },
-        { chemin: '/entreprise/competences', attendu: m, fenetres: [filtres(/Filtrer/), parBouton('Exprimer un besoin en compétences', /Besoin en compétences/)] },
-        { chemin: '/entreprise/competences-recrutees', attendu: 'Compétences déjà recrutées' },
-        { chemin: '/entreprise/recrutements', attendu: m, liste: true, fenetres: [filtres(/Filtrer/)] },
+        {
+          chemin: '/entreprise/competences',
+          attendu: m,
+          stockage: { competences_vue_affichage: 'grille' },
+          fenetres: [filtres(/Filtrer/), parBouton('Exprimer un besoin en compétences', /Besoin en compétences/)],
+        },
+        { chemin: '/entreprise/competences', attendu: m, liste: true, stockage: { competences_vue_affichage: 'tableau' } },
+        { chemin: '/entreprise/competences-recrutees', attendu: 'Compétences déjà recrutées', stockage: { competences_recrutees_vue_affichage: 'grille' } },
+        { chemin: '/entreprise/competences-recrutees', attendu: 'Compétences déjà recrutées', stockage: { competences_recrutees_vue_affichage: 'tableau' } },
+        {
+          chemin: '/entreprise/recrutements',
+          attendu: m,
+          liste: true,
+          fenetres: [filtres(/Filtrer/), parBouton("Ajouter un commentaire à transmettre à l'VELK", 'Détail de la demande')],
+        },
         { chemin: '/entreprise/stagiaires-demandes', attendu: m, liste: true },
         { chemin: '/entreprise/demandes-formation', attendu: m, liste: true },
         { chemin: '/entreprise/profil', attendu: 'Mon profil' },
       ];
     case 'stagiaire':
       return [
-        { chemin: '/stagiaire', attendu: 'Bienvenue' },
+        { chemin: '/stagiaire', attendu: 'Bienvenue', fenetres: [cloche] },
         { chemin: '/stagiaire/formations', attendu: 'Liste des formations' },
         { chemin: '/stagiaire/offres-zari', attendu: d.titreOffre, liste: true },
-        { chemin: '/stagiaire/mes-candidatures', attendu: d.titreOffre, liste: true },
+        { chemin: '/stagiaire/mes-candidatures', attendu: d.titreOffre, liste: true, fenetres: [depuisLigne(d.titreOffre, 'Voir le détail', d.titreOffre)] },
         { chemin: '/stagiaire/profil', attendu: 'Mon profil' },
       ];
     case 'zari':
       return [
-        { chemin: '/zari-espace', attendu: 'Tableau de bord' },
+        { chemin: '/zari-espace', attendu: 'Tableau de bord', fenetres: [cloche] },
         { chemin: '/zari-espace/offre-emploi', attendu: d.titreOffre, liste: true, fenetres: [parBouton("Ajouter une offre d'emploi", "Ajouter une offre d'emploi")] },
         { chemin: '/zari-espace/competences-formees', attendu: m, liste: true },
         { chemin: '/zari-espace/postulants', attendu: d.titreOffre, liste: true },

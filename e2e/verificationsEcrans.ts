@@ -66,6 +66,25 @@ export async function motsCoupes(page: Page): Promise<string[]> {
   });
 }
 
+/**
+ * Valeurs sans titre dans les tableaux montrés en cartes (lignes en blocs) : chaque cellule non vide,
+ * hors actions et lignes d'état, porte le titre de sa colonne.
+ */
+export async function valeursSansLibelle(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const manquants: string[] = [];
+    for (const table of document.querySelectorAll('table')) {
+      if (getComputedStyle(table).display === 'table') continue;
+      for (const cellule of table.querySelectorAll<HTMLTableCellElement>('tbody td')) {
+        if (cellule.colSpan > 1 || cellule.classList.contains('table-admin-actions') || !cellule.textContent?.trim()) continue;
+        const titre = getComputedStyle(cellule, '::before').content;
+        if (!titre || titre === 'none' || titre === 'normal' || titre === '""') manquants.push(cellule.textContent.trim().slice(0, 30));
+      }
+    }
+    return manquants;
+  });
+}
+
 /** Ce que la page déborde sur le côté, en pixels, avec les éléments les plus larges qui dépassent ; null quand rien ne dépasse. */
 async function debordement(page: Page): Promise<string | null> {
   return page.evaluate(() => {
@@ -94,7 +113,7 @@ async function dimensionner(page: Page, [largeur, hauteur]: readonly [number, nu
 /**
  * Parcourt les écrans : à 1366 px puis à 390 px (l'écran rouvert à cette largeur), axe sur l'écran et
  * ses fenêtres ; mots coupés à 1280, 1366 et 1920 px sur les listes ; débordement à 390 et 320 px sur
- * l'écran et ses fenêtres. Rend les problèmes trouvés, chacun préfixé de l'écran et de la largeur.
+ * l'écran et ses fenêtres, et libellé de chaque valeur des tableaux en cartes. Rend les problèmes trouvés, chacun préfixé de l'écran et de la largeur.
  */
 export async function parcourir(page: Page, ecrans: Ecran[]): Promise<string[]> {
   const problemes: string[] = [];
@@ -102,6 +121,7 @@ export async function parcourir(page: Page, ecrans: Ecran[]): Promise<string[]> 
   for (const ecran of ecrans) await test.step(ecran.chemin, async () => {
     for (const mode of ['ordinateur', 'telephone'] as const) {
       await dimensionner(page, mode === 'ordinateur' ? [1366, 768] : [390, 844]);
+      if (ecran.stockage) await page.evaluate((valeurs) => Object.entries(valeurs).forEach(([c, v]) => localStorage.setItem(c, v)), ecran.stockage);
       await page.goto(ecran.chemin);
       await attendreDonnees(page, ecran.attendu);
       const largeurs = mode === 'ordinateur' ? ORDINATEURS : TELEPHONES;
@@ -115,6 +135,8 @@ export async function parcourir(page: Page, ecrans: Ecran[]): Promise<string[]> 
         if (mode === 'telephone') {
           const d = await debordement(page);
           if (d) noter(`${ecran.chemin} à ${taille[0]} px`, [d]);
+          const sansLibelle = await valeursSansLibelle(page);
+          if (sansLibelle.length) noter(`${ecran.chemin} à ${taille[0]} px`, [`valeurs sans libellé de colonne : ${sansLibelle.slice(0, 5).join(' | ')}`]);
         }
       }
       for (const fenetre of ecran.fenetres ?? []) {

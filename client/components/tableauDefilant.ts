@@ -1,6 +1,7 @@
-// Cadre des tableaux des écrans (`v-tableau-defilant` sur `.table-admin-conteneur`) : chaque cellule
-// reçoit le titre de sa colonne (`data-libelle`, montré au-dessus de la valeur quand les lignes passent
-// en cartes sur un écran étroit), et le cadre se laisse atteindre au clavier tant qu'il défile de côté.
+// Cadres défilants. Celui d'un tableau (`v-tableau-defilant` sur `.table-admin-conteneur`) donne à
+// chaque cellule le titre de sa colonne (`data-libelle`, montré au-dessus de la valeur quand les lignes
+// passent en cartes sur un écran étroit) ; tout cadre suivi (`v-defilement-clavier` pour le corps d'une
+// fenêtre) se laisse atteindre au clavier tant qu'il défile.
 import type { Directive } from 'vue';
 
 /** Texte d'une cellule d'en-tête, ses retours à la ligne et ses blancs réduits à un blanc. */
@@ -44,30 +45,42 @@ export function etiqueterCellules(table: HTMLTableElement): void {
   }
 }
 
+/** Un cadre qui défile (de côté ou en hauteur) se laisse atteindre au clavier, pour défiler aux flèches. */
+function suivreDefilement(cadre: HTMLElement): void {
+  if (cadre.scrollWidth > cadre.clientWidth + 1 || cadre.scrollHeight > cadre.clientHeight + 1) cadre.setAttribute('tabindex', '0');
+  else cadre.removeAttribute('tabindex');
+}
+
 function suivre(cadre: HTMLElement): void {
   for (const table of cadre.querySelectorAll('table')) etiqueterCellules(table);
-  if (cadre.scrollWidth > cadre.clientWidth + 1) cadre.setAttribute('tabindex', '0');
-  else cadre.removeAttribute('tabindex');
+  suivreDefilement(cadre);
 }
 
 const observateurs = new WeakMap<HTMLElement, { mutations: MutationObserver; tailles?: ResizeObserver }>();
 
-export const vTableauDefilant: Directive<HTMLElement> = {
-  mounted(cadre) {
-    const mettreAJour = () => suivre(cadre);
-    const mutations = new MutationObserver(mettreAJour);
-    mutations.observe(cadre, { childList: true, subtree: true, characterData: true });
-    const tailles = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(mettreAJour);
-    tailles?.observe(cadre);
-    const table = cadre.querySelector('table');
-    if (table) tailles?.observe(table);
-    observateurs.set(cadre, { mutations, tailles });
-    mettreAJour();
-  },
-  unmounted(cadre) {
-    const o = observateurs.get(cadre);
-    o?.mutations.disconnect();
-    o?.tailles?.disconnect();
-    observateurs.delete(cadre);
-  },
-};
+/** Directive qui relance `mettreAJour` sur le cadre à chaque changement de son contenu ou de sa taille. */
+function suivie(mettreAJour: (cadre: HTMLElement) => void): Directive<HTMLElement> {
+  return {
+    mounted(cadre) {
+      const relancer = () => mettreAJour(cadre);
+      const mutations = new MutationObserver(relancer);
+      mutations.observe(cadre, { childList: true, subtree: true, characterData: true });
+      const tailles = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(relancer);
+      tailles?.observe(cadre);
+      if (cadre.firstElementChild) tailles?.observe(cadre.firstElementChild);
+      observateurs.set(cadre, { mutations, tailles });
+      relancer();
+    },
+    unmounted(cadre) {
+      const o = observateurs.get(cadre);
+      o?.mutations.disconnect();
+      o?.tailles?.disconnect();
+      observateurs.delete(cadre);
+    },
+  };
+}
+
+/** Sur `.table-admin-conteneur` et les cadres des tableaux de la console. */
+export const vTableauDefilant = suivie(suivre);
+/** Sur le corps défilant d'une fenêtre ou d'un panneau. */
+export const vDefilementClavier = suivie(suivreDefilement);
