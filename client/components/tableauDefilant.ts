@@ -15,32 +15,28 @@ function texteEntete(cellule: Element): string {
   return texte.replace(/\s+/g, ' ').trim();
 }
 
+const cellules = (ligne: Element) => [...ligne.children].filter((c) => c.tagName === 'TD' || c.tagName === 'TH');
+const largeur = (cellule: Element) => Math.max(1, Number(cellule.getAttribute('colspan')) || 1);
+
 /** Titres des colonnes de la dernière ligne d'en-tête, une entrée par colonne couverte. */
 export function libellesColonnes(table: HTMLTableElement): string[] {
-  const lignes = table.tHead?.rows;
-  const ligne = lignes?.[lignes.length - 1];
+  const lignes = table.querySelectorAll(':scope > thead > tr');
+  const ligne = lignes[lignes.length - 1];
   if (!ligne) return [];
-  const libelles: string[] = [];
-  for (const cellule of ligne.cells) {
-    const texte = texteEntete(cellule);
-    for (let i = 0; i < Math.max(1, cellule.colSpan); i++) libelles.push(texte);
-  }
-  return libelles;
+  return cellules(ligne).flatMap((cellule) => Array<string>(largeur(cellule)).fill(texteEntete(cellule)));
 }
 
 /** Pose `data-libelle` sur chaque cellule du corps qui n'en a pas, d'après sa colonne. */
 export function etiqueterCellules(table: HTMLTableElement): void {
   const libelles = libellesColonnes(table);
   if (libelles.length === 0) return;
-  for (const corps of table.tBodies) {
-    for (const ligne of corps.rows) {
-      let colonne = 0;
-      for (const cellule of ligne.cells) {
-        const libelle = libelles[colonne];
-        colonne += Math.max(1, cellule.colSpan);
-        if (cellule.colSpan > 1 || !libelle || cellule.hasAttribute('data-libelle') || cellule.classList.contains('table-admin-actions')) continue;
-        cellule.setAttribute('data-libelle', libelle);
-      }
+  for (const ligne of table.querySelectorAll(':scope > tbody > tr')) {
+    let colonne = 0;
+    for (const cellule of cellules(ligne)) {
+      const libelle = libelles[colonne];
+      colonne += largeur(cellule);
+      if (largeur(cellule) > 1 || !libelle || cellule.hasAttribute('data-libelle') || cellule.classList.contains('table-admin-actions')) continue;
+      cellule.setAttribute('data-libelle', libelle);
     }
   }
 }
