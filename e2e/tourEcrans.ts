@@ -315,13 +315,13 @@ export function ecransDe(espace: Espace, d: Donnees): Ecran[] {
         { chemin: '/velk/inscriptions', attendu: m, liste: true, fenetres: [depuisLigne(m, 'Résultat', 'Publication du résultat')] },
         { chemin: '/velk/competences', attendu: m, liste: true, fenetres: [filtres(/Filtrer/)] },
         { chemin: '/velk/resultats', attendu: m, liste: true, fenetres: [filtres(/Filtrer/)] },
-        { chemin: '/velk/interessant', attendu: m, liste: true },
-        { chemin: '/velk/formations', attendu: m, liste: true },
+        { chemin: '/velk/interessant', attendu: m, liste: true, fenetres: [filtres(/Filtrer/)] },
+        { chemin: '/velk/formations', attendu: m, liste: true, fenetres: [filtres(/Filtrer/)] },
         { chemin: `/velk/formations/${d.formation}/modifier`, attendu: 'Modifier la formation' },
         { chemin: '/velk/demandes-recrutement', attendu: m, liste: true, fenetres: [filtres(/Filtrer/), parBouton('Voir le détail', 'Détail de la compétence formée')] },
-        { chemin: '/velk/stagiaires-demandes', attendu: m, liste: true },
-        { chemin: '/velk/commentaires', attendu: m, liste: true },
-        { chemin: '/velk/demandes-formation', attendu: m, liste: true },
+        { chemin: '/velk/stagiaires-demandes', attendu: m, liste: true, fenetres: [filtres(/Filtrer/)] },
+        { chemin: '/velk/commentaires', attendu: m, liste: true, fenetres: [filtres(/Filtrer/)] },
+        { chemin: '/velk/demandes-formation', attendu: m, liste: true, fenetres: [filtres(/Filtrer/)] },
         { chemin: '/velk/offres-zari', attendu: d.titreOffre, liste: true },
         { chemin: '/velk/entreprises', attendu: m, liste: true, fenetres: [filtres('Filtrer les entreprises')] },
         { chemin: '/velk/entreprises/nouvelle', attendu: 'Réserver un numéro d’affiliation' },
@@ -344,14 +344,14 @@ export function ecransDe(espace: Espace, d: Donnees): Ecran[] {
     case 'service':
       return [
         { chemin: '/service', attendu: 'Vue d\'ensemble' },
-        { chemin: '/service/filieres', attendu: m, liste: true },
-        { chemin: '/service/stagiaires', attendu: m, liste: true },
+        { chemin: '/service/filieres', attendu: m, liste: true, fenetres: [filtres(/Filtrer/)] },
+        { chemin: '/service/stagiaires', attendu: m, liste: true, fenetres: [filtres(/Filtrer/)] },
         { chemin: '/service/profil', attendu: 'Mon profil' },
       ];
     case 'entreprise':
       return [
         { chemin: '/entreprise', attendu: 'Bienvenue', fenetres: [cloche] },
-        { chemin: '/entreprise/formations', attendu: m },
+        { chemin: '/entreprise/formations', attendu: m, fenetres: [filtres(/Filtrer/)] },
         {
           chemin: '/entreprise/competences',
           attendu: m,
@@ -367,8 +367,8 @@ export function ecransDe(espace: Espace, d: Donnees): Ecran[] {
           liste: true,
           fenetres: [filtres(/Filtrer/), parBouton("Ajouter un commentaire à transmettre à l'VELK", 'Détail de la demande')],
         },
-        { chemin: '/entreprise/stagiaires-demandes', attendu: m, liste: true },
-        { chemin: '/entreprise/demandes-formation', attendu: m, liste: true },
+        { chemin: '/entreprise/stagiaires-demandes', attendu: m, liste: true, fenetres: [filtres(/Filtrer/)] },
+        { chemin: '/entreprise/demandes-formation', attendu: m, liste: true, fenetres: [filtres(/Filtrer/)] },
         { chemin: '/entreprise/profil', attendu: 'Mon profil' },
       ];
     case 'stagiaire':
@@ -382,9 +382,9 @@ export function ecransDe(espace: Espace, d: Donnees): Ecran[] {
     case 'zari':
       return [
         { chemin: '/zari-espace', attendu: 'Tableau de bord', fenetres: [cloche] },
-        { chemin: '/zari-espace/offre-emploi', attendu: d.titreOffre, liste: true, fenetres: [parBouton("Ajouter une offre d'emploi", "Ajouter une offre d'emploi")] },
-        { chemin: '/zari-espace/competences-formees', attendu: m, liste: true },
-        { chemin: '/zari-espace/postulants', attendu: d.titreOffre, liste: true },
+        { chemin: '/zari-espace/offre-emploi', attendu: d.titreOffre, liste: true, fenetres: [filtres(/Filtrer/), parBouton("Ajouter une offre d'emploi", "Ajouter une offre d'emploi")] },
+        { chemin: '/zari-espace/competences-formees', attendu: m, liste: true, fenetres: [filtres(/Filtrer/)] },
+        { chemin: '/zari-espace/postulants', attendu: d.titreOffre, liste: true, fenetres: [filtres(/Filtrer/), depuisLigne(d.titreOffre, 'Voir le détail', d.titreOffre)] },
         { chemin: '/zari-espace/profil', attendu: 'Mon profil' },
       ];
   }
