@@ -132,8 +132,7 @@ describe('menu et profil', () => {
   it('le menu du profil mène au profil et se ferme ; Échap le ferme aussi', async () => {
     serveur(() => succes({}));
     const { w, routeur } = await monter({ nom_entreprise: 'Delta' });
-    // sans logo, les initiales montrées font partie du nom du bouton
-    const bouton = w.get('button[aria-label="Menu du profil de l\'entreprise D"]');
+    const bouton = w.get('button[aria-label="Menu du profil de l\'entreprise"]');
     await bouton.trigger('click');
     expect(bouton.attributes('aria-expanded')).toBe('true');
     await w.get('.profil-menu a').trigger('click');
