@@ -149,6 +149,8 @@ export default async function preparation(): Promise<() => Promise<void>> {
     cles.close();
     verification.close();
     fs.rmSync(courriels, { recursive: true, force: true });
+    // description des données du tour des écrans (e2e/tourEcrans.ts)
+    fs.rmSync(path.join(os.tmpdir(), `velk-tour-${base}.json`), { force: true });
     const c = await mysql.createConnection(connexion());
     try {
       await c.query(`DROP DATABASE IF EXISTS \`${base}\``);
