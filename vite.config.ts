@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import vue from '@vitejs/plugin-vue';
 import sharp from 'sharp';
-import { defineConfig, type Plugin, type Rollup } from 'vite';
+import { defineConfig, isCSSRequest, type Plugin, type Rollup } from 'vite';
+import { fichiersNommes, listesPrechargement, modulesDesRoutes, type Morceau } from './setup/prechargementTravailleur.ts';
 
 const RACINE = import.meta.dirname;
 const LOGOS = path.join(RACINE, 'public', 'logo');
@@ -100,22 +101,47 @@ function prechargementAccueil(): Plugin {
   };
 }
 
-/** Le travailleur hors ligne à la racine de dist/, avec la liste des fichiers construits sous /assets/. */
+/**
+ * Le travailleur hors ligne à la racine de dist/, avec ce qu'il range d'avance : les fichiers de la coquille et
+ * des écrans publics pour tout visiteur, et ceux de chaque espace, par rôle, après la connexion.
+ */
 function travailleurHorsLigne(): Plugin {
+  let racine = RACINE;
   let sortie = '';
   return {
     name: 'velk-travailleur-hors-ligne',
     apply: 'build',
     configResolved(config) {
+      racine = config.root;
       sortie = path.resolve(config.root, config.build.outDir);
     },
-    writeBundle(_options, paquet) {
-      const ressources = Object.keys(paquet)
-        .filter((f) => f.startsWith('assets/'))
-        .sort()
-        .map((f) => `/${f}`);
+    async writeBundle(_options, paquet) {
+      const fichiers = Object.values(paquet);
+      // feuilles importées à la demande par un module (la police) : le morceau de ce module les charge
+      const feuilleDe = new Map<string, string>();
+      const renvois: Record<string, string[]> = {};
+      for (const f of fichiers) {
+        if (f.type !== 'asset' || !f.fileName.endsWith('.css')) continue;
+        for (const source of f.originalFileNames.filter(isCSSRequest)) feuilleDe.set(path.resolve(racine, source), f.fileName);
+        renvois[f.fileName] = fichiersNommes(String(f.source));
+      }
+      const morceaux: Morceau[] = fichiers
+        .filter((f): f is Rollup.OutputChunk => f.type === 'chunk')
+        .map((m) => ({
+          fileName: m.fileName,
+          isEntry: m.isEntry,
+          facadeModuleId: m.facadeModuleId,
+          imports: m.imports,
+          dynamicImports: m.dynamicImports,
+          fichiers: [
+            ...(m.viteMetadata?.importedCss ?? []),
+            ...(m.viteMetadata?.importedAssets ?? []),
+            ...m.moduleIds.flatMap((id) => (this.getModuleInfo(id)?.dynamicallyImportedIds ?? []).flatMap((d) => feuilleDe.get(d) ?? [])),
+          ],
+        }));
+      const listes = listesPrechargement(morceaux, await modulesDesRoutes(racine), renvois);
       const source = fs.readFileSync(TRAVAILLEUR, 'utf8');
-      const entete = `self.__RESSOURCES_CONSTRUITES__ = ${JSON.stringify(ressources)};\n`;
+      const entete = `self.__PRECHARGEMENT__ = ${JSON.stringify(listes)};\n`;
       fs.writeFileSync(path.join(sortie, 'sw.js'), entete + source);
     },
   };

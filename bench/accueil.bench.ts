@@ -1,7 +1,10 @@
 // Page d'accueil à froid dans Chromium, profil mobile bridé (aller-retour 150 ms, 1,6 Mbit/s, processeur ×4) :
 // octets transférés, FCP et LCP, face à la même page privée de toutes ses images (le plancher).
 // But : un LCP d'au plus 1,3 fois celui du plancher, et sous 2,0 s.
-import type { AddressInfo } from 'node:net';
+// Puis la première visite entière, travailleur hors ligne compris : tous les octets que le serveur écrit
+// jusqu'à ce que le travailleur soit installé et le réseau au repos, 400 ko (400 000 octets) au plus.
+import type { Server } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 import { chromium, type Browser } from '@playwright/test';
 import { RACINE, cheminChromium } from '../setup/commun.mjs';
@@ -14,6 +17,8 @@ const RESEAU = { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8) |
 const RALENTISSEMENT_PROCESSEUR = 4;
 const OBJECTIF_RAPPORT = 1.3;
 const OBJECTIF_LCP_MS = 2000;
+const OBJECTIF_PREMIERE_VISITE_KO = 400;
+const ESSAIS_PREMIERE_VISITE = 3;
 
 interface Mesure {
   octets: number;
@@ -72,12 +77,39 @@ async function charger(navigateur: Browser, url: string, sansImages: boolean): P
   }
 }
 
+/** Octets écrits par le serveur sur toutes ses connexions, fermées comprises. */
+function compteurOctets(serveur: Server): () => number {
+  const connexions: Socket[] = [];
+  serveur.on('connection', (s) => connexions.push(s));
+  return () => connexions.reduce((total, s) => total + s.bytesWritten, 0);
+}
+
+/**
+ * Première visite d'un anonyme, profil neuf, travailleur hors ligne admis : octets écrits par le serveur
+ * (en-têtes compris) de la navigation jusqu'au travailleur actif, son préchargement fini, et au réseau au repos.
+ */
+async function premiereVisite(navigateur: Browser, url: string, octetsEcrits: () => number): Promise<number> {
+  const contexte = await navigateur.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, serviceWorkers: 'allow' });
+  try {
+    const page = await contexte.newPage();
+    const avant = octetsEcrits();
+    await page.goto(url, { waitUntil: 'load' });
+    // l'installation attend le préchargement : « ready » vient après la dernière ressource rangée
+    await page.evaluate('navigator.serviceWorker.ready.then(() => undefined)');
+    await page.waitForLoadState('networkidle');
+    return octetsEcrits() - avant;
+  } finally {
+    await contexte.close();
+  }
+}
+
 const mediane = (valeurs: number[]) => [...valeurs].sort((a, b) => a - b)[Math.floor(valeurs.length / 2)];
 
 async function principal(): Promise<void> {
   const supprimer = await baseDeMesure();
   const serveur = creerApplication({ dossierClient: path.join(RACINE, 'dist') }).listen(0, '127.0.0.1');
   await new Promise<void>((r) => serveur.once('listening', () => r()));
+  const octetsEcrits = compteurOctets(serveur);
   const navigateur = await chromium.launch({ executablePath: cheminChromium() ?? undefined, args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-quic'] });
   let succes = false;
   try {
@@ -104,6 +136,17 @@ async function principal(): Promise<void> {
     succes = p.lcp <= OBJECTIF_RAPPORT * b.lcp && p.lcp < OBJECTIF_LCP_MS;
     if (succes) console.log(`✔ LCP de l'accueil dans ${OBJECTIF_RAPPORT}× le plancher et sous ${OBJECTIF_LCP_MS} ms.`);
     else console.error(`✖ LCP de l'accueil hors objectif (${OBJECTIF_RAPPORT}× le plancher, sous ${OBJECTIF_LCP_MS} ms).`);
+
+    const visites: number[] = [];
+    for (let i = 0; i < ESSAIS_PREMIERE_VISITE; i++) visites.push(await premiereVisite(navigateur, url, octetsEcrits));
+    const visite = Math.max(...visites) / 1000;
+    console.log(`\nPremière visite d'un anonyme, travailleur installé compris (${ESSAIS_PREMIERE_VISITE} visites, la plus lourde)`);
+    console.log(`${'octets écrits par le serveur'.padEnd(40)} ${visite.toFixed(2).padStart(10)} ko       objectif ≤ ${OBJECTIF_PREMIERE_VISITE_KO} ko`);
+    if (visite <= OBJECTIF_PREMIERE_VISITE_KO) console.log(`✔ Première visite sous ${OBJECTIF_PREMIERE_VISITE_KO} ko.`);
+    else {
+      console.error(`✖ Première visite au-delà de ${OBJECTIF_PREMIERE_VISITE_KO} ko.`);
+      succes = false;
+    }
   } finally {
     await navigateur.close();
     serveur.closeAllConnections();

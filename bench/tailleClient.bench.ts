@@ -2,7 +2,8 @@
 // Le morceau d'entrée doit rester sous 120 ko compressés, chaque morceau de la console (« console-… ») sous
 // 40 ko, et chaque écran chargé par une route (son morceau et ce qu'il charge en plus de l'entrée, scripts et
 // styles) à 40 ko au plus. L'éditeur de la mission des offres est un morceau à part, chargé avec le
-// formulaire : sa taille est donnée, et aucun écran ne doit le charger avec lui.
+// formulaire : sa taille est donnée, et aucun écran ne doit le charger avec lui. Enfin, ce que le travailleur
+// hors ligne range d'avance (dist/sw.js) : pour tout visiteur, puis en plus par rôle après la connexion.
 import fs from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -104,6 +105,19 @@ for (const f of morceauxConsole) {
   }
 }
 if (consoleLegere) console.log(`✔ ${morceauxConsole.length} morceaux de la console, chacun sous ${PLAFOND_CONSOLE_KO} ko compressés.`);
+
+// En tête de dist/sw.js : self.__PRECHARGEMENT__ = {…};
+const travailleur = fs.readFileSync(path.join(DIST, 'sw.js'), 'utf8');
+const listes: { publiques: string[]; siDejaCharges: string[]; espaces: Record<string, string[]> } = JSON.parse(
+  travailleur.slice(travailleur.indexOf('=') + 1, travailleur.indexOf(';\n')),
+);
+const gzipDe = (adresses: string[]) => adresses.reduce((s, a) => s + (/\.(js|css)$/.test(a) ? taille(a.slice(1)).gzip : ko(fs.statSync(path.join(DIST, a)).size)), 0);
+console.log(`\n${'rangé d’avance par le travailleur'.padEnd(48)} ${'fichiers'.padStart(10)} ${'gzip (ko)'.padStart(10)}`);
+const ligneListe = (nom: string, adresses: string[]) =>
+  console.log(`${nom.padEnd(48)} ${String(adresses.length).padStart(10)} ${gzipDe(adresses).toFixed(2).padStart(10)}`);
+ligneListe('tout visiteur (coquille, écrans publics)', listes.publiques);
+ligneListe('  polices, si déjà chargées par la page', listes.siDejaCharges);
+for (const [role, adresses] of Object.entries(listes.espaces)) ligneListe(`  en plus après connexion : ${role}`, adresses);
 
 if (tropLourds.length > 0) {
   console.error(`✖ Écrans au-delà de ${PLAFOND_ROUTE_KO} ko compressés : ${tropLourds.join(', ')}.`);

@@ -15,6 +15,7 @@ beforeEach(() => {
   localStorage.setItem('velk_jeton', JETON);
   signaux.horsLigne = vi.fn();
   signaux.sessionExpiree = vi.fn();
+  signaux.lectureServie = vi.fn();
 });
 
 afterEach(() => {
@@ -89,9 +90,27 @@ describe('cache de lecture', () => {
     expect(deuxieme).toEqual({ data: { version: 1 }, meta: { page: 1 } });
     await laisserFiler(5);
     expect(appels).toHaveLength(2);
-    expect(appels[1].entetes['x-velk-prechargement']).toBe('1');
-    expect(appels[0].entetes['x-velk-prechargement']).toBeUndefined();
     expect((await api.get('/stagiaires', { page: 1, per_page: 50 })).data).toEqual({ version: 2 });
+  });
+
+  it('le rafraîchissement d’une copie montrée vaut lecture de l’écran ; seul le préchargement se déclare, rafraîchissement compris', async () => {
+    const appels = installerFetch(() => succes([{ id: 1 }]));
+    const prechargement = { entetes: { 'X-VELK-Prechargement': '1' } };
+    await api.get('/recrutements', { page: 1 }, prechargement);
+    await api.get('/recrutements', { page: 1 }, prechargement);
+    await laisserFiler(5);
+    expect(signaux.lectureServie).not.toHaveBeenCalled();
+    await api.get('/recrutements', { page: 1 });
+    await laisserFiler(5);
+    expect(appels.map((a) => a.entetes['x-velk-prechargement'])).toEqual(['1', '1', undefined]);
+    expect(signaux.lectureServie).toHaveBeenCalledExactlyOnceWith('/recrutements');
+
+    await api.get('/commentaires', {}, { sansCache: true });
+    expect(signaux.lectureServie).toHaveBeenLastCalledWith('/commentaires');
+    await api.post('/commentaires', {});
+    installerFetch(() => refus(500, 'Panne.'));
+    await api.get('/autre').catch(() => undefined);
+    expect(signaux.lectureServie).toHaveBeenCalledTimes(2);
   });
 
   it('un autre jeton ne partage pas les entrées ; sans jeton, la clé est celle de « public »', async () => {

@@ -163,16 +163,30 @@ async function lireCorpsJson(reponse: Response): Promise<any> {
   }
 }
 
-function rafraichirEnArrierePlan(url: string, init: RequestInit, entetes: Record<string, string>, cle: string): void {
+/** Vrai pour une lecture du préchargement du démarrage, que le serveur ne compte pas comme montrée. */
+function estPrechargement(entetes: Record<string, string>): boolean {
+  return Object.entries(entetes).some(([nom, valeur]) => nom.toLowerCase() === ENTETE_PRECHARGEMENT.toLowerCase() && valeur === '1');
+}
+
+/** Une lecture que le serveur a servie : signalée, sauf au préchargement (rien n'en est montré). */
+function signalerLectureServie(chemin: string, entetes: Record<string, string>): void {
+  if (!estPrechargement(entetes)) signaux.lectureServie(chemin);
+}
+
+/**
+ * Relit au serveur une lecture rendue depuis sa copie, avec les en-têtes de la lecture elle-même : la
+ * copie est à l'écran, le serveur la compte comme montrée (sauf quand c'est le préchargement qui relit).
+ */
+function rafraichirEnArrierePlan(chemin: string, url: string, init: RequestInit, entetes: Record<string, string>, cle: string): void {
   const envoye = Date.now();
-  const headers = { ...entetes, [ENTETE_PRECHARGEMENT]: '1' };
   void (async () => {
     try {
-      const r = await fetchAvecReprises(url, { ...init, headers }, true, true);
+      const r = await fetchAvecReprises(url, { ...init, headers: entetes }, true, true);
       if (!r.ok) return;
       const corps = await r.json();
       if (corps?.success !== true) return;
       await ecrireCache(cle, corps.data, corps.meta ?? null, envoye);
+      signalerLectureServie(chemin, entetes);
     } catch {
       // rafraîchissement en arrière-plan : tout échec est sans effet
     }
@@ -201,7 +215,7 @@ export async function requeteApi<T = any>(chemin: string, options: OptionsRequet
   if (cachable) {
     const copie = await lireCache(cle);
     if (copie && copieAJour(copie)) {
-      rafraichirEnArrierePlan(url, init, entetes, cle);
+      rafraichirEnArrierePlan(chemin, url, init, entetes, cle);
       return { data: copie.data as T, meta: copie.meta ?? null };
     }
   }
@@ -232,7 +246,8 @@ export async function requeteApi<T = any>(chemin: string, options: OptionsRequet
   }
   const resultat: ResultatApi<T> = { data: corps.data, meta: corps.meta ?? null };
   if (cachable) await ecrireCache(cle, resultat.data, resultat.meta, envoye);
-  if (methode !== 'GET' && methode !== 'HEAD') noterModification();
+  if (methode === 'GET') signalerLectureServie(chemin, entetes);
+  else if (methode !== 'HEAD') noterModification();
   return resultat;
 }
 

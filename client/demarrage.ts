@@ -1,4 +1,5 @@
 // Garde-fous du démarrage : page de secours, images cassées, erreurs non rattrapées, police, travailleur hors ligne.
+import { watch } from 'vue';
 import { enBureau } from './bureau.ts';
 import { URL_POLICE } from './config.ts';
 
@@ -57,9 +58,25 @@ export function chargerPolice(): void {
   }
 }
 
-export function enregistrerTravailleurHorsLigne(): void {
+/** Dit au travailleur actif le rôle de la session : il range alors d'avance les écrans de son espace. */
+function annoncerEspace(role: string | null): void {
+  if (!role) return;
+  void navigator.serviceWorker.ready.then(
+    (inscription) => inscription.active?.postMessage({ type: 'velk-espace', role }),
+    () => {},
+  );
+}
+
+/**
+ * Enregistre le travailleur hors ligne (web, construction de production) et lui annonce l'espace de la session :
+ * au démarrage, à chaque connexion, et quand un travailleur neuf prend la page (ses listes sont celles de sa
+ * construction).
+ */
+export function enregistrerTravailleurHorsLigne(roleSession: () => string | null): void {
   if (!import.meta.env.PROD || enBureau() || !('serviceWorker' in navigator)) return;
   const enregistrer = () => void navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch(() => {});
   if (document.readyState === 'complete') enregistrer();
   else window.addEventListener('load', enregistrer, { once: true });
+  watch(roleSession, annoncerEspace, { immediate: true });
+  navigator.serviceWorker.addEventListener('controllerchange', () => annoncerEspace(roleSession()));
 }

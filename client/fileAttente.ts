@@ -34,6 +34,14 @@ export interface EtatFileAttente {
 const nombre = ref(0);
 const etat = reactive<EtatFileAttente>({ enCours: false, dernierEnvoi: null, erreur: '' });
 export const nombreEnAttente = readonly(nombre);
+/** Avance à chaque écriture ou retrait d'un dossier : ce qui montre la file la relit (un envoi parti seul compris). */
+const revision = ref(0);
+export const revisionFileAttente = readonly(revision);
+
+async function ecrire(d: DossierEnAttente): Promise<void> {
+  await ecrireDossier(d);
+  revision.value++;
+}
 
 const AUCUN: BilanEnvoi = Object.freeze({ reussis: 0, echecs: 0 });
 
@@ -79,7 +87,7 @@ export async function mettreDossierEnAttente(
     photo: photo ? { nom: photo.nom, type: photo.type, blob: photo.blob } : null,
     motDePassePerdu: false,
   };
-  await ecrireDossier(d);
+  await ecrire(d);
   await compterDossiersEnAttente();
   return d.id;
 }
@@ -98,11 +106,12 @@ export async function majDossierEnAttente(id: string, champs: Partial<Omit<Dossi
   if (!d) return;
   const suite: DossierEnAttente = { ...d, ...champs, id };
   if ('motDePasse' in champs) suite.motDePassePerdu = false;
-  await ecrireDossier(suite);
+  await ecrire(suite);
 }
 
 export async function supprimerDossierEnAttente(id: string): Promise<void> {
   await retirerDossier(id);
+  revision.value++;
   await compterDossiersEnAttente();
 }
 

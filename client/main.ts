@@ -27,7 +27,7 @@ document.getElementById('velk-demarrage')?.remove();
 
 surveillerPageVide();
 installerGardeFous();
-enregistrerTravailleurHorsLigne();
+enregistrerTravailleurHorsLigne(() => useSession().etat.role);
 
 // Construction des tests de bout en bout seulement : accès au client d'API depuis la page.
 if (import.meta.env.MODE === 'e2e') {

@@ -11,6 +11,7 @@ import { demarrerHote } from '../desktop/hote.ts';
 import { commandeNotifySend, commandeXdgOpen } from '../desktop/reglages.ts';
 import { cheminChromium, construireClientBureau, demarrerEcranVirtuel, LOCAL, RACINE } from '../setup/commun.mjs';
 import { nouvelleDemandeDeRecrutement, toutVu } from './clocheOutils.ts';
+import { decouper, depuisPng, ecrirePng, lireXwd, partDifferente } from './imageEcran.ts';
 import { expect, MOT_DE_PASSE, test } from './outils.ts';
 
 test.describe.configure({ mode: 'serial' });
@@ -76,7 +77,7 @@ done
       { mode: 0o755 },
     );
     process.env.PATH = `${dossier}${path.delimiter}${cheminAvant ?? ''}`;
-    ecran = await demarrerEcranVirtuel();
+    ecran = await demarrerEcranVirtuel({ dossierImage: dossier });
     const plateforme = creerPlateformeChromium({
       executable: cheminChromium()!,
       profil: path.join(dossier, 'profil'),
@@ -101,6 +102,21 @@ done
     process.env.PATH = cheminAvant;
     ecran?.arreter();
     if (dossier) fs.rmSync(dossier, { recursive: true, force: true });
+  });
+
+  test('la fenêtre ne montre que le client : ni bandeau de Chromium, ni proposition de traduction', async ({}, testInfo) => {
+    await expect(page.getByText('Connexion à votre espace')).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    await page.evaluate(() => document.fonts.ready);
+    const cadre = await page.evaluate(() => ({ x: screenX, y: screenY, largeur: outerWidth, hauteur: outerHeight, haut: outerHeight - innerHeight }));
+    // sans gestionnaire de fenêtres, la fenêtre n'a pas de cadre : rien ne s'intercale au-dessus de la page
+    expect(cadre.haut).toBe(0);
+    const peinte = await depuisPng(await page.screenshot());
+    const fenetre = decouper(lireXwd(path.join(dossier, 'Xvfb_screen0')), cadre.x, cadre.y, cadre.largeur, cadre.hauteur);
+    await ecrirePng(fenetre, testInfo.outputPath('fenetre-bureau.png'));
+    await testInfo.attach('fenetre-bureau', { path: testInfo.outputPath('fenetre-bureau.png'), contentType: 'image/png' });
+    // l'écran montre ce que la page a peint (au curseur et au clignement du champ près) : aucune bulle par-dessus
+    expect(partDifferente(fenetre, peinte, 4)).toBeLessThan(0.002);
   });
 
   test('la connexion du personnel s’ouvre dans la fenêtre, avec le pont, et parle au serveur distant', async ({ bd }) => {

@@ -37,7 +37,8 @@ test.describe('cache de lecture et session', () => {
     await expect
       .poll(() => page.evaluate(() => window.velkE2e.api.get('/catalogue-e2e', { page: 1 }).then((r) => r.data.version)))
       .toBe(2);
-    expect(entetes.slice(0, 2)).toEqual([undefined, '1']);
+    // le rafraîchissement d'une copie montrée est une lecture de l'écran, pas un préchargement
+    expect(entetes.slice(0, 2)).toEqual([undefined, undefined]);
     // La copie vit aussi dans la base indexée ; la déconnexion retire celles du jeton, des deux stockages.
     const copies = () =>
       page.evaluate(

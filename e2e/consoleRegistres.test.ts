@@ -1,8 +1,11 @@
-// Registres de la console (comptes, services, filières) contre le serveur de la console et sa base.
+// Registres de la console (comptes, services, filières) contre le serveur de la console et sa base ; tour de ses écrans.
 import type { Connection, ResultSetHeader } from 'mysql2/promise';
 import type { Page } from '@playwright/test';
 import { SEGMENT, baseConsole, seConnecter } from './consoleOutils.ts';
+import sharp from 'sharp';
 import { expect, test } from './outils.ts';
+import type { Ecran } from './tourEcrans.ts';
+import { parcourir } from './verificationsEcrans.ts';
 
 test.use({ installation: 'console' });
 test.describe.configure({ mode: 'serial' });
@@ -135,4 +138,47 @@ test('mot de passe d’un compte inconnu : seulement « Élément introuvable. �
   await expect(page.getByRole('alert')).toHaveText('Élément introuvable.');
   await expect(page.getByLabel('Nouveau mot de passe')).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Réinitialiser le mot de passe' })).toHaveCount(0);
+});
+
+test('tour de la console : lisible aux largeurs courantes, sans violation WCAG ; la ligne d’un service à logo reste alignée', async ({ page }) => {
+  test.setTimeout(120_000);
+  const service = `Service des Énergies Renouvelables et de l’Électricité ${marque}`;
+  const compte = await inserer("INSERT INTO utilisateurs (email, mot_de_passe, type_utilisateur, nom_complet) VALUES (?, '-', 'velk', ?)", [
+    `agent-tour-${marque}@velk.cd`,
+    'Agent d’accueil et d’orientation des stagiaires',
+  ]);
+  await seConnecter(page);
+  // le service et son logo passent par le formulaire, comme pour un administrateur
+  await page.goto(`/${SEGMENT}/services/nouveau`);
+  await page.getByLabel('Nom du service').fill(service);
+  const logo = await sharp({ create: { width: 120, height: 120, channels: 3, background: { r: 200, g: 120, b: 30 } } }).png().toBuffer();
+  await page.getByLabel('Logo du service (2 Mo maximum, facultatif)').setInputFiles({ name: 'logo.png', mimeType: 'image/png', buffer: logo });
+  await page.getByRole('button', { name: 'Créer le service' }).click();
+  const ligne = page.getByRole('row').filter({ hasText: service });
+  await expect(ligne.getByRole('img', { name: `Logo ${service}` })).toBeVisible();
+  const bords = await ligne.getByRole('cell').evaluateAll((cellules) => cellules.map((c) => Math.round(c.getBoundingClientRect().bottom)));
+  expect(new Set(bords).size, `bas des cellules : ${bords.join(', ')}`).toBe(1);
+  const [{ id: idService }] = (await bd.query('SELECT id FROM services WHERE nom_service = ?', [service]))[0] as Array<{ id: number }>;
+  const filiere = await inserer('INSERT INTO formations (nom_formation, service_id) VALUES (?, ?)', [`Installation de panneaux solaires photovoltaïques ${marque}`, idService]);
+  await inserer('INSERT INTO metiers (formation_id, nom_metier, ordre) VALUES (?, ?, 1)', [filiere, 'Technicien en énergie solaire']);
+
+  const ecrans: Ecran[] = [
+    ['dashboard', 'Tableau de bord'],
+    ['comptes', `agent-tour-${marque}@velk.cd`],
+    ['comptes/nouveau', 'Nouveau compte'],
+    [`comptes/${compte}/modifier`, 'Modifier un compte'],
+    [`comptes/${compte}/mot-de-passe`, 'Réinitialiser le mot de passe'],
+    ['services', service],
+    ['services/nouveau', 'Nouveau service'],
+    [`services/${idService}/modifier`, 'Modifier un service'],
+    ['filieres', `Installation de panneaux solaires photovoltaïques ${marque}`],
+    ['filieres/nouvelle', 'Nouvelle filière'],
+    [`filieres/${filiere}/modifier`, 'Technicien en énergie solaire'],
+    ['parametres', 'Paramètres'],
+  ].map(([chemin, attendu]) => ({ chemin: `/${SEGMENT}/${chemin}`, attendu, liste: !chemin.includes('/') && chemin !== 'parametres' }));
+  const problemes = await parcourir(page, ecrans);
+  // l'écran de connexion, une fois sorti
+  await page.context().clearCookies();
+  problemes.push(...(await parcourir(page, [{ chemin: `/${SEGMENT}`, attendu: 'Super Admin' }])));
+  expect(problemes).toEqual([]);
 });

@@ -134,4 +134,45 @@ test.describe('file des dossiers créés hors ligne', () => {
     expect((await lignesDe(bd, telephones[2])).map((l) => l.nom)).toEqual(['Troisième Dossier']);
     await expect(page.getByRole('row').filter({ hasText: 'Troisième Dossier' })).toBeVisible();
   });
+
+  test('la fenêtre ouverte suit l’envoi parti seul au retour du réseau : « Envoi en cours », les envoyés retirés, le refus en « Erreur »', async ({
+    page,
+    reseau,
+    bd,
+    ouvrirSession,
+  }) => {
+    await ouvrirSession(page, await bd.creerCompte('caisse'));
+    await page.goto('/caisse/stagiaires');
+    await page.waitForFunction(() => 'velkE2e' in window);
+    const telephones = [telephoneNeuf(), telephoneNeuf(), telephoneNeuf()];
+    for (const [i, nom] of ['Awa Retour Réseau', '', 'Béni Retour Réseau'].entries()) {
+      await page.evaluate((d) => (window as unknown as FenetreE2e).velkE2e.fileAttente.mettreDossierEnAttente(d, null, ''), corps(nom, telephones[i]));
+    }
+    await page.getByRole('button', { name: 'Dossiers en attente d’envoi (3)' }).click();
+    const file = page.getByRole('dialog', { name: 'Dossiers en attente d’envoi' });
+    const carte = (texte: string) => file.getByRole('listitem').filter({ hasText: texte });
+    await expect(file.getByRole('listitem')).toHaveCount(3);
+    // La connexion se perd, la fenêtre restant ouverte.
+    await reseau.couper();
+    await expect(page.getByRole('status').filter({ hasText: 'Vous êtes hors ligne' })).toBeVisible();
+
+    // La première création retenue au serveur : sa carte montre l'envoi en cours, les autres attendent.
+    let retenue: Route | null = null;
+    await page.route('**/api/stagiaires', async (route) => {
+      if (route.request().method() === 'POST' && !retenue) retenue = route;
+      else await route.continue();
+    });
+    await reseau.retablir();
+    await expect(carte('Awa Retour Réseau')).toContainText('Envoi en cours');
+    await expect(carte('Awa Retour Réseau').getByRole('button', { name: 'Envoyer' })).toBeDisabled();
+    await expect(carte('Béni Retour Réseau')).toContainText('En attente');
+    await retenue!.continue();
+
+    await expect(file.getByRole('listitem')).toHaveCount(1);
+    await expect(carte('Dossier sans nom')).toContainText('Erreur');
+    await expect(carte('Dossier sans nom')).toContainText('Champ "nom" requis.');
+    await expect(file.getByText('1 dossier(s) en attente')).toBeVisible();
+    expect((await lignesDe(bd, telephones[0])).map((l) => l.nom)).toEqual(['Awa Retour Réseau']);
+    expect((await lignesDe(bd, telephones[2])).map((l) => l.nom)).toEqual(['Béni Retour Réseau']);
+  });
 });

@@ -114,4 +114,36 @@ test.describe('inscription stagiaire', () => {
     await expect(page.getByRole('status').filter({ hasText: 'Connexion réussie, vous êtes connecté avec succès.' })).toBeVisible();
     expect(await page.evaluate(() => localStorage.getItem('velk_role'))).toBe('stagiaire');
   });
+
+  test('« Déjà Employé(e) » : entreprise, fonction et ancienneté gardées ; le profil les montre et s’enregistre sans les retaper', async ({ page, bd }) => {
+    const telephone = numeroTelephone();
+    await page.goto('/inscription-stagiaire');
+    await page.getByLabel('Nom, Post-nom et Prénom').fill('Ilunga Mwamba Esther');
+    await page.getByLabel('Sexe').selectOption('feminin');
+    await page.getByRole('textbox', { name: 'Numéro de téléphone', exact: true }).fill(telephone);
+    await page.getByRole('textbox', { name: 'Adresse email', exact: true }).fill('esther@exemple.example');
+    await page.getByLabel('Déjà Employé(e)').check();
+    await page.getByLabel('Entreprise ou institution').fill('Banque du Centre');
+    await page.getByLabel('Fonction actuelle').fill('Caissière');
+    await page.getByLabel("Ancienneté dans l'emploi").fill('3 ans');
+    await page.getByRole('textbox', { name: 'Mot de passe', exact: true }).fill('secret-1');
+    await page.getByRole('textbox', { name: 'Confirmer le mot de passe' }).fill('secret-1');
+    await page.getByRole('button', { name: 'Vérifier mes informations' }).click();
+    await page.getByRole('button', { name: 'Je ne suis pas un robot' }).click();
+    await page.getByRole('button', { name: 'Confirmer mon compte' }).click();
+    await page.getByRole('dialog', { name: 'Votre compte a été créé avec succès !' }).getByRole('button', { name: "J'ai compris" }).click();
+    await page.getByRole('button', { name: 'Je ne suis pas un robot' }).click();
+    await page.getByRole('button', { name: 'Accéder à mon espace' }).click();
+    await expect(page).toHaveURL(/\/stagiaire$/);
+    const lignes = await bd.executer('SELECT entreprise_actuelle, fonction_actuelle, anciennete_emploi FROM apprenants WHERE telephone = ?', [telephone]);
+    expect(lignes).toEqual([{ entreprise_actuelle: 'Banque du Centre', fonction_actuelle: 'Caissière', anciennete_emploi: '3 ans' }]);
+
+    await page.goto('/stagiaire/profil');
+    await expect(page.getByLabel('Entreprise ou institution *')).toHaveValue('Banque du Centre');
+    await expect(page.getByLabel('Fonction actuelle *')).toHaveValue('Caissière');
+    await expect(page.getByLabel("Ancienneté dans l'emploi *")).toHaveValue('3 ans');
+    await page.getByRole('button', { name: 'Enregistrer les modifications' }).click();
+    await expect(page.getByRole('status').filter({ hasText: 'Votre profil a été mis à jour.' })).toBeVisible();
+    await expect(page.getByRole('alert')).toHaveCount(0);
+  });
 });

@@ -21,7 +21,7 @@ const SECRET_RECAPTCHA_TEST = 'e2e-secret-recaptcha';
 export const SEGMENT_CONSOLE_TEST = 'console-e2e_0123456789abcdef';
 export const CLIENT_GOOGLE_TEST = '123456789012-e2e0000000000000000000000000000.apps.googleusercontent.com';
 // Hors de .local/ : le repli d'historique du serveur refuse les chemins qui traversent un dossier caché.
-const DOSSIER_CLIENT = path.join(RACINE, 'dist-e2e');
+export const DOSSIER_CLIENT = path.join(RACINE, 'dist-e2e');
 
 function construireClientDeTest(): void {
   const r = spawnSync(process.execPath, [path.join(RACINE, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--mode', 'e2e', '--logLevel', 'warn'], {
@@ -149,6 +149,8 @@ export default async function preparation(): Promise<() => Promise<void>> {
     cles.close();
     verification.close();
     fs.rmSync(courriels, { recursive: true, force: true });
+    // description des données du tour des écrans (e2e/tourEcrans.ts)
+    fs.rmSync(path.join(os.tmpdir(), `velk-tour-${base}.json`), { force: true });
     const c = await mysql.createConnection(connexion());
     try {
       await c.query(`DROP DATABASE IF EXISTS \`${base}\``);

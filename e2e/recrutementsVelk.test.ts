@@ -42,7 +42,7 @@ test.describe('demandes de recrutement de l’VELK', () => {
     await contexte.close();
   });
 
-  test('« Demande traitée » enregistrée change la ligne sans relecture ; le message refuse les blancs puis part', async ({ page, bd }) => {
+  test('« Demande traitée » enregistrée change la ligne sans relecture ; « Envoyer le message » attend un texte non blanc, puis part', async ({ page, bd }) => {
     const entreprise = await creerEntreprise(bd);
     const personne = await creerCertifie(bd, 'Fiston');
     const demande = await creerDemande(bd, entreprise, personne);
@@ -62,8 +62,8 @@ test.describe('demandes de recrutement de l’VELK', () => {
     const envoyer = dialogue.getByRole('button', { name: 'Envoyer le message' });
     await expect(envoyer).toBeDisabled();
     await dialogue.getByLabel('Message').fill('    ');
-    await envoyer.click();
-    await expect(dialogue.getByRole('alert')).toHaveText('Veuillez saisir un message.');
+    await expect(dialogue).toContainText('4 / 100 caractères.');
+    await expect(envoyer).toBeDisabled();
     await dialogue.getByLabel('Message').fill('Merci de passer à l’VELK lundi.');
     await expect(dialogue).toContainText('31 / 100 caractères.');
     await envoyer.click();

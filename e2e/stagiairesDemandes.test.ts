@@ -1,5 +1,5 @@
 import type { ResultSetHeader } from 'mysql2/promise';
-import type { Page } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 import { creerFormations, creerService, prefixe } from './catalogueOutils.ts';
 import { expect, test, type Base, type Compte } from './outils.ts';
 
@@ -144,14 +144,25 @@ test.describe('stagiaires demandés, entreprise', () => {
     const entreprise = await bd.creerCompte('entreprise');
     await demande(bd, entreprise, 'Chantier Kolave', true);
     await ouvrirSession(page, entreprise);
+    const liste = (r: { url: () => string }) => new URL(r.url()).pathname === '/api/demandes-stagiaires-formes';
+    const prechargee = page.waitForResponse((r) => liste(r) && r.request().headers()['x-velk-prechargement'] === '1');
     await page.goto('/entreprise/formations');
+    await prechargee;
     const entree = menu(page).getByRole('link', { name: 'Stagiaires demandés' });
     await expect(entree.locator('.badge-menu')).toHaveText('1');
 
+    // L'écran s'ouvre sur la copie du préchargement ; son rafraîchissement, qui acquitterait la ligne, est
+    // retenu : c'est le marqueur que l'écran pose qui fait partir le compteur.
+    let rafraichissement: Route | null = null;
+    await page.route('**/api/demandes-stagiaires-formes?*', async (route) => {
+      if (rafraichissement) await route.continue();
+      else rafraichissement = route;
+    });
     const marqueur = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/api/notifications/lues'));
     await entree.click();
     expect((await marqueur).postDataJSON()).toEqual({ categorie: 'stagiaires_formes', marqueur: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{6}$/) });
     await expect(entree.locator('.badge-menu')).toHaveCount(0);
+    await rafraichissement!.continue();
     const ligne = page.getByRole('row').filter({ hasText: 'Maçonnerie' });
     await expect(ligne).toContainText('Besoin en compétences');
     await expect(ligne.locator('.pastille-ok').filter({ hasText: 'Demande traitée' })).toBeVisible();

@@ -23,6 +23,6 @@ export function assurerChromium(): void;
 export function construireClientBureau(application: string, origine: string): void;
 export function ecranDisponible(env?: Record<string, string | undefined>): boolean;
 export function assurerPaquetsBureau(options?: { ecranVirtuel?: boolean }): void;
-export function demarrerEcranVirtuel(): Promise<{ display: string; arreter: () => void }>;
+export function demarrerEcranVirtuel(options?: { dossierImage?: string }): Promise<{ display: string; arreter: () => void }>;
 export function assurerScript(): void;
 export function lancerCommande(script: string, args?: string[]): Promise<void>;

@@ -237,11 +237,16 @@ export function assurerPaquetsBureau({ ecranVirtuel = false } = {}) {
   if (encore.length) throw new Error(`${encore.map((m) => m.role).join(', ')} reste introuvable après installation.`);
 }
 
-/** Un écran X virtuel (Xvfb) sur un numéro libre ; rend son `DISPLAY` et de quoi l'arrêter. */
-export async function demarrerEcranVirtuel() {
+/**
+ * Un écran X virtuel (Xvfb) sur un numéro libre ; rend son `DISPLAY` et de quoi l'arrêter. Avec
+ * `dossierImage`, Xvfb y tient son image de l'écran (fichier `Xvfb_screen0`, au format XWD).
+ */
+export async function demarrerEcranVirtuel({ dossierImage } = {}) {
   const xvfb = trouverCommande('Xvfb');
   if (!xvfb) throw new Error('Xvfb introuvable (paquet xvfb).');
-  const enfant = spawn(xvfb, ['-displayfd', '3', '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], {
+  const options = ['-displayfd', '3', '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'];
+  if (dossierImage) options.push('-fbdir', dossierImage);
+  const enfant = spawn(xvfb, options, {
     stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
   });
   const numero = await new Promise((resolve, reject) => {

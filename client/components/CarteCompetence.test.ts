@@ -19,7 +19,8 @@ describe('CarteCompetence', () => {
     expect(carte.get('.carte-competence-badge').text()).toBe('Certifié(e)');
     expect(carte.get('h3').text()).toBe('Awa Mukendi');
     expect(carte.get('.carte-competence-sexe').text()).toBe('♀ Féminin');
-    expect(carte.get('.carte-competence-promotion').text()).toBe('🎓 2024-2025');
+    expect(carte.get('.carte-competence-promotion').text()).toBe('2024-2025');
+    expect(carte.get('.carte-competence-promotion svg').attributes('data-icone')).toBe('diplome');
     expect(carte.get('h4').text()).toBe('Formation suivie et Compétent(e) en :');
     expect(carte.findAll('li').map((li) => li.text())).toEqual(['Couture', 'Broderie']);
     expect(carte.get('.carte-competence-action button').text()).toBe('Recruter');
@@ -29,7 +30,7 @@ describe('CarteCompetence', () => {
     const carte = mount(CarteCompetence, { props: { profil: { nom: 'Jean', sexe: 'masculin', photo: null, promotion: '', parcours: [] } } });
     expect(carte.get('img').attributes('src')).toBe('/logo/profil_masculin.png');
     expect(carte.get('.carte-competence-sexe').text()).toBe('♂ Masculin');
-    expect(carte.get('.carte-competence-promotion').text()).toBe('🎓 Non renseignée');
+    expect(carte.get('.carte-competence-promotion').text()).toBe('Non renseignée');
     expect(carte.get('.carte-competence-parcours strong').text()).toBe('Non renseignée');
     expect(carte.findAll('li')).toHaveLength(0);
   });

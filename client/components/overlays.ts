@@ -13,6 +13,24 @@ export function retirerSuperposition(): void {
   if (superpositions === 0 && typeof document !== 'undefined') document.body.classList.remove('superposition-ouverte');
 }
 
+let fenetresModales = 0;
+// Ce qui reste vivant derrière une fenêtre : les messages et la bannière de connexion.
+const FOND_DE_PAGE = '#app > :not(.toasts, .banniere-connexion)';
+
+/**
+ * Fenêtre modale ouverte : l'écran derrière elle devient inerte (ni clic, ni focus, ni lecteur d'écran)
+ * jusqu'à la fermeture de la dernière. Les fenêtres sont posées hors de `#app`.
+ */
+export function rendreFondInerte(): void {
+  fenetresModales += 1;
+  if (typeof document !== 'undefined') for (const el of document.querySelectorAll(FOND_DE_PAGE)) el.setAttribute('inert', '');
+}
+
+export function rendreFondActif(): void {
+  fenetresModales = Math.max(0, fenetresModales - 1);
+  if (fenetresModales === 0 && typeof document !== 'undefined') for (const el of document.querySelectorAll(FOND_DE_PAGE)) el.removeAttribute('inert');
+}
+
 export const SELECTEUR_FOCALISABLE = [
   'a[href]',
   'button:not([disabled])',

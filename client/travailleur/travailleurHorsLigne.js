@@ -1,13 +1,19 @@
 // Travailleur hors ligne de l'édition web : la page d'entrée et les ressources de la construction,
 // servies depuis deux caches quand le réseau manque. Il ne touche jamais à /api/ ni à /uploads/.
+// Un visiteur anonyme ne reçoit que la coquille et les écrans publics ; les écrans d'un espace viennent
+// après la connexion, quand la page annonce le rôle de la session.
 /* global self, caches, fetch, Response, URL */
 
 const VERSION = 'v1.0.2';
 const CACHE_COQUILLE = `velk-shell-${VERSION}`;
 const CACHE_RESSOURCES = `velk-assets-${VERSION}`;
 const PAGE_ENTREE = '/index.html';
-// Remplacé à la construction par la liste des fichiers de /assets/.
-const RESSOURCES = self.__RESSOURCES_CONSTRUITES__ || [];
+// Remplacé à la construction : fichiers de /assets/ à ranger d'avance, publics pour tout visiteur, puis par rôle
+// ceux de l'espace de la session, quand la page le dit ; ceux de `siDejaCharges` (polices) seulement s'ils sont
+// déjà dans le cache HTTP du navigateur, sans passer par le réseau.
+const LISTES = self.__PRECHARGEMENT__ || { publiques: [], siDejaCharges: [], espaces: {} };
+// Message de la page : l'espace de la session, désigné par son rôle.
+const MESSAGE_ESPACE = 'velk-espace';
 
 const estHtml = (reponse) => (reponse.headers.get('Content-Type') || '').includes('text/html');
 
@@ -18,16 +24,18 @@ function ranger(nomCache, cle, reponse) {
     .catch(() => {});
 }
 
-async function prechargerRessources() {
+/** Range les fichiers absents du cache des ressources ; un fichier manqué le sera à sa première demande. */
+async function prechargerRessources(chemins, options) {
   try {
     const cache = await caches.open(CACHE_RESSOURCES);
     await Promise.all(
-      RESSOURCES.map(async (chemin) => {
+      chemins.map(async (chemin) => {
         try {
-          const r = await fetch(chemin);
+          if (await cache.match(chemin)) return;
+          const r = await fetch(chemin, options);
           if (r.ok && !estHtml(r)) await cache.put(chemin, r);
         } catch {
-          // ressource manquée : elle sera rangée à sa première demande
+          // hors ligne, ou absent du cache HTTP pour `siDejaCharges`
         }
       }),
     );
@@ -43,10 +51,17 @@ self.addEventListener('install', (evenement) => {
       const page = await fetch(PAGE_ENTREE, { cache: 'no-cache' });
       if (!page.ok || !estHtml(page)) throw new Error('Page d’entrée indisponible');
       await cache.put(PAGE_ENTREE, page);
-      await prechargerRessources();
+      await prechargerRessources(LISTES.publiques);
+      await prechargerRessources(LISTES.siDejaCharges, { cache: 'only-if-cached', mode: 'same-origin' });
       await self.skipWaiting();
     })(),
   );
+});
+
+self.addEventListener('message', (evenement) => {
+  const { type, role } = evenement.data || {};
+  if (type !== MESSAGE_ESPACE || typeof role !== 'string' || !Object.hasOwn(LISTES.espaces, role)) return;
+  evenement.waitUntil(prechargerRessources(LISTES.espaces[role]));
 });
 
 self.addEventListener('activate', (evenement) => {

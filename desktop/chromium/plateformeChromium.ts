@@ -11,6 +11,7 @@ import type {
 } from '../plateforme.ts';
 import { NOMS_LIAISON } from '../pont.ts';
 import { notificationsNotifySend } from './commandes.ts';
+import { bacASable, preparerProfil } from './lancement.ts';
 import { scriptPage } from './scriptPage.ts';
 
 const NOM_LIAISON = '__velkLiaison';
@@ -85,11 +86,14 @@ export function creerPlateformeChromium(options: OptionsChromium): PlateformeChr
   const fichierDeLaPage = (url: string) => dossierPage !== '' && url.startsWith(pathToFileURL(dossierPage).href + '/');
 
   async function creerFenetre(reglages: ReglagesFenetre): Promise<Fenetre> {
+    preparerProfil(options.profil);
+    const sable = bacASable(process.getuid?.());
     const ctx = await chromium.launchPersistentContext(options.profil, {
       executablePath: options.executable,
       headless: false,
       viewport: null,
       env: options.env,
+      chromiumSandbox: sable.chromiumSandbox,
       // une seule fenêtre d'application, sans onglet blanc ni bandeau « logiciel de test »
       ignoreDefaultArgs: ['about:blank', '--enable-automation'],
       args: [
@@ -98,6 +102,7 @@ export function creerPlateformeChromium(options: OptionsChromium): PlateformeChr
         // les modules du client se chargent depuis les fichiers locaux ; la route ne laisse lire que les siens
         '--allow-file-access-from-files',
         ...OPTIONS_CHROMIUM,
+        ...sable.args,
       ],
       permissions: ['clipboard-read', 'clipboard-write'],
     });

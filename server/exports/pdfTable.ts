@@ -22,6 +22,9 @@ export const HAUTEUR_ENTETE_COLONNES = 34;
 const HAUTEUR_LIGNE_MIN = 18;
 const RETRAIT = 6;
 const INTERLIGNE = 1;
+/** Corps le plus petit pris pour faire tenir un mot dans sa colonne ; un mot trop long même ainsi se coupe. */
+const CORPS_MIN = 4;
+const TAILLE_ENTETE = 7;
 /** Haut de la première ligne d'une page suivante, sous l'en-tête de colonnes redessiné. */
 const HAUT_PAGE_SUIVANTE = MARGE + HAUTEUR_ENTETE_COLONNES;
 
@@ -56,16 +59,33 @@ export function preparerTable(doc: Doc, colonnes: ColonneExportPdf[], taille: nu
   };
 }
 
-/** Une ligne mesurée : ses textes, leur hauteur, leur largeur quand ils tiennent sur une ligne (sinon -1). */
+/**
+ * Corps du texte d'une cellule, sa police déjà choisie : `taille`, ou moins quand un mot (avec les blancs
+ * qui le suivent, que pdfkit compte avec lui) est plus large que la colonne, pour que pdfkit ne le coupe
+ * pas entre deux lettres ; jamais sous CORPS_MIN. Laisse le document au corps `taille`.
+ */
+export function corpsSansCoupure(doc: Doc, texte: string, largeur: number, taille: number): number {
+  doc.fontSize(taille);
+  let plusLarge = 0;
+  for (const mot of texte.match(/\S+[^\S\n]*/g) ?? []) plusLarge = Math.max(plusLarge, doc.widthOfString(mot));
+  if (plusLarge <= largeur) return taille;
+  return Math.max(CORPS_MIN, Math.floor((taille * largeur * 100) / plusLarge) / 100);
+}
+
+/**
+ * Une ligne mesurée : ses textes, leur hauteur, leur largeur quand ils tiennent sur une ligne (sinon -1),
+ * et leur corps (celui de la table, ou moins pour une cellule dont un mot serait coupé).
+ */
 interface Mesure {
   textes: string[];
   hauteurs: number[];
   largeurs: number[];
+  corps: number[];
   hauteur: number;
 }
 
 function mesurerLigne(doc: Doc, t: Table, ligne: LigneExport): Mesure {
-  const m: Mesure = { textes: [], hauteurs: [], largeurs: [], hauteur: 0 };
+  const m: Mesure = { textes: [], hauteurs: [], largeurs: [], corps: [], hauteur: 0 };
   doc.fontSize(t.taille);
   let max = 0;
   t.colonnes.forEach((c, i) => {
@@ -74,15 +94,24 @@ function mesurerLigne(doc: Doc, t: Table, ligne: LigneExport): Mesure {
     if (texte === '') {
       m.hauteurs.push(0);
       m.largeurs.push(0);
+      m.corps.push(t.taille);
       return;
     }
     doc.font(c.gras ? BOLD : BOOK);
-    const w = texte.includes('\n') ? Infinity : doc.widthOfString(texte);
-    const h = w <= t.utiles[i]
-      ? (c.gras ? t.simple.bold : t.simple.book)
-      : doc.heightOfString(texte, { width: t.utiles[i], lineGap: INTERLIGNE });
+    let w = texte.includes('\n') ? Infinity : doc.widthOfString(texte);
+    let corps = t.taille;
+    let h = c.gras ? t.simple.bold : t.simple.book;
+    if (w > t.utiles[i]) {
+      // sur plusieurs lignes : coupées entre les mots seulement
+      corps = corpsSansCoupure(doc, texte, t.utiles[i], t.taille);
+      doc.fontSize(corps);
+      if (w !== Infinity) w = doc.widthOfString(texte);
+      h = w <= t.utiles[i] ? doc.currentLineHeight(true) + INTERLIGNE : doc.heightOfString(texte, { width: t.utiles[i], lineGap: INTERLIGNE });
+      doc.fontSize(t.taille);
+    }
     m.hauteurs.push(h);
     m.largeurs.push(w <= t.utiles[i] ? w : -1);
+    m.corps.push(corps);
     max = Math.max(max, h);
   });
   m.hauteur = Math.max(HAUTEUR_LIGNE_MIN, max + 8);
@@ -97,7 +126,8 @@ function dessinerLigne(doc: Doc, t: Table, m: Mesure, y: number, plume: Plume): 
   doc.lineWidth(0.5).strokeColor(BORDURE);
   for (let i = 0; i < n; i++) doc.rect(t.abscisses[i], y, t.largeurs[i], m.hauteur);
   doc.stroke();
-  doc.fontSize(t.taille);
+  let corps = t.taille;
+  doc.fontSize(corps);
   for (let i = 0; i < n; i++) {
     if (m.hauteurs[i] === 0) continue;
     const c = t.colonnes[i];
@@ -105,6 +135,7 @@ function dessinerLigne(doc: Doc, t: Table, m: Mesure, y: number, plume: Plume): 
     const couleur = c.accent ? BLEU : MARINE;
     if (police !== plume.police) doc.font((plume.police = police));
     if (couleur !== plume.couleur) doc.fillColor((plume.couleur = couleur));
+    if (m.corps[i] !== corps) doc.fontSize((corps = m.corps[i]));
     const x = t.abscisses[i] + RETRAIT;
     const haut = y + Math.max(4, (m.hauteur - m.hauteurs[i]) / 2);
     if (m.largeurs[i] >= 0) poserLigne(doc, m.textes[i], m.largeurs[i], x, haut, t.utiles[i], c.align);
@@ -117,10 +148,16 @@ export function dessinerEnteteColonnes(doc: Doc, t: Table, y: number): void {
   t.colonnes.forEach((_c, i) => {
     doc.rect(t.abscisses[i], y, t.largeurs[i], HAUTEUR_ENTETE_COLONNES).fillAndStroke(BLEU, BLEU_CLAIR);
   });
-  doc.font(BOLD).fontSize(7).fillColor('#FFFFFF');
+  doc.font(BOLD).fillColor('#FFFFFF');
   t.colonnes.forEach((c, i) => {
     const libelle = String(c.libelle ?? '');
-    const h = Math.min(24, doc.heightOfString(libelle, { width: t.utiles[i], lineGap: INTERLIGNE }));
+    // un libellé dont un mot est plus large que la colonne, ou qui déborderait de sa case, passe en plus
+    // petit plutôt que d'être coupé
+    const hauteur = () => doc.heightOfString(libelle, { width: t.utiles[i], lineGap: INTERLIGNE });
+    let corps = corpsSansCoupure(doc, libelle, t.utiles[i], TAILLE_ENTETE);
+    doc.fontSize(corps);
+    while (corps > CORPS_MIN && hauteur() > 24) doc.fontSize((corps = Math.max(CORPS_MIN, corps - 0.5)));
+    const h = Math.min(24, hauteur());
     doc.text(libelle, t.abscisses[i] + RETRAIT, y + 5 + Math.max(0, (24 - h) / 2), {
       width: t.utiles[i], height: 24, lineGap: INTERLIGNE,
     });

@@ -1,6 +1,6 @@
-// Acquittements des lignes qu'une page de liste montre à son lecteur. Une lecture de préchargement
-// (en-tête `X-VELK-Prechargement: 1` : préchargement du démarrage, revalidation en arrière-plan du
-// cache) n'a rien montré : elle n'acquitte rien.
+// Acquittements des lignes qu'une page de liste montre à son lecteur. Seul le préchargement du
+// démarrage du client (en-tête `X-VELK-Prechargement: 1`) n'a rien montré : il n'acquitte rien. Le
+// rafraîchissement d'une copie que le client montre arrive sans l'en-tête et acquitte comme l'écran.
 import { createHash } from 'node:crypto';
 import type { IncomingHttpHeaders } from 'node:http';
 import { marquerNotificationVue } from './vues.ts';

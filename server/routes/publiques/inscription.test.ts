@@ -95,7 +95,10 @@ beforeEach(() => {
 
 describe('inscription stagiaire', () => {
   it('crée un dossier principal en attente, avec sa photo, sans confirmation du mot de passe', async () => {
-    const champs = stagiaire({ telephone: ' 0812 000 111 ', statut_emploi: 'deja_employe', entreprise_actuelle: ' Banque du Centre ' });
+    const champs = stagiaire({
+      telephone: ' 0812 000 111 ', statut_emploi: 'deja_employe', entreprise_actuelle: ' Banque du Centre ', fonction_actuelle: ' Caissière ',
+      anciennete_emploi: ' 3 ans ',
+    });
     delete champs.confirmation;
     const r = await poster('/auth/inscription-stagiaire', champs, [{ champ: 'photo', octets: png, type: 'image/png', nom: 'moi.png' }]);
 
@@ -108,6 +111,9 @@ describe('inscription stagiaire', () => {
       formation_id: null,
       nombre_formation: 1,
       statut_emploi: 'deja_employe',
+      entreprise_actuelle: 'Banque du Centre',
+      fonction_actuelle: 'Caissière',
+      anciennete_emploi: '3 ans',
       mot_de_passe_defini: true,
       statut: 'en_attente',
       stagiaire_id: null,
@@ -117,8 +123,21 @@ describe('inscription stagiaire', () => {
     expect(fichiersDe('apprenants')).toEqual([r.corps.data.photo.split('/')[1]]);
 
     const rangee = await ligne('SELECT * FROM apprenants WHERE id = ?', [r.corps.data.id]);
-    expect(rangee).toMatchObject({ statut_inscription: 'en_attente', entreprise_actuelle: 'Banque du Centre' });
+    expect(rangee).toMatchObject({
+      statut_inscription: 'en_attente', entreprise_actuelle: 'Banque du Centre', fonction_actuelle: 'Caissière', anciennete_emploi: '3 ans',
+    });
     expect(rangee!.mot_de_passe).toMatch(/^\$2[aby]\$10\$/);
+  });
+
+  it('« Sans Emploi » : l’emploi actuel envoyé malgré tout n’est pas gardé', async () => {
+    const r = await poster(
+      '/auth/inscription-stagiaire',
+      stagiaire({ entreprise_actuelle: 'Banque du Centre', fonction_actuelle: 'Caissière', anciennete_emploi: '3 ans' }),
+    );
+    expect(r.statut).toBe(201);
+    expect(await ligne('SELECT entreprise_actuelle, fonction_actuelle, anciennete_emploi FROM apprenants WHERE id = ?', [r.corps.data.id])).toEqual({
+      entreprise_actuelle: null, fonction_actuelle: null, anciennete_emploi: null,
+    });
   });
 
   it('le stagiaire inscrit se connecte aussitôt avec son numéro et son mot de passe tels que saisis', async () => {

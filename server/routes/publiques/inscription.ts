@@ -48,8 +48,11 @@ async function inscrireStagiaire(req: Request, res: Response): Promise<void> {
     throw erreurValidation(MESSAGE_MOTS_DE_PASSE_DIFFERENTS);
   }
   const statutEmploi = validerStatutEmploi(corps?.statut_emploi, true);
-  const entrepriseActuelle =
-    statutEmploi === 'deja_employe' ? champOptionnel(corps, 'entreprise_actuelle', 'entreprise_actuelle', 200) : null;
+  // L'emploi actuel n'est gardé que pour un profil « Déjà Employé(e) », comme le formulaire ne l'envoie qu'alors.
+  const emploi = (cle: string, maximum: number) => (statutEmploi === 'deja_employe' ? champOptionnel(corps, cle, cle, maximum) : null);
+  const entrepriseActuelle = emploi('entreprise_actuelle', 200);
+  const fonctionActuelle = emploi('fonction_actuelle', 200);
+  const ancienneteEmploi = emploi('anciennete_emploi', 100);
   if (corps?.confirmation_compte !== '1') {
     throw erreurValidation('Veuillez vérifier vos informations et confirmer la création de votre compte.');
   }
@@ -73,10 +76,13 @@ async function inscrireStagiaire(req: Request, res: Response): Promise<void> {
       if (deja.length > 0) throw new ErreurApi(MESSAGE_TELEPHONE_DEJA_INSCRIT, 409);
       const [r] = await cnx.query<ResultatEcriture>(
         `INSERT INTO apprenants
-           (nom, sexe, telephone, email, photo, promotion, statut_emploi, entreprise_actuelle,
-            mot_de_passe, statut, statut_inscription, stagiaire_id)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'en_attente', 'en_attente', NULL)`,
-        [nom, sexe, telephone, email, photo?.relatif ?? null, promotionAcademique(), statutEmploi, entrepriseActuelle, hache],
+           (nom, sexe, telephone, email, photo, promotion, statut_emploi, entreprise_actuelle, fonction_actuelle,
+            anciennete_emploi, mot_de_passe, statut, statut_inscription, stagiaire_id)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'en_attente', 'en_attente', NULL)`,
+        [
+          nom, sexe, telephone, email, photo?.relatif ?? null, promotionAcademique(), statutEmploi, entrepriseActuelle,
+          fonctionActuelle, ancienneteEmploi, hache,
+        ],
       );
       return r.insertId;
     });
