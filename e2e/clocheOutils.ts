@@ -1,6 +1,6 @@
 // La cloche de l'VELK dans les tests de bout en bout : tout compter vu sauf une catégorie, et une
 // demande de recrutement écrite en base comme une entreprise l'aurait faite.
-import type { APIRequestContext } from '@playwright/test';
+import type { APIRequestContext, Page, Response } from '@playwright/test';
 import { expect, type Base } from './outils.ts';
 
 /**
@@ -34,4 +34,17 @@ export async function nouvelleDemandeDeRecrutement(
     'Couture',
     noms.entreprise ?? 'Atelier Zoveruz',
   ]);
+}
+
+/** La prochaine réponse de la liste des recrutements, lue par le préchargement (`prechargement`) ou pour un écran. */
+export const lectureRecrutements = (page: Page, prechargement: boolean) =>
+  page.waitForResponse(
+    (r: Response) =>
+      new URL(r.url()).pathname === '/api/recrutements' && (r.request().headers()['x-velk-prechargement'] === '1') === prechargement,
+  );
+
+/** Le nombre de nouvelles demandes de recrutement que le serveur compte à l'instant pour ce jeton. */
+export async function compteRecrutementsServeur(page: Page, jeton: string): Promise<number> {
+  const r = await page.request.get('/api/notifications', { headers: { Authorization: `Bearer ${jeton}` } });
+  return ((await r.json()) as { data: { recrutements: { nombre: number } } }).data.recrutements.nombre;
 }

@@ -1,5 +1,4 @@
 import type { Page } from '@playwright/test';
-import { nouvelleDemandeDeRecrutement, toutVu } from './clocheOutils.ts';
 import { expect, test } from './outils.ts';
 
 // Un GIF réel (1 × 1) : refusé par le serveur malgré son nom.
@@ -66,47 +65,6 @@ test.describe('ossature de l’VELK', () => {
     await expect(page.getByRole('button', { name: 'Se connecter' })).toBeVisible();
     await expect(page.getByRole('status').filter({ hasText: 'Vous êtes déconnecté avec succès.' })).toBeVisible();
     expect(await page.evaluate(() => localStorage.getItem('velk_jeton'))).toBeNull();
-  });
-});
-
-test.describe('cloche et pastilles de l’VELK', () => {
-  test('rien de nouveau : « Aucune nouvelle notification. », aucune pastille', async ({ page, bd, ouvrirSession, request }) => {
-    const jeton = await ouvrirSession(page, await bd.creerCompte('velk'));
-    await toutVu(request, jeton);
-    await page.goto('/velk');
-    await page.getByRole('button', { name: 'Notifications' }).click();
-    const panneau = page.getByRole('dialog', { name: 'Notifications' });
-    await expect(panneau.getByText('Aucune nouvelle notification.')).toBeVisible();
-    await expect(panneau.getByRole('button', { name: 'Tout marquer comme lu' })).toHaveCount(0);
-    await expect(menu(page).locator('.badge-menu')).toHaveCount(0);
-  });
-
-  test('une nouvelle demande de recrutement : la pastille de « Demandes de recrutement », puis « Tout marquer comme lu » l’efface', async ({
-    page,
-    bd,
-    ouvrirSession,
-    request,
-  }) => {
-    const jeton = await ouvrirSession(page, await bd.creerCompte('velk'));
-    await toutVu(request, jeton, 'recrutements');
-    await page.goto('/velk/formations');
-    const entree = menu(page).getByRole('link', { name: 'Demandes de recrutement' });
-    await expect(entree).toBeVisible();
-    await page.waitForLoadState('networkidle');
-    await expect(entree.locator('.badge-menu')).toHaveCount(0);
-
-    await nouvelleDemandeDeRecrutement(bd);
-    await page.getByRole('button', { name: 'Actualiser les données' }).click();
-    await expect(entree.locator('.badge-menu')).toHaveText(/^[1-9]\d*$/);
-    await expect(menu(page).locator('.badge-menu')).toHaveCount(1);
-
-    await page.getByRole('button', { name: 'Notifications' }).click();
-    const panneau = page.getByRole('dialog', { name: 'Notifications' });
-    await expect(panneau.getByText('Nouvelle demande de recrutement').first()).toBeVisible();
-    await panneau.getByRole('button', { name: 'Tout marquer comme lu' }).click();
-    await expect(page.getByRole('status').filter({ hasText: 'Notifications marquées comme lues.' })).toBeVisible();
-    await expect(panneau.getByText('Aucune nouvelle notification.')).toBeVisible();
-    await expect(entree.locator('.badge-menu')).toHaveCount(0);
   });
 });
 

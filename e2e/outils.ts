@@ -48,6 +48,51 @@ async function surveillerPolitiqueContenu(contexte: BrowserContext, violations: 
   });
 }
 
+/** Les écritures des tests sur la base `nom`, et la fin de sa connexion. */
+async function ouvrirBase(nom: string | undefined): Promise<{ bd: Base; fermer: () => Promise<void> }> {
+  const env = process.env;
+  const c: Connection = await mysql.createConnection({
+    host: env.DB_HOST,
+    port: Number(env.DB_PORT) || 3306,
+    user: env.DB_USER,
+    password: env.DB_PASSWORD,
+    database: nom,
+  });
+  hachage ??= bcrypt.hash(MOT_DE_PASSE, 10);
+  const bd: Base = {
+    async creerCompte(type) {
+      const email = `${type}-${randomBytes(5).toString('hex')}@velk.example`;
+      const [r] = await c.query<ResultSetHeader>(
+        'INSERT INTO utilisateurs (email, mot_de_passe, type_utilisateur, nom_entreprise) VALUES (?, ?, ?, ?)',
+        [email, await hachage, type, `Compte ${type}`],
+      );
+      return { id: r.insertId, email, type };
+    },
+    async creerStagiaire({ email, telephone: numero } = {}) {
+      const telephone = numero ?? `08${String(randomBytes(4).readUInt32BE() % 100000000).padStart(8, '0')}`;
+      const adresse = email === undefined ? `stagiaire-${randomBytes(5).toString('hex')}@velk.example` : email;
+      const [r] = await c.query<ResultSetHeader>(
+        'INSERT INTO apprenants (nom, sexe, telephone, email, mot_de_passe) VALUES (?, ?, ?, ?, ?)',
+        ['Awa Diallo', 'feminin', telephone, adresse, await hachage],
+      );
+      return { id: r.insertId, telephone, email: adresse };
+    },
+    async creerJeton(compte) {
+      const jeton = randomBytes(32).toString('hex');
+      await c.query(
+        'INSERT INTO api_tokens (token_hash, subject_id, role, expires_at) VALUES (?, ?, ?, UTC_TIMESTAMP() + INTERVAL 1 HOUR)',
+        [createHash('sha256').update(jeton).digest('hex'), compte.id, compte.type],
+      );
+      return jeton;
+    },
+    async executer(sql, valeurs = []) {
+      const [r] = await c.query(sql, valeurs);
+      return r;
+    },
+  };
+  return { bd, fermer: () => c.end() };
+}
+
 /** Coupe ou rétablit le réseau du contexte, et ce qu'en voit la page (navigator.onLine, événements). */
 export interface Reseau {
   couper: () => Promise<void>;
@@ -64,9 +109,10 @@ export const test = base.extend<
     reseau: Reseau;
     /**
      * `defaut` : le serveur d'une installation par défaut (ni secret du CAPTCHA, ni courriel), même base ;
-     * `console` : le serveur de la console de super-administration, sur une base à lui.
+     * `console` : le serveur de la console de super-administration, sur une base à lui ;
+     * `calme` : un serveur comme le premier, sur une base que seuls écrivent les tests de `testCalme`.
      */
-    installation: 'e2e' | 'defaut' | 'console';
+    installation: 'e2e' | 'defaut' | 'console' | 'calme';
   },
   { bd: Base }
 >({
@@ -137,51 +183,13 @@ export const test = base.extend<
   ],
   baseURL: async ({ installation }, use) => {
     const env = process.env;
-    await use({ e2e: env.VELK_E2E_URL, defaut: env.VELK_E2E_URL_DEFAUT, console: env.VELK_E2E_URL_CONSOLE }[installation]);
+    await use({ e2e: env.VELK_E2E_URL, defaut: env.VELK_E2E_URL_DEFAUT, console: env.VELK_E2E_URL_CONSOLE, calme: env.VELK_E2E_URL_CALME }[installation]);
   },
   bd: [
     async ({}, use) => {
-      const env = process.env;
-      const c: Connection = await mysql.createConnection({
-        host: env.DB_HOST,
-        port: Number(env.DB_PORT) || 3306,
-        user: env.DB_USER,
-        password: env.DB_PASSWORD,
-        database: env.VELK_E2E_BASE,
-      });
-      hachage ??= bcrypt.hash(MOT_DE_PASSE, 10);
-      await use({
-        async creerCompte(type) {
-          const email = `${type}-${randomBytes(5).toString('hex')}@velk.example`;
-          const [r] = await c.query<ResultSetHeader>(
-            'INSERT INTO utilisateurs (email, mot_de_passe, type_utilisateur, nom_entreprise) VALUES (?, ?, ?, ?)',
-            [email, await hachage, type, `Compte ${type}`],
-          );
-          return { id: r.insertId, email, type };
-        },
-        async creerStagiaire({ email, telephone: numero } = {}) {
-          const telephone = numero ?? `08${String(randomBytes(4).readUInt32BE() % 100000000).padStart(8, '0')}`;
-          const adresse = email === undefined ? `stagiaire-${randomBytes(5).toString('hex')}@velk.example` : email;
-          const [r] = await c.query<ResultSetHeader>(
-            'INSERT INTO apprenants (nom, sexe, telephone, email, mot_de_passe) VALUES (?, ?, ?, ?, ?)',
-            ['Awa Diallo', 'feminin', telephone, adresse, await hachage],
-          );
-          return { id: r.insertId, telephone, email: adresse };
-        },
-        async creerJeton(compte) {
-          const jeton = randomBytes(32).toString('hex');
-          await c.query(
-            'INSERT INTO api_tokens (token_hash, subject_id, role, expires_at) VALUES (?, ?, ?, UTC_TIMESTAMP() + INTERVAL 1 HOUR)',
-            [createHash('sha256').update(jeton).digest('hex'), compte.id, compte.type],
-          );
-          return jeton;
-        },
-        async executer(sql, valeurs = []) {
-          const [r] = await c.query(sql, valeurs);
-          return r;
-        },
-      });
-      await c.end();
+      const { bd, fermer } = await ouvrirBase(process.env.VELK_E2E_BASE);
+      await use(bd);
+      await fermer();
     },
     { scope: 'worker' },
   ],
@@ -202,4 +210,20 @@ export const test = base.extend<
       return jeton;
     });
   },
+});
+
+/**
+ * Les tests sur l'installation calme : sa base n'est écrite que par eux, lancés l'un après l'autre (un
+ * fichier qui s'en sert se déclare en série). Pour ce qui se compte sur toute la base, comme la cloche de l'VELK.
+ */
+export const testCalme = test.extend<object, { bd: Base }>({
+  installation: 'calme',
+  bd: [
+    async ({}, use) => {
+      const { bd, fermer } = await ouvrirBase(process.env.VELK_E2E_BASE_CALME);
+      await use(bd);
+      await fermer();
+    },
+    { scope: 'worker' },
+  ],
 });

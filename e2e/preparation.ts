@@ -130,21 +130,27 @@ export default async function preparation(): Promise<() => Promise<void>> {
   // Console de super-administration, sur une base à elle : son mot de passe et son choix de CAPTCHA
   // valent pour tout le serveur et ne doivent pas changer sous les autres tests.
   const baseConsole = `${base}_console`;
-  const [serveurParDefaut, serveurConsole] = await Promise.all([
+  // Installation calme, sur une base à elle que seuls les tests d'un fichier en série écrivent : les
+  // compteurs de la cloche de l'VELK portent sur toute la base, et les autres tests y écrivent en parallèle.
+  const baseCalme = `${base}_calme`;
+  const [serveurParDefaut, serveurConsole, serveurCalme] = await Promise.all([
     lancerServeur({ ...sansReglagesDeService(process.env), NODE_ENV: 'test', VELK_E2E_BASE: base }),
     lancerServeur({ ...process.env, ...captcha, ...recaptcha, NODE_ENV: 'test', VELK_E2E_BASE: baseConsole, VELK_E2E_SEGMENT: SEGMENT_CONSOLE_TEST }),
+    lancerServeur({ ...process.env, ...smtp.reglages, ...google, ...captcha, NODE_ENV: 'test', VELK_E2E_BASE: baseCalme }),
   ]);
   const url = serveur.url;
   process.env.VELK_E2E_URL_DEFAUT = serveurParDefaut.url;
   process.env.VELK_E2E_URL_CONSOLE = serveurConsole.url;
   process.env.VELK_E2E_BASE_CONSOLE = baseConsole;
+  process.env.VELK_E2E_URL_CALME = serveurCalme.url;
+  process.env.VELK_E2E_BASE_CALME = baseCalme;
   process.env.VELK_E2E_URL = url;
   process.env.VELK_E2E_BASE = base;
   process.env.VELK_E2E_COURRIELS = courriels;
   process.env.VELK_E2E_GOOGLE_CLE = JSON.stringify(await exportJWK(paire.privateKey));
 
   return async () => {
-    await Promise.all([serveur.arreter(), serveurParDefaut.arreter(), serveurConsole.arreter()]);
+    await Promise.all([serveur.arreter(), serveurParDefaut.arreter(), serveurConsole.arreter(), serveurCalme.arreter()]);
     await smtp.fermer();
     cles.close();
     verification.close();
@@ -155,6 +161,7 @@ export default async function preparation(): Promise<() => Promise<void>> {
     try {
       await c.query(`DROP DATABASE IF EXISTS \`${base}\``);
       await c.query(`DROP DATABASE IF EXISTS \`${baseConsole}\``);
+      await c.query(`DROP DATABASE IF EXISTS \`${baseCalme}\``);
     } finally {
       await c.end();
     }
