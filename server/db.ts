@@ -42,6 +42,9 @@ export function creerPool(taille: number = reglages.base.connexions): Pool {
     supportBigNumbers: true,
     bigNumberStrings: false,
     multipleStatements: false,
+    // Sans pile capturée à chaque requête (un tiers de milliseconde de calcul) : un échec garde son
+    // code, son numéro et son message, ce que lit la correspondance des erreurs.
+    trace: false,
   });
   // Les listes groupées agrègent des noms de formations : la limite par défaut de MySQL (1024 octets) les tronquerait.
   p.pool.on('connection', (c) => {
