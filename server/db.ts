@@ -244,23 +244,35 @@ export async function requeteNommee<T = any>(sql: string, parametres: Record<str
 /** Connexion d'une transaction : requêtes positionnelles, réponses [lignes, champs]. */
 export interface ConnexionTransaction {
   query<T = any>(sql: string, valeurs?: readonly Valeur[]): Promise<[T, FieldPacket[]]>;
+  /**
+   * `fn` une fois l'écriture validée : à la validation de la transaction (jamais si elle est annulée),
+   * aussitôt sur une connexion hors transaction (chaque instruction y est validée d'elle-même).
+   */
+  apresValidation?(fn: () => void): void;
 }
 
-const connexionTransaction = (cnx: PoolConnection): ConnexionTransaction => ({
+const connexionTransaction = (cnx: PoolConnection, aValider?: Array<() => void>): ConnexionTransaction => ({
   query: (sql, valeurs = []) => cnx.query(sql, valeurs as any[]) as any,
+  apresValidation: (fn) => {
+    if (aValider) aValider.push(fn);
+    else fn();
+  },
 });
 
 /** Le travail dans une transaction de `cnx`, validée à sa fin, annulée s'il échoue. */
 async function dansTransaction<T>(cnx: PoolConnection, travail: (cnx: ConnexionTransaction) => Promise<T>): Promise<T> {
+  const aValider: Array<() => void> = [];
+  let resultat: T;
   try {
     await cnx.beginTransaction();
-    const resultat = await travail(connexionTransaction(cnx));
+    resultat = await travail(connexionTransaction(cnx, aValider));
     await cnx.commit();
-    return resultat;
   } catch (e) {
     await cnx.rollback().catch(() => {});
     throw e;
   }
+  for (const fn of aValider) fn();
+  return resultat;
 }
 
 export async function transaction<T>(travail: (cnx: ConnexionTransaction) => Promise<T>): Promise<T> {
