@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { utiliserBaseDeTest } from '../../test/base.ts';
 import { inserer, insererApprenant, insererCompte } from '../../test/lignes.ts';
-import { lectureCoherente, requete } from '../db.ts';
+import { lectureCoherente, requete, requeteNommee } from '../db.ts';
 import { marquerNotificationsAffichees } from './acquittements.ts';
 import { CATEGORIES_CLOCHE, cleCategorie } from './categories.ts';
 import { compteursNotifications } from './compteurs.ts';
 import { listerNotificationsStagiaires, phraseNouveauStagiaire } from './nouveauxStagiaires.ts';
-import { EPOQUE } from './marqueurs.ts';
+import { borneDate, borneDateSql, EPOQUE, MOTIF_DATE_HEURE_SQL } from './marqueurs.ts';
 import type { CompteurCategorie, ReponseCloche } from './types.ts';
 import { marquerNotificationVue } from './vues.ts';
 
@@ -277,5 +277,20 @@ describe('un seul instantané par lecture de cloche', () => {
     expect((r.recrutements as CompteurCategorie).nombre).toBe(debut);
     await toutMarquer('entreprise', societe, r);
     expect((((await compteursNotifications('entreprise', societe)).recrutements) as CompteurCategorie).nombre).toBe(ecritures - debut);
+  });
+});
+
+describe('marqueur de date lu en base', () => {
+  it('la borne calculée en SQL est celle de borneDate, pour toute valeur gardée', async () => {
+    const valeurs = [
+      '', 'pas une date', '2025-05-01 10:00:00', '2025-05-01 10:00:00.5', '2025-05-01 10:00:00.123456', '2025-05-01 10:00:00.1234567',
+      '2025-05-01 10:00:00\n', ' 2025-05-01 10:00:00', '2025-5-01 10:00:00', '2025-05-01T10:00:00', '٢٠٢٥-05-01 10:00:00', '2025-05-01 10:00:00.',
+      '9999-99-99 99:99:99', '12',
+    ];
+    const sql = `SELECT ${borneDateSql('CAST(:v AS CHAR CHARACTER SET utf8mb4) COLLATE utf8mb4_bin')} AS borne`;
+    const lues = [];
+    for (const v of valeurs) lues.push((await requeteNommee(sql, { v, motif_date: MOTIF_DATE_HEURE_SQL, epoque: EPOQUE }))[0].borne);
+    lues.push((await requeteNommee(sql, { v: null, motif_date: MOTIF_DATE_HEURE_SQL, epoque: EPOQUE }))[0].borne);
+    expect(lues).toEqual([...valeurs.map(borneDate), EPOQUE]);
   });
 });
