@@ -139,14 +139,14 @@ function instructionEntreprise(role: string, cles: ReadonlyArray<string | null>,
     const detail = `JSON_OBJECT(${def.champs.map(([nom, expression]) => `'${nom}', ${expression}`).join(', ')})`;
     const colonnes = CATEGORIES_ENTREPRISE.map((_, j) => `NULL AS nombre_${j}, NULL AS marqueur_${j}`).join(', ');
     parties.push(
-      `(SELECT ${k + 1} AS rang, d.traitee_a AS tri, d.id, CAST(d.traitee_a AS CHAR) AS moment, ${detail} AS detail, ${colonnes}
+      `(SELECT ${k + 1} AS rang, d.id, CAST(d.traitee_a AS CHAR) AS moment, ${detail} AS detail, ${colonnes}
           FROM ${source} ${def.jointures ?? ''}
          WHERE ${condition}
          ORDER BY d.traitee_a DESC, d.id DESC LIMIT ${limite})`,
     );
   });
-  const sql = [`(SELECT 0 AS rang, NULL AS tri, NULL AS id, NULL AS moment, NULL AS detail, ${tete.join(', ')})`, ...parties].join('\nUNION ALL\n')
-    + '\nORDER BY rang, tri DESC, id DESC';
+  // sans ORDER BY sur l'ensemble (une table temporaire et un tri de plus pour la base) : rangées ici
+  const sql = [`(SELECT 0 AS rang, NULL AS id, NULL AS moment, NULL AS detail, ${tete.join(', ')})`, ...parties].join('\nUNION ALL\n');
   const instruction = { sql, fixes };
   INSTRUCTIONS.set(cleInstruction, instruction);
   return instruction;
@@ -157,7 +157,12 @@ export async function lireCategoriesEntreprise(
   role: string, utilisateurId: number, cles: ReadonlyArray<string | null>, lecteur: Lecteur, limite: number,
 ): Promise<LectureEntreprise> {
   const { sql, fixes } = instructionEntreprise(role, cles, Math.max(1, Math.trunc(limite)));
-  const lignes: Array<Record<string, unknown>> = await lireNomme(lecteur, sql, { ...fixes, lecteur: utilisateurId });
+  const lues: Array<Record<string, unknown>> = await lireNomme(lecteur, sql, { ...fixes, lecteur: utilisateurId });
+  // la tête, puis chaque catégorie dans son ordre, la plus récente d'abord (heures au même format : l'ordre du texte)
+  const lignes = lues
+    .map((l) => ({ l, rang: Number(l.rang), tri: texteOuNull(l.moment) ?? '', id: Number(l.id) }))
+    .sort((a, b) => a.rang - b.rang || (a.tri < b.tri ? 1 : a.tri > b.tri ? -1 : 0) || b.id - a.id)
+    .map((x) => x.l);
   const compteurs: Record<string, CompteurCategorie> = {};
   const elements: Record<string, ElementCloche[]> = {};
   const tete = lignes.find((l) => Number(l.rang) === 0);

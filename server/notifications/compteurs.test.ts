@@ -231,6 +231,24 @@ describe('détail de la cloche', () => {
   });
 });
 
+describe('détail d’une entreprise', () => {
+  it('à heure de traitement égale, la demande la plus récente d’abord ; cinq au plus, puis le reste', async () => {
+    const e = await entreprise();
+    const ids: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      ids.push(await inserer('demandes_travail', {
+        entreprise_id: e, apprenant_id: await insererApprenant({ nom: `P${i}` }), traitee: 1, traitee_a: i < 4 ? '2025-05-01 10:00:00.000001' : '2025-05-02 10:00:00.000001',
+      }));
+    }
+    const { notifications } = await compteursNotifications('entreprise', e);
+    expect(notifications.map((n) => [n.message, n.date_creation])).toEqual([
+      ...[6, 5, 4].map((i) => [`L’VELK a traité votre demande concernant P${i}.`, '2025-05-02 10:00:00.000001']),
+      ...[3, 2].map((i) => [`L’VELK a traité votre demande concernant P${i}.`, '2025-05-01 10:00:00.000001']),
+      ['Il reste 2 éléments supplémentaires dans cette catégorie.', null],
+    ]);
+  });
+});
+
 describe('un seul instantané par lecture de cloche', () => {
   it('ce qu’une autre connexion écrit entre les instructions d’une lecture compte toujours après le marquage', async () => {
     const velk = await insererCompte({ type_utilisateur: 'velk' });

@@ -136,9 +136,9 @@ const PRINCIPAL_DU_SUJET = `COALESCE((SELECT p.id FROM apprenants p WHERE p.id =
                     (SELECT s.stagiaire_id FROM apprenants s WHERE s.id = :sujet LIMIT 1), :sujet)`;
 
 /**
- * Tout ce que lit la cloche d'une personne, en une instruction : en tête son dossier principal, la date du
- * jour de la base et sa liste lue gardée ; puis ses messages, le plus récent d'abord ; puis ses lignes
- * jointes à leur formation (celles sans formation existante ne donnent rien), la plus récente d'abord.
+ * Tout ce que lit la cloche d'une personne, en une instruction : en tête (rang 0) son dossier principal, la
+ * date du jour de la base et sa liste lue gardée ; ses messages (rang 1) ; ses lignes jointes à leur
+ * formation (rang 2 ; celles sans formation existante ne donnent rien).
  */
 function instructionStagiaire(principal: string): string {
   const vides = (n: number) => Array.from({ length: n }, () => 'NULL').join(', ');
@@ -157,8 +157,7 @@ function instructionStagiaire(principal: string): string {
             f.nom_formation, f.calendrier_mode, CAST(f.date_debut AS CHAR), CAST(f.date_fin AS CHAR), CAST(f.calendrier_modifie_le AS CHAR)
        FROM (SELECT ${principal} AS principal) moi
        JOIN apprenants a ON a.id = moi.principal OR a.stagiaire_id = moi.principal
-       JOIN formations f ON f.id = a.formation_id
-     ORDER BY rang, id DESC`;
+       JOIN formations f ON f.id = a.formation_id`;
 }
 
 const SQL_STAGIAIRE = instructionStagiaire(':principal');
@@ -225,7 +224,9 @@ async function lireEtat(lecteur: Lecteur, personne: { principal: number } | { su
   const [sql, parametres] = 'principal' in personne
     ? [SQL_STAGIAIRE, { principal: personne.principal }]
     : [SQL_STAGIAIRE_DU_SUJET, { sujet: personne.sujet }];
-  const lignes: Array<Record<string, unknown>> = await lireNomme(lecteur, sql, { ...parametres, cle_lues: CLE_NOTIFICATIONS_LUES });
+  const lues: Array<Record<string, unknown>> = await lireNomme(lecteur, sql, { ...parametres, cle_lues: CLE_NOTIFICATIONS_LUES });
+  // rangées ici plutôt que par un ORDER BY sur l'ensemble (une table temporaire de plus pour la base)
+  const lignes = lues.sort((a, b) => Number(a.rang) - Number(b.rang) || Number(b.id) - Number(a.id));
   const tete = lignes[0];
   const principal = Number(tete?.principal);
   const aujourdhui = texte(tete?.aujourdhui).slice(0, 10);
