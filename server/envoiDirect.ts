@@ -26,10 +26,19 @@ export type EncodageReponse = 'gzip' | 'deflate' | 'identity';
  * serait br (seulement par « * ») : le pipeline complet répond alors.
  */
 export function encodageReponse(entete: string | undefined): EncodageReponse | null {
-  const choisi = encodageChoisi(entete === undefined ? undefined : retirerBrotli(entete));
-  if (choisi === 'br') return null;
-  return choisi === 'gzip' || choisi === 'deflate' ? choisi : 'identity';
+  if (entete === undefined) return 'identity';
+  const connu = CHOIX.get(entete);
+  if (connu !== undefined) return connu;
+  const choisi = encodageChoisi(retirerBrotli(entete));
+  const encodage = choisi === 'br' ? null : choisi === 'gzip' || choisi === 'deflate' ? choisi : 'identity';
+  // les navigateurs envoient peu d'en-têtes différents : le choix de chacun est gardé (borné)
+  if (CHOIX.size >= CHOIX_MAX) CHOIX.clear();
+  CHOIX.set(entete, encodage);
+  return encodage;
 }
+
+const CHOIX = new Map<string, EncodageReponse | null>();
+const CHOIX_MAX = 256;
 
 export interface ReponseDirecte extends ReponsePrete {
   statut: number;

@@ -107,7 +107,13 @@ function sansHorloge(r: Brute): Brute {
   return { statut: r.statut, entetes, corps: Buffer.from(corps.toString('utf8').replace(HORLOGE, '(heure)')) };
 }
 
-const ENCODAGES = [undefined, 'gzip', 'deflate', 'gzip, deflate, br', '*'];
+// Chaque Accept-Encoding et s'il reste au chemin court (br, que seul « * » peut encore choisir, n'y est pas).
+const ENCODAGES: Array<[string | undefined, boolean]> = [[undefined, true], ['gzip', true], ['deflate', true], ['gzip, deflate, br', true], ['*', false]];
+const ENCODAGES_EN_PLUS: Array<[string, boolean]> = [
+  ['', true], ['br', true], ['identity', true], ['identity;q=0', true], ['GZIP', true], ['x-gzip', true], ['gzip;q=0', true], ['deflate, gzip', true],
+  ['gzip;q=0.5, deflate', true], ['gzip, identity;q=0', true], ['*;q=0.5, gzip;q=0.5', false], ['identity;q=0.5, gzip;q=0.4', true],
+  ['deflate;q=0.8, *;q=0.8', false], ['*;q=0, gzip', true],
+];
 const PREVOL = { Origin: 'https://ailleurs.exemple', 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'authorization' };
 
 /** Chaque chemin, les jetons qui y mènent à une réponse différente, et s'il porte l'heure de la base. */
@@ -122,24 +128,30 @@ const CHEMINS: Array<{ chemin: string; jetons: Array<string | null>; horloge?: b
 ];
 
 /** Compare, cas par cas, le chemin court au pipeline complet ; rend le nombre de cas pris par le chemin court. */
-async function comparerTout(): Promise<number> {
+async function comparerTout(chemins: typeof CHEMINS, encodagesEnPlus: boolean): Promise<number> {
   let courts = 0;
-  for (const { chemin, jetons: noms, horloge } of CHEMINS) {
+  for (const { chemin, jetons: noms, horloge } of chemins) {
     for (const nom of noms) {
       const jeton: Record<string, string> = nom === null ? {} : { Authorization: `Bearer ${jetons[nom]}` };
       for (const methode of ['GET', 'HEAD', 'OPTIONS']) {
-        for (const encodage of ENCODAGES) {
+        for (const [encodage, courtPourEncodage] of methode === 'GET' && encodagesEnPlus ? [...ENCODAGES, ...ENCODAGES_EN_PLUS] : ENCODAGES) {
           const base = { ...jeton, ...(encodage === undefined ? {} : { 'Accept-Encoding': encodage }), ...(methode === 'OPTIONS' ? PREVOL : {}) };
           const premiere = await brut(complet, chemin, methode, base);
           const etag = premiere.entetes.find((e) => e.startsWith('ETag: '))?.slice(6);
-          const conditions: Array<Record<string, string>> = methode === 'OPTIONS' ? [{}] : [{}, { 'If-None-Match': etag ?? 'W/"x"' }, { 'If-None-Match': 'W/"autre"' }, { 'If-None-Match': '*' }];
+          const enPlus = ENCODAGES_EN_PLUS.some(([e]) => e === encodage);
+          const conditions: Array<Record<string, string>> = methode === 'OPTIONS' || enPlus
+            ? [{}]
+            : [{}, { 'If-None-Match': etag ?? 'W/"x"' }, { 'If-None-Match': 'W/"autre"' }, { 'If-None-Match': '*' }];
           for (const condition of conditions) {
             const entetes = { ...base, ...condition };
             const cas = { chemin, jeton: nom, methode, entetes: { ...entetes, Authorization: undefined } };
             const prise = priseEnCharge({ method: methode, url: chemin, headers: Object.fromEntries(Object.entries(entetes).map(([k, v]) => [k.toLowerCase(), v])) });
-            expect({ cas, court: prise !== null }).toEqual({ cas, court: methode !== 'OPTIONS' && encodage !== '*' });
+            expect({ cas, court: prise !== null }).toEqual({ cas, court: methode !== 'OPTIONS' && courtPourEncodage });
             if (prise) courts++;
-            let [attendue, obtenue] = [await brut(complet, chemin, methode, entetes), await brut(court, chemin, methode, entetes)];
+            let [attendue, obtenue] = await Promise.all([
+              Object.keys(condition).length === 0 ? premiere : brut(complet, chemin, methode, entetes),
+              brut(court, chemin, methode, entetes),
+            ]);
             if (horloge && !util.isDeepStrictEqual(attendue, obtenue)) [attendue, obtenue] = [sansHorloge(attendue), sansHorloge(obtenue)];
             expect({ cas, ...obtenue }).toEqual({ cas, ...attendue });
           }
@@ -152,11 +164,11 @@ async function comparerTout(): Promise<number> {
 
 describe('chemin court des petites lectures', () => {
   it('mêmes statut, en-têtes (ordre compris) et octets que le pipeline complet, pour chaque chemin, jeton, méthode, encodage et ETag', async () => {
-    expect(await comparerTout()).toBeGreaterThan(500);
-    // catalogue et liste reconstruits à chaque requête
+    expect(await comparerTout(CHEMINS, true)).toBeGreaterThan(1000);
+    // catalogue et liste reconstruits à chaque requête (leur gzip aussi)
     const retablir = surchargerReglages({ VELK_CACHE_CATALOGUE: '0' });
     try {
-      expect(await comparerTout()).toBeGreaterThan(500);
+      expect(await comparerTout(CHEMINS.filter((c) => /^\/api\/(catalogue|formations)/.test(c.chemin)), false)).toBeGreaterThan(150);
     } finally {
       retablir();
     }
