@@ -1,14 +1,14 @@
 // Cloches : GET /api/notifications pour l'VELK, une entreprise, un stagiaire et la caisse sur une base de
 // 50 000 personnes avec leurs demandes, entreprises et commentaires, face au SQL nu que chaque lecture
-// envoie (jeton, heure, instantané, mêmes requêtes), lancé avec mysql2 dans le même processus.
+// envoie (jeton, puis les mêmes instructions, avec l'heure et l'instantané quand la cloche en ouvre un),
+// lancé avec mysql2 dans le même processus.
 import { createHash, randomBytes } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { creerApplication } from '../server/application.ts';
 import { fermerPool, lectureCoherente, requete } from '../server/db.ts';
-import { compteursNotifications } from '../server/notifications/index.ts';
-import { notificationsStagiaireLues } from '../server/notifications/stagiaire.ts';
-import type { Lecteur } from '../server/notifications/vues.ts';
+import { clocheEnUneInstruction, clocheStagiaire, compteursNotifications } from '../server/notifications/index.ts';
+import { LECTEUR_POOL, type Lecteur } from '../server/notifications/vues.ts';
 import { baseDeMesure, insererLots, ligneRapport, poolNu, tempsAlternes } from './base.ts';
 
 const PERSONNES = 50_000;
@@ -121,16 +121,20 @@ function enregistreur(cnx: Lecteur, journal: Instruction[]): Lecteur {
 
 const SQL_JETON = 'SELECT subject_id, role FROM api_tokens WHERE token_hash = ? AND expires_at > UTC_TIMESTAMP() LIMIT 1';
 
-/** Les instructions d'une cloche de compte, hors jeton : l'heure, l'instantané et ses lectures. */
+/** Les instructions d'une cloche de compte, hors jeton : la seule d'une entreprise, ou les lectures de l'instantané. */
 async function instructionsCompte(role: string, id: number): Promise<Instruction[]> {
   const journal: Instruction[] = [];
+  if (clocheEnUneInstruction(role)) {
+    await compteursNotifications(role, id, { lecteur: enregistreur(LECTEUR_POOL, journal), horloge: '' });
+    return journal;
+  }
   await lectureCoherente((cnx) => compteursNotifications(role, id, { lecteur: enregistreur(cnx, journal), horloge: cnx.horloge! }), { horloge: true });
   return journal;
 }
 
-async function instructionsStagiaire(principal: number): Promise<Instruction[]> {
-  const journal: Instruction[] = [{ sql: 'SELECT id FROM apprenants WHERE id = ? AND stagiaire_id IS NULL LIMIT 1', valeurs: [principal] }];
-  await notificationsStagiaireLues(principal, enregistreur({ query: (sql, v) => requete(sql, v) }, journal));
+async function instructionsStagiaire(sujet: number): Promise<Instruction[]> {
+  const journal: Instruction[] = [];
+  await clocheStagiaire(sujet, enregistreur(LECTEUR_POOL, journal));
   return journal;
 }
 
@@ -164,7 +168,7 @@ async function principal(): Promise<void> {
           })
           .on('error', reject);
       });
-    /** Le SQL nu : le jeton sur le pool, puis, pour un compte, l'heure et l'instantané sur une connexion. */
+    /** Le SQL nu : le jeton sur le pool, puis, pour une cloche lue dans un instantané, l'heure et l'instantané sur une connexion. */
     const sqlNu = (empreinte: string, instructions: Instruction[], instantane: boolean) => async () => {
       await nu.query(SQL_JETON, [empreinte]);
       if (!instantane) {
@@ -191,11 +195,12 @@ async function principal(): Promise<void> {
     for (const c of cas) {
       const { jeton, empreinte } = await creerJeton(c.id, c.role);
       const instructions = c.role === 'stagiaire' ? await instructionsStagiaire(c.id) : await instructionsCompte(c.role, c.id);
-      const nue = sqlNu(empreinte, instructions, c.role !== 'stagiaire');
+      const instantane = c.role !== 'stagiaire' && !clocheEnUneInstruction(c.role);
+      const nue = sqlNu(empreinte, instructions, instantane);
       const [tSql, tApi] = await tempsAlternes(ESSAIS, [nue, api(jeton)], 20);
       const rapport = tApi.mediane / tSql.mediane;
       tenu = tenu && rapport <= OBJECTIF;
-      const nombre = 1 + instructions.length + (c.role === 'stagiaire' ? 0 : 3);
+      const nombre = 1 + instructions.length + (instantane ? 3 : 0);
       console.log(`\nGET /api/notifications — ${c.nom} (${nombre} instructions SQL)`);
       console.log(ligneRapport('  SQL nu (mysql2), médiane', tSql.mediane, tSql.mediane, 'ms'));
       console.log(ligneRapport('  API (HTTP), médiane', tApi.mediane, tSql.mediane, 'ms'));

@@ -1,18 +1,22 @@
 import fs from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import compression from 'compression';
 import cors from 'cors';
 import express, { type Express, type NextFunction, type Request, type Response } from 'express';
+import { retirerBrotli } from './cacheReponses.ts';
 import { capturer } from './capturer.ts';
 import { DOSSIER_CLIENT, DOSSIER_UPLOADS_DEFAUT, racineUploads } from './chemins.ts';
 import { servirClient } from './clientConstruit.ts';
 import { pool } from './db.ts';
+import { ORIGINE_CORS } from './envoiDirect.ts';
 import { entetesCommuns } from './entetesSecurite.ts';
 import { reglages } from './reglages.ts';
 import { ErreurApi, gestionnaireErreurs, ok, SEUIL_COMPRESSION } from './reponse.ts';
 import { exigerOrigineSuperAdmin } from './gardeSuperAdmin.ts';
 import { routesCaisse } from './routes/caisse.ts';
 import { routesCarteStagiaire } from './routes/carteStagiaire.ts';
+import { creerCheminCourt } from './routes/cheminCourt.ts';
 import { routesCertificats } from './routes/certificats.ts';
 import { routesCompte } from './routes/compte.ts';
 import { routesDemandesStagiairesFormes } from './routes/demandesStagiairesFormes.ts';
@@ -57,12 +61,7 @@ async function sante(_req: Request, res: Response): Promise<void> {
 /** Compression gzip ou deflate seulement : « br » est retiré des encodages que la bibliothèque voit. */
 function sansBrotli(req: Request, _res: Response, next: NextFunction): void {
   const acceptes = req.headers['accept-encoding'];
-  if (typeof acceptes === 'string' && /\bbr\b/i.test(acceptes)) {
-    req.headers['accept-encoding'] = acceptes
-      .split(',')
-      .filter((e) => e.split(';')[0].trim().toLowerCase() !== 'br')
-      .join(',');
-  }
+  if (typeof acceptes === 'string') req.headers['accept-encoding'] = retirerBrotli(acceptes);
   next();
 }
 
@@ -73,6 +72,18 @@ function uploadIntrouvable(_req: Request, res: Response): void {
 export interface OptionsApplication {
   /** Dossier du client construit ; absent = pas de client servi. */
   dossierClient?: string | null;
+  /** Le chemin court des petites lectures fréquentes, servies avant Express (défaut : oui). */
+  cheminCourt?: boolean;
+}
+
+/** L'application sert d'abord par le chemin court ce qu'il prend, le reste par le pipeline complet. */
+function brancherCheminCourt(app: Express): void {
+  const court = creerCheminCourt(app);
+  const pipeline = app as unknown as { handle: (req: IncomingMessage, res: ServerResponse, suite?: unknown) => void };
+  const complet = pipeline.handle.bind(app);
+  pipeline.handle = (req, res, suite) => {
+    if (!court(req, res)) complet(req, res, suite);
+  };
 }
 
 /** Construit le pipeline complet de l'API. */
@@ -82,8 +93,10 @@ export function creerApplication(options: OptionsApplication = {}): Express {
   app.set('trust proxy', proxysDeConfiance());
   app.set('query parser', 'simple');
 
+  if (options.cheminCourt !== false) brancherCheminCourt(app);
+
   app.use(entetesCommuns);
-  app.use(cors({ origin: '*', methods: ['GET', 'HEAD', 'PUT', 'PATCH', 'POST', 'DELETE'], optionsSuccessStatus: 204 }));
+  app.use(cors({ origin: ORIGINE_CORS, methods: ['GET', 'HEAD', 'PUT', 'PATCH', 'POST', 'DELETE'], optionsSuccessStatus: 204 }));
   app.use(sansBrotli, compression({ threshold: SEUIL_COMPRESSION }));
   app.use(express.json({ limit: '1mb', strict: true }));
   app.use(express.urlencoded({ extended: false, limit: '100kb' }));

@@ -7,9 +7,9 @@ import { json } from '../test/http.ts';
 import { creerJetonTest } from '../test/jetons.ts';
 import { demarrerServeurTest, type ServeurTest } from '../test/serveur.ts';
 import { CacheReponses } from './cacheReponses.ts';
-import { requete } from './db.ts';
+import { requete, transaction } from './db.ts';
 import { surchargerReglages } from './reglages.ts';
-import { SQL_INCREMENTER_VERSION_CATALOGUE } from './versionCatalogue.ts';
+import { incrementerVersionCatalogue, INTERVALLE_VERSION_MS, oublierVersionCatalogue, SQL_INCREMENTER_VERSION_CATALOGUE } from './versionCatalogue.ts';
 
 utiliserBaseDeTest();
 
@@ -54,7 +54,10 @@ function brut(chemin: string, methode: string, entetes: Record<string, string>):
   });
 }
 
-const avancerVersion = () => requete(SQL_INCREMENTER_VERSION_CATALOGUE);
+/** La version avancée par une écriture de ce processus, validée : vue aussitôt. */
+const avancerVersion = () => transaction((cnx) => incrementerVersionCatalogue(cnx));
+/** La version avancée par un autre processus sur la même base : vue quand la version retenue est relue. */
+const avancerVersionAilleurs = () => requete(SQL_INCREMENTER_VERSION_CATALOGUE);
 
 /** La réponse construite, comme avant tout cache. */
 async function sansCache<T>(fn: () => Promise<T>): Promise<T> {
@@ -139,7 +142,7 @@ describe('fraîcheur', () => {
     expect(await nombre()).toBe(premiere.nombre_competences_formees);
   });
 
-  it('une écriture qui n’avance pas la version (l’édition sœur) se voit au plus tard après la durée de vie ; une version avancée ailleurs, aussitôt', async () => {
+  it('une écriture qui n’avance pas la version (l’édition sœur) se voit au plus tard après la durée de vie ; une version avancée ailleurs, dès qu’elle est relue', async () => {
     const retablir = surchargerReglages({ VELK_CACHE_CATALOGUE: '1' });
     // l'horloge des copies gardées tenue par le test : leur âge ne dépend pas de la charge de la machine
     vi.useFakeTimers({ toFake: ['Date'] });
@@ -158,7 +161,10 @@ describe('fraîcheur', () => {
       expect(await nomsListe()).toContain('Formation une');
 
       await requete("UPDATE formations SET nom_formation = 'Formation 1' WHERE nom_formation = 'Formation une'");
-      await avancerVersion();
+      await avancerVersionAilleurs();
+      // la version retenue vaut encore un instant, puis elle est relue
+      expect(await nomsCatalogue()).toContain('Formation une');
+      vi.setSystemTime(Date.now() + INTERVALLE_VERSION_MS);
       expect(await nomsCatalogue()).toContain('Formation 1');
       expect(await nomsListe()).toContain('Formation 1');
     } finally {
@@ -169,6 +175,8 @@ describe('fraîcheur', () => {
 
   it('sans la table des versions, rien n’est gardé et nos écritures passent', async () => {
     await requete('RENAME TABLE versions_donnees TO versions_donnees_ailleurs');
+    // renommée par un autre : vu dès que la version retenue est relue
+    oublierVersionCatalogue();
     try {
       await nomsCatalogue();
       await requete("UPDATE formations SET nom_formation = 'Formation deux' WHERE nom_formation = 'Formation 2'");

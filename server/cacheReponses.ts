@@ -15,12 +15,15 @@ export interface Contenu {
   meta: unknown;
 }
 
-interface ReponseGardee {
+/** Une réponse JSON prête à partir : son corps, son ETag, et son gzip quand il est déjà fait. */
+export interface ReponsePrete {
   corps: Buffer;
   etag: string | undefined;
-  /** Le corps compressé, quand il atteint le seuil de compression. */
-  gzip: Buffer | null;
+  /** Le corps compressé : null sous le seuil de compression, absent tant qu'il n'est pas fait. */
+  gzip?: Buffer | null;
 }
+
+type ReponseGardee = ReponsePrete & { gzip: Buffer | null };
 
 interface Entree {
   version: number;
@@ -50,14 +53,21 @@ export class CacheReponses {
    * absente attendent la même construction.
    */
   async servir(req: Request, res: Response, cle: string, construire: () => Promise<Contenu>): Promise<void> {
-    const duree = this.options.duree();
-    const version = duree > 0 ? await this.options.version() : null;
-    if (version === null) {
+    const gardee = await this.gardee(req.app, cle, construire);
+    if (gardee === null) {
       const { data, meta } = await construire();
       ok(res, data, meta);
       return;
     }
-    envoyer(req, res, await this.obtenir(cle, version, duree, async () => preparer(req.app, await construire())));
+    envoyer(req, res, gardee);
+  }
+
+  /** La réponse gardée sous `cle`, construite au besoin ; null quand rien n'est gardé (à construire à chaque fois). */
+  async gardee(app: Application, cle: string, construire: () => Promise<Contenu>): Promise<ReponsePrete | null> {
+    const duree = this.options.duree();
+    const version = duree > 0 ? await this.options.version() : null;
+    if (version === null) return null;
+    return this.obtenir(cle, version, duree, async () => preparer(app, await construire()));
   }
 
   private obtenir(cle: string, version: number, duree: number, fabriquer: () => Promise<ReponseGardee>): Promise<ReponseGardee> {
@@ -91,18 +101,20 @@ export class CacheReponses {
   }
 }
 
-/** Le corps JSON et l'ETag qu'Express produirait pour `ok(res, data, meta)`, et leur gzip. */
-async function preparer(app: Application, contenu: Contenu): Promise<ReponseGardee> {
-  const corps = Buffer.from(JSON.stringify(enveloppeSucces(contenu.data, contenu.meta)), 'utf8');
+/** Le corps JSON d'une enveloppe et l'ETag qu'Express lui donnerait (sans gzip). */
+export function corpsJson(app: Application, enveloppe: unknown): ReponsePrete {
+  const corps = Buffer.from(JSON.stringify(enveloppe), 'utf8');
   const empreinte = app.get('etag fn') as ((corps: Buffer, encodage?: string) => string | undefined) | undefined;
-  return {
-    corps,
-    etag: empreinte ? empreinte(corps) : undefined,
-    gzip: corps.length >= SEUIL_COMPRESSION ? await gzip(corps) : null,
-  };
+  return { corps, etag: empreinte ? empreinte(corps) : undefined };
 }
 
-function envoyer(req: Request, res: Response, r: ReponseGardee): void {
+/** Le corps JSON et l'ETag qu'Express produirait pour `ok(res, data, meta)`, et leur gzip. */
+async function preparer(app: Application, contenu: Contenu): Promise<ReponseGardee> {
+  const r = corpsJson(app, enveloppeSucces(contenu.data, contenu.meta));
+  return { ...r, gzip: r.corps.length >= SEUIL_COMPRESSION ? await gzip(r.corps) : null };
+}
+
+function envoyer(req: Request, res: Response, r: ReponsePrete): void {
   // Même ordre d'en-têtes que res.json : type, longueur, puis ETag.
   res.set('Content-Type', 'application/json; charset=utf-8');
   res.set('Content-Length', String(r.corps.length));
@@ -121,6 +133,15 @@ function envoyer(req: Request, res: Response, r: ReponseGardee): void {
   res.set('Content-Encoding', 'gzip');
   res.write(compressee);
   res.end();
+}
+
+/** L'en-tête Accept-Encoding sans « br » : l'application ne compresse qu'en gzip ou deflate. */
+export function retirerBrotli(entete: string): string {
+  if (!/\bbr\b/i.test(entete)) return entete;
+  return entete
+    .split(',')
+    .filter((e) => e.split(';')[0].trim().toLowerCase() !== 'br')
+    .join(',');
 }
 
 const ENCODAGES = ['br', 'gzip', 'deflate', 'identity'];

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { utiliserBaseDeTest } from '../test/base.ts';
-import { DELAIS_RECONNEXION, fermerPool, ligne, pool, requete, requeteNommee, transaction, valeur, versPositionnel } from './db.ts';
+import { DELAIS_RECONNEXION, fermerPool, lectureCoherente, ligne, pool, requete, requeteNommee, transaction, valeur, versPositionnel } from './db.ts';
+import { classerEchec, MESSAGE_DOUBLON, MESSAGE_SCHEMA } from './reponse.ts';
 import { surchargerReglages } from './reglages.ts';
 
 utiliserBaseDeTest();
@@ -56,6 +57,21 @@ describe('requêtes', () => {
 
   it('refuse plusieurs instructions dans un texte', async () => {
     await expect(requete('SELECT 1; SELECT 2')).rejects.toMatchObject({ code: 'ER_PARSE_ERROR' });
+  });
+
+  it('un échec garde ce que lit la correspondance des erreurs (code, numéro, message), sur le pool, en transaction et en lecture cohérente', async () => {
+    await requete('CREATE TABLE t_doublon (id INT PRIMARY KEY)');
+    await requete('INSERT INTO t_doublon (id) VALUES (1)');
+    const echecs: any[] = await Promise.all([
+      requete('SELECT * FROM t_absente').catch((e) => e),
+      transaction((cnx) => cnx.query('INSERT INTO t_doublon (id) VALUES (1)')).catch((e) => e),
+      lectureCoherente((cnx) => cnx.query('SELECT colonne_absente FROM t_doublon')).catch((e) => e),
+    ]);
+    expect(echecs.map((e) => [e.code, e.errno, typeof e.sqlMessage, classerEchec(e).statut, classerEchec(e).message])).toEqual([
+      ['ER_NO_SUCH_TABLE', 1146, 'string', 500, MESSAGE_SCHEMA],
+      ['ER_DUP_ENTRY', 1062, 'string', 409, MESSAGE_DOUBLON],
+      ['ER_BAD_FIELD_ERROR', 1054, 'string', 500, MESSAGE_SCHEMA],
+    ]);
   });
 
   it('une transaction qui échoue ne laisse aucune écriture et rend sa connexion', async () => {

@@ -42,6 +42,9 @@ export function creerPool(taille: number = reglages.base.connexions): Pool {
     supportBigNumbers: true,
     bigNumberStrings: false,
     multipleStatements: false,
+    // Sans pile capturée à chaque requête (un tiers de milliseconde de calcul) : un échec garde son
+    // code, son numéro et son message, ce que lit la correspondance des erreurs.
+    trace: false,
   });
   // Les listes groupées agrègent des noms de formations : la limite par défaut de MySQL (1024 octets) les tronquerait.
   p.pool.on('connection', (c) => {
@@ -241,23 +244,35 @@ export async function requeteNommee<T = any>(sql: string, parametres: Record<str
 /** Connexion d'une transaction : requêtes positionnelles, réponses [lignes, champs]. */
 export interface ConnexionTransaction {
   query<T = any>(sql: string, valeurs?: readonly Valeur[]): Promise<[T, FieldPacket[]]>;
+  /**
+   * `fn` une fois l'écriture validée : à la validation de la transaction (jamais si elle est annulée),
+   * aussitôt sur une connexion hors transaction (chaque instruction y est validée d'elle-même).
+   */
+  apresValidation?(fn: () => void): void;
 }
 
-const connexionTransaction = (cnx: PoolConnection): ConnexionTransaction => ({
+const connexionTransaction = (cnx: PoolConnection, aValider?: Array<() => void>): ConnexionTransaction => ({
   query: (sql, valeurs = []) => cnx.query(sql, valeurs as any[]) as any,
+  apresValidation: (fn) => {
+    if (aValider) aValider.push(fn);
+    else fn();
+  },
 });
 
 /** Le travail dans une transaction de `cnx`, validée à sa fin, annulée s'il échoue. */
 async function dansTransaction<T>(cnx: PoolConnection, travail: (cnx: ConnexionTransaction) => Promise<T>): Promise<T> {
+  const aValider: Array<() => void> = [];
+  let resultat: T;
   try {
     await cnx.beginTransaction();
-    const resultat = await travail(connexionTransaction(cnx));
+    resultat = await travail(connexionTransaction(cnx, aValider));
     await cnx.commit();
-    return resultat;
   } catch (e) {
     await cnx.rollback().catch(() => {});
     throw e;
   }
+  for (const fn of aValider) fn();
+  return resultat;
 }
 
 export async function transaction<T>(travail: (cnx: ConnexionTransaction) => Promise<T>): Promise<T> {

@@ -9,9 +9,14 @@ import type { Reglages } from './reglages.ts';
 
 export const POLITIQUE_REFERENT = 'strict-origin-when-cross-origin';
 
+/** Les en-têtes de toute réponse, dans leur ordre (aussi écrits par le chemin court des petites lectures). */
+export const ENTETES_COMMUNS: ReadonlyArray<readonly [string, string]> = [
+  ['X-Content-Type-Options', 'nosniff'],
+  ['Referrer-Policy', POLITIQUE_REFERENT],
+];
+
 export function entetesCommuns(_req: Request, res: Response, next: NextFunction): void {
-  res.setHeader('X-Content-Type-Options', 'nosniff');
-  res.setHeader('Referrer-Policy', POLITIQUE_REFERENT);
+  for (const [nom, valeur] of ENTETES_COMMUNS) res.setHeader(nom, valeur);
   next();
 }
 

@@ -5,7 +5,7 @@ import { like, param } from './lecteurs.ts';
 import { fragment } from './listes/fragment.ts';
 import type { DefinitionListe, Filtre } from './listes/servirListe.ts';
 import { reglages } from './reglages.ts';
-import { lireVersionCatalogue } from './versionCatalogue.ts';
+import { versionCatalogue } from './versionCatalogue.ts';
 
 /** Formation telle que la lisent le détail public et l'administration, libellés du calendrier compris. */
 export interface Formation {
@@ -128,7 +128,7 @@ export async function catalogueParService(): Promise<GroupeCatalogue[]> {
 }
 
 /** Réponses gardées du catalogue et des pages de la liste des formations, selon la version des données du catalogue. */
-const suiviCatalogue = { version: lireVersionCatalogue, duree: () => reglages.dureeCacheCatalogueMs };
+const suiviCatalogue = { version: versionCatalogue, duree: () => reglages.dureeCacheCatalogueMs };
 export const CACHE_CATALOGUE = new CacheReponses({ ...suiviCatalogue, max: 1 });
 const CACHE_LISTE_FORMATIONS = new CacheReponses({ ...suiviCatalogue, max: 100 });
 

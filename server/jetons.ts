@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
 import type { NextFunction, Request, Response } from 'express';
 import { ligne, requete, type ConnexionTransaction } from './db.ts';
 import { reglages } from './reglages.ts';
@@ -72,28 +73,37 @@ export async function revoquerJetonsSujet(
 
 const MOTIF_BEARER = /^\s*bearer\s+(\S+)\s*$/i;
 
-export function lireJetonBearer(req: Request): string | null {
+export const MESSAGE_AUTHENTIFICATION_REQUISE = 'Authentification requise.';
+export const MESSAGE_SERVICE_REQUIS = 'Cette page nécessite une authentification Service.';
+
+export function lireJetonBearer(req: Pick<IncomingMessage, 'headers'>): string | null {
   const entete = req.headers.authorization;
   if (typeof entete !== 'string') return null;
   const m = MOTIF_BEARER.exec(entete);
   return m ? m[1] : null;
 }
 
-export async function exigerAuth(req: Request, res: Response, next: NextFunction): Promise<void> {
+/** Le jeton de la requête et son identité, ou null sans jeton valide (refus 401). */
+export async function authentifier(req: Pick<IncomingMessage, 'headers'>): Promise<{ jeton: string; identite: Identite } | null> {
   const jeton = lireJetonBearer(req);
+  const identite = await identiteJeton(jeton);
+  return identite && jeton ? { jeton, identite } : null;
+}
+
+export async function exigerAuth(req: Request, res: Response, next: NextFunction): Promise<void> {
   // Les routeurs montés l'un après l'autre gardent chacun leurs routes : le jeton déjà lu pour cette
   // requête n'est pas relu.
-  if (jeton && req.identite && req.token === jeton) {
+  if (req.identite && req.token && req.token === lireJetonBearer(req)) {
     next();
     return;
   }
-  const identite = await identiteJeton(jeton);
-  if (!identite || !jeton) {
-    repondreErreur(res, 401, 'Authentification requise.');
+  const session = await authentifier(req);
+  if (!session) {
+    repondreErreur(res, 401, MESSAGE_AUTHENTIFICATION_REQUISE);
     return;
   }
-  req.identite = identite;
-  req.token = jeton;
+  req.identite = session.identite;
+  req.token = session.jeton;
   next();
 }
 
@@ -108,21 +118,28 @@ export function exigerRoles(...roles: string[]) {
   };
 }
 
-export async function exigerService(req: Request, res: Response, next: NextFunction): Promise<void> {
-  if (!req.identite || req.identite.role !== 'service') {
-    repondreErreur(res, 403, 'Cette page nécessite une authentification Service.');
-    return;
-  }
+/**
+ * Le service d'un compte Service, ou le refus de la garde : 403 pour un autre rôle ou un compte sans
+ * service valide, 500 quand la lecture échoue (l'échec est journalisé).
+ */
+export async function verifierService(identite: Identite | undefined): Promise<{ service: ServiceCompte } | { refus: [number, string] }> {
+  if (!identite || identite.role !== 'service') return { refus: [403, MESSAGE_SERVICE_REQUIS] };
   try {
-    req.service = await serviceDuCompte(req.identite.account_id);
+    return { service: await serviceDuCompte(identite.account_id) };
   } catch (e) {
-    if (e instanceof ErreurApi && e.statut === 403) repondreErreur(res, 403, e.message);
-    else {
-      console.error(e);
-      repondreErreur(res, 500, 'Erreur interne du serveur.');
-    }
+    if (e instanceof ErreurApi && e.statut === 403) return { refus: [403, e.message] };
+    console.error(e);
+    return { refus: [500, 'Erreur interne du serveur.'] };
+  }
+}
+
+export async function exigerService(req: Request, res: Response, next: NextFunction): Promise<void> {
+  const v = await verifierService(req.identite);
+  if ('refus' in v) {
+    repondreErreur(res, ...v.refus);
     return;
   }
+  req.service = v.service;
   next();
 }
 

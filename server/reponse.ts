@@ -41,11 +41,16 @@ export function ok(res: Response, data: unknown = null, meta: unknown = null, st
 /** Taille (octets) en dessous de laquelle une réponse part sans compression. */
 export const SEUIL_COMPRESSION = 1024;
 
-/** Réponse d'erreur écrite directement (refus des gardes). */
-export function repondreErreur(res: Response, statut: number, message: string, code?: string | null): void {
+/** L'enveloppe d'erreur ; le code n'y figure que s'il est donné. */
+export function enveloppeErreur(statut: number, message: string, code?: string | null): EnveloppeErreur {
   const corps: EnveloppeErreur = { success: false, error: { status: statut, message } };
   if (code) corps.error.code = code;
-  res.status(statut).json(corps);
+  return corps;
+}
+
+/** Réponse d'erreur écrite directement (refus des gardes). */
+export function repondreErreur(res: Response, statut: number, message: string, code?: string | null): void {
+  res.status(statut).json(enveloppeErreur(statut, message, code));
 }
 
 const CODES_ACCES_REFUSE = new Set(['ER_ACCESS_DENIED_ERROR', 'ER_BAD_DB_ERROR', 'ER_DBACCESS_DENIED_ERROR']);
@@ -117,15 +122,25 @@ export function classerEchec(echec: unknown): Classement & { code: string } {
   return { statut: s, message, code };
 }
 
+/** La réponse d'un échec : statut, enveloppe, délai `Retry-After` éventuel ; un échec de 500 et plus est journalisé. */
+export function reponseEchec(echec: unknown): { statut: number; corps: EnveloppeErreur; retryAfter: string | null } {
+  const { statut, message, code } = classerEchec(echec);
+  if (statut >= 500) console.error(echec);
+  const delai = (echec as EchecQuelconque | null)?.retryAfter;
+  return {
+    statut,
+    corps: enveloppeErreur(statut, message, code || null),
+    retryAfter: typeof delai === 'number' && Number.isFinite(delai) ? String(delai) : null,
+  };
+}
+
 /** Gestionnaire d'erreurs final du pipeline. */
 export function gestionnaireErreurs(echec: unknown, _req: Request, res: Response, next: NextFunction): void {
   if (res.headersSent) {
     next(echec);
     return;
   }
-  const { statut, message, code } = classerEchec(echec);
-  if (statut >= 500) console.error(echec);
-  const delai = (echec as EchecQuelconque | null)?.retryAfter;
-  if (typeof delai === 'number' && Number.isFinite(delai)) res.setHeader('Retry-After', String(delai));
-  repondreErreur(res, statut, message, code || null);
+  const r = reponseEchec(echec);
+  if (r.retryAfter !== null) res.setHeader('Retry-After', r.retryAfter);
+  res.status(r.statut).json(r.corps);
 }

@@ -10,6 +10,10 @@
 // `formation_id` : la liste compte les dossiers de chaque formation). Un fichier de changement de
 // `migrations/` qui touche ces données finit par la même instruction (`SQL_INCREMENTER_VERSION_CATALOGUE`).
 // L'édition sœur, qui partage la base, n'avance rien : d'où la durée de vie bornée des réponses gardées.
+//
+// La version lue est retenue `INTERVALLE_VERSION_MS` par le processus : une version avancée par un autre
+// processus se voit au plus tard après ce délai ; celle qu'avance une écriture de ce processus, dès sa
+// validation (la version retenue est alors oubliée).
 import { codeEchec } from './connexionPerdue.ts';
 import { requete } from './db.ts';
 
@@ -25,6 +29,8 @@ export const SQL_INCREMENTER_VERSION_CATALOGUE =
 /** Une connexion où passer la requête : celle de la transaction de l'écriture. */
 export interface ConnexionEcriture {
   query(sql: string, valeurs?: readonly unknown[]): Promise<unknown>;
+  /** Ce qui est à faire une fois l'écriture validée (connexion de `transaction`, db.ts). */
+  apresValidation?(fn: () => void): void;
 }
 
 /**
@@ -38,9 +44,11 @@ export async function incrementerVersionCatalogue(cnx: ConnexionEcriture): Promi
   } catch (e) {
     if (codeEchec(e) !== 'ER_NO_SUCH_TABLE') throw e;
   }
+  if (cnx.apresValidation) cnx.apresValidation(oublierVersionCatalogue);
+  else oublierVersionCatalogue();
 }
 
-/** La version du catalogue (0 avant la première écriture), ou null sans la table. */
+/** La version du catalogue en base (0 avant la première écriture), ou null sans la table. */
 export async function lireVersionCatalogue(): Promise<number | null> {
   try {
     const lignes = await requete<Array<{ version: number | string }>>(
@@ -51,4 +59,44 @@ export async function lireVersionCatalogue(): Promise<number | null> {
     if (codeEchec(e) === 'ER_NO_SUCH_TABLE') return null;
     throw e;
   }
+}
+
+/** Durée, en millisecondes, pendant laquelle la version lue en base vaut sans être relue. */
+export const INTERVALLE_VERSION_MS = 250;
+
+let retenue: { version: number | null; lueA: number } | null = null;
+let lecture: { generation: number; promesse: Promise<number | null> } | null = null;
+/** Avance à chaque oubli : une lecture commencée avant ne retient pas ce qu'elle a lu. */
+let generation = 0;
+
+/** Oublie la version retenue : la prochaine demande la relit en base. */
+export function oublierVersionCatalogue(): void {
+  generation++;
+  retenue = null;
+  lecture = null;
+}
+
+/**
+ * La version du catalogue, relue en base au plus une fois par `INTERVALLE_VERSION_MS` (une seule
+ * lecture à la fois pour les demandes simultanées). Une horloge qui recule fait relire.
+ */
+export function versionCatalogue(): Promise<number | null> {
+  const maintenant = Date.now();
+  if (retenue) {
+    const age = maintenant - retenue.lueA;
+    if (age >= 0 && age < INTERVALLE_VERSION_MS) return Promise.resolve(retenue.version);
+  }
+  if (lecture && lecture.generation === generation) return lecture.promesse;
+  const courante = { generation, promesse: lireVersionCatalogue() };
+  lecture = courante;
+  courante.promesse.then(
+    (version) => {
+      if (lecture === courante) lecture = null;
+      if (courante.generation === generation) retenue = { version, lueA: maintenant };
+    },
+    () => {
+      if (lecture === courante) lecture = null;
+    },
+  );
+  return courante.promesse;
 }

@@ -1,13 +1,13 @@
 // La couche des listes : une liste se déclare une fois (requête de base, filtres, ordre, taille de page,
 // finition des lignes, colonnes des exports) ; `servirListe` en répond la page JSON, ou les mêmes lignes,
 // sans pagination, en flux dans le PDF ou le classeur.
-import type { Request, Response } from 'express';
-import type { CacheReponses, Contenu } from '../cacheReponses.ts';
+import type { Application, Request, Response } from 'express';
+import { corpsJson, type CacheReponses, type Contenu, type ReponsePrete } from '../cacheReponses.ts';
 import type { Valeur } from '../db.ts';
 import { ecrireExcelTableau, type OptionsExportExcel } from '../exports/excel.ts';
 import { ecrirePdfTableau, type OptionsExportPdf } from '../exports/pdf.ts';
 import { servirExport } from '../exports/voie.ts';
-import { ok } from '../reponse.ts';
+import { enveloppeSucces, ok } from '../reponse.ts';
 import { et, positionnel, type Fragment } from './fragment.ts';
 import { lirePage, lirePerPage, metaPage, paginer, type MetaPagination, type PageResultat } from './pagination.ts';
 
@@ -176,6 +176,29 @@ async function contenuPage<E, L>(liste: DefinitionListe<E, L>, page: PageListe<L
   return { data: liste.donnees ? await liste.donnees(page) : page.lignes, meta: page.meta };
 }
 
+/** La page que demande la requête : sa clé dans le cache de la liste, et sa construction. */
+async function pageDemandee<E, L>(req: Request, liste: DefinitionListe<E, L>): Promise<{ cle: string; construire: () => Promise<Contenu> }> {
+  const requete = await preparerListe(req, liste);
+  const page = lirePage(req);
+  const parPage = taillePage(req, liste);
+  return {
+    cle: JSON.stringify([requete.sql, requete.params, page, parPage]),
+    construire: async () => contenuPage(liste, await lirePageDe(req, liste, requete, page, parPage)),
+  };
+}
+
+/**
+ * La page JSON prête à partir, pour qui écrit la réponse lui-même (le chemin court) : la gardée par le
+ * cache de la liste, ou celle construite pour l'occasion. `app` donne la fonction d'ETag.
+ */
+export async function reponsePageListe<E, L>(app: Application, req: Request, liste: DefinitionListe<E, L>): Promise<ReponsePrete> {
+  const { cle, construire } = await pageDemandee(req, liste);
+  const gardee = liste.cache ? await liste.cache.gardee(app, cle, construire) : null;
+  if (gardee) return gardee;
+  const { data, meta } = await construire();
+  return corpsJson(app, enveloppeSucces(data, meta));
+}
+
 /** Les lignes de l'export, lues en flux, finies par lots et numérotées. */
 async function* lignesExport<E, L>(
   source: AsyncIterable<unknown>, exp: ExportListe<L, E>, finir: DefinitionListe<E, L>['finir'], etat: E,
@@ -201,12 +224,9 @@ async function* lignesExport<E, L>(
  */
 export async function servirListe<E, L>(req: Request, res: Response, liste: DefinitionListe<E, L>, format: FormatListe = 'page'): Promise<void> {
   if (format === 'page') {
-    const requete = await preparerListe(req, liste);
-    const page = lirePage(req);
-    const parPage = taillePage(req, liste);
-    const construire = async () => contenuPage(liste, await lirePageDe(req, liste, requete, page, parPage));
+    const { cle, construire } = await pageDemandee(req, liste);
     if (liste.cache) {
-      await liste.cache.servir(req, res, JSON.stringify([requete.sql, requete.params, page, parPage]), construire);
+      await liste.cache.servir(req, res, cle, construire);
       return;
     }
     const { data, meta } = await construire();

@@ -2,7 +2,7 @@
 // cloche gagne une catégorie. Un rôle absent de la table reçoit celles d'une entreprise, calculées sur
 // son propre compte (toujours à 0), mais n'a aucune clé de marqueur.
 import { COMMENTAIRES_INSTITUT } from './commentaires.ts';
-import { FORMATIONS_ENTREPRISE, RECRUTEMENTS_ENTREPRISE, STAGIAIRES_FORMES_ENTREPRISE } from './categoriesEntreprise.ts';
+import { CATEGORIES_ENTREPRISE } from './categoriesEntreprise.ts';
 import {
   ENTREPRISES_INSTITUT,
   FORMATIONS_INSTITUT,
@@ -18,7 +18,7 @@ export const CATEGORIES_CLOCHE: Readonly<Record<string, readonly CategorieCloche
     RECRUTEMENTS_INSTITUT, STAGIAIRES_INSTITUT, FORMATIONS_INSTITUT, STAGIAIRES_FORMES_INSTITUT, ENTREPRISES_INSTITUT, COMMENTAIRES_INSTITUT,
     POSTULATIONS_ZARI_INSTITUT,
   ],
-  entreprise: [RECRUTEMENTS_ENTREPRISE, FORMATIONS_ENTREPRISE, STAGIAIRES_FORMES_ENTREPRISE],
+  entreprise: CATEGORIES_ENTREPRISE,
   zari: [POSTULATIONS_ZARI],
 };
 

@@ -6,7 +6,7 @@ import { ErreurApi, erreurValidation } from '../reponse.ts';
 import { cleCategorie } from './categories.ts';
 import { compteursNotifications } from './compteurs.ts';
 import { listerNotificationsStagiaires, phraseNouveauStagiaire } from './nouveauxStagiaires.ts';
-import { marquerNotificationsStagiaireLues, notificationsStagiaireLues, type ReponseClocheStagiaire } from './stagiaire.ts';
+import { clocheStagiaire, marquerNotificationsStagiaireLues, type ReponseClocheStagiaire } from './stagiaire.ts';
 import type { ReponseCloche } from './types.ts';
 import { marquerNotificationVue } from './vues.ts';
 
@@ -18,7 +18,7 @@ function refuserService(identite: Identite): void {
 
 /** La cloche du jeton : notifications non lues d'un stagiaire, compteurs et détail des autres rôles. */
 export async function lireCloche(identite: Identite): Promise<ReponseCloche | ReponseClocheStagiaire> {
-  if (identite.role === 'stagiaire') return notificationsStagiaireLues(await dossierPrincipal(identite.account_id));
+  if (identite.role === 'stagiaire') return clocheStagiaire(identite.account_id);
   refuserService(identite);
   return compteursNotifications(identite.role, identite.account_id);
 }

@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { utiliserBaseDeTest } from '../../test/base.ts';
 import { inserer, insererApprenant, insererCompte } from '../../test/lignes.ts';
-import { lectureCoherente, requete } from '../db.ts';
+import { lectureCoherente, requete, requeteNommee } from '../db.ts';
 import { marquerNotificationsAffichees } from './acquittements.ts';
 import { CATEGORIES_CLOCHE, cleCategorie } from './categories.ts';
 import { compteursNotifications } from './compteurs.ts';
 import { listerNotificationsStagiaires, phraseNouveauStagiaire } from './nouveauxStagiaires.ts';
-import { EPOQUE } from './marqueurs.ts';
+import { borneDate, borneDateSql, EPOQUE, MOTIF_DATE_HEURE_SQL } from './marqueurs.ts';
 import type { CompteurCategorie, ReponseCloche } from './types.ts';
 import { marquerNotificationVue } from './vues.ts';
 
@@ -231,6 +231,24 @@ describe('détail de la cloche', () => {
   });
 });
 
+describe('détail d’une entreprise', () => {
+  it('à heure de traitement égale, la demande la plus récente d’abord ; cinq au plus, puis le reste', async () => {
+    const e = await entreprise();
+    const ids: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      ids.push(await inserer('demandes_travail', {
+        entreprise_id: e, apprenant_id: await insererApprenant({ nom: `P${i}` }), traitee: 1, traitee_a: i < 4 ? '2025-05-01 10:00:00.000001' : '2025-05-02 10:00:00.000001',
+      }));
+    }
+    const { notifications } = await compteursNotifications('entreprise', e);
+    expect(notifications.map((n) => [n.message, n.date_creation])).toEqual([
+      ...[6, 5, 4].map((i) => [`L’VELK a traité votre demande concernant P${i}.`, '2025-05-02 10:00:00.000001']),
+      ...[3, 2].map((i) => [`L’VELK a traité votre demande concernant P${i}.`, '2025-05-01 10:00:00.000001']),
+      ['Il reste 2 éléments supplémentaires dans cette catégorie.', null],
+    ]);
+  });
+});
+
 describe('un seul instantané par lecture de cloche', () => {
   it('ce qu’une autre connexion écrit entre les instructions d’une lecture compte toujours après le marquage', async () => {
     const velk = await insererCompte({ type_utilisateur: 'velk' });
@@ -277,5 +295,20 @@ describe('un seul instantané par lecture de cloche', () => {
     expect((r.recrutements as CompteurCategorie).nombre).toBe(debut);
     await toutMarquer('entreprise', societe, r);
     expect((((await compteursNotifications('entreprise', societe)).recrutements) as CompteurCategorie).nombre).toBe(ecritures - debut);
+  });
+});
+
+describe('marqueur de date lu en base', () => {
+  it('la borne calculée en SQL est celle de borneDate, pour toute valeur gardée', async () => {
+    const valeurs = [
+      '', 'pas une date', '2025-05-01 10:00:00', '2025-05-01 10:00:00.5', '2025-05-01 10:00:00.123456', '2025-05-01 10:00:00.1234567',
+      '2025-05-01 10:00:00\n', ' 2025-05-01 10:00:00', '2025-5-01 10:00:00', '2025-05-01T10:00:00', '٢٠٢٥-05-01 10:00:00', '2025-05-01 10:00:00.',
+      '9999-99-99 99:99:99', '12',
+    ];
+    const sql = `SELECT ${borneDateSql('CAST(:v AS CHAR CHARACTER SET utf8mb4) COLLATE utf8mb4_bin')} AS borne`;
+    const lues = [];
+    for (const v of valeurs) lues.push((await requeteNommee(sql, { v, motif_date: MOTIF_DATE_HEURE_SQL, epoque: EPOQUE }))[0].borne);
+    lues.push((await requeteNommee(sql, { v: null, motif_date: MOTIF_DATE_HEURE_SQL, epoque: EPOQUE }))[0].borne);
+    expect(lues).toEqual([...valeurs.map(borneDate), EPOQUE]);
   });
 });

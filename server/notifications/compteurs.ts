@@ -1,6 +1,7 @@
 // Compteurs et détail de la cloche de l'VELK et des entreprises, lus dans un seul instantané.
 import { lectureCoherente } from '../db.ts';
 import { categoriesDuRole, cleCategorie } from './categories.ts';
+import { CATEGORIES_ENTREPRISE, lireCategoriesEntreprise } from './categoriesEntreprise.ts';
 import { LECTEUR_POOL, lireNotificationsVues, type Lecteur } from './vues.ts';
 import type { CompteurCategorie, ContexteCloche, ElementCloche, NotificationCloche, ReponseCloche } from './types.ts';
 
@@ -22,8 +23,22 @@ async function lireMarqueurs(role: string, utilisateurId: number, lecteur: Lecte
   return Object.fromEntries(categories.map((c) => [c, vues.get(cles.get(c) ?? '') ?? '']));
 }
 
-/** Compteurs de chaque catégorie du rôle, puis le détail ; sans `lecture`, dans un instantané ouvert pour l'occasion. */
+/** Vrai quand la cloche du rôle se lit en une seule instruction (les catégories d'une entreprise). */
+export function clocheEnUneInstruction(role: string): boolean {
+  return categoriesDuRole(role) === CATEGORIES_ENTREPRISE;
+}
+
+/**
+ * Compteurs de chaque catégorie du rôle, puis le détail. Les catégories d'une entreprise se lisent en
+ * une instruction (sur `lecture` quand elle est donnée, sinon sur le pool) ; les autres, sans `lecture`,
+ * dans un instantané ouvert pour l'occasion.
+ */
 export async function compteursNotifications(role: string, utilisateurId: number, lecture?: LectureCloche): Promise<ReponseCloche> {
+  if (clocheEnUneInstruction(role)) {
+    const cles = CATEGORIES_ENTREPRISE.map((c) => cleCategorie(role, c.categorie));
+    const lu = await lireCategoriesEntreprise(role, utilisateurId, cles, lecture?.lecteur ?? LECTEUR_POOL, ELEMENTS_PAR_CATEGORIE);
+    return { ...lu.compteurs, notifications: assemblerNotifications(role, lu.compteurs, (c) => lu.elements[c] ?? []) };
+  }
   if (!lecture) {
     return lectureCoherente((cnx) => compteursNotifications(role, utilisateurId, { lecteur: cnx, horloge: cnx.horloge ?? '' }), { horloge: true });
   }
@@ -49,12 +64,25 @@ export async function listerNotificationsCompte(
   lecture: LectureCloche = { lecteur: LECTEUR_POOL, horloge: '' },
 ): Promise<NotificationCloche[]> {
   const ctx: ContexteCloche = { lecteur: lecture.lecteur, role, utilisateurId, horloge: lecture.horloge };
+  const elements: Record<string, ElementCloche[]> = {};
+  for (const categorie of categoriesDuRole(role)) {
+    if ((compteurs[categorie.categorie]?.nombre ?? 0) <= 0) continue;
+    elements[categorie.categorie] = await categorie.elements(ctx, marqueurs[categorie.categorie] ?? '', ELEMENTS_PAR_CATEGORIE);
+  }
+  return assemblerNotifications(role, compteurs, (c) => elements[c] ?? []);
+}
+
+/** Le détail à partir des éléments lus de chaque catégorie (ceux d'une catégorie qui ne compte rien sont ignorés). */
+function assemblerNotifications(
+  role: string,
+  compteurs: Readonly<Record<string, CompteurCategorie>>,
+  elementsDe: (categorie: string) => readonly ElementCloche[],
+): NotificationCloche[] {
   const notifications: NotificationCloche[] = [];
   const ajouter = (categorie: string, e: ElementCloche) => notifications.push({ cle: `${categorie}:${notifications.length}`, categorie, ...e });
   for (const categorie of categoriesDuRole(role)) {
     if ((compteurs[categorie.categorie]?.nombre ?? 0) <= 0) continue;
-    const elements = await categorie.elements(ctx, marqueurs[categorie.categorie] ?? '', ELEMENTS_PAR_CATEGORIE);
-    for (const e of elements) ajouter(categorie.categorie, e);
+    for (const e of elementsDe(categorie.categorie)) ajouter(categorie.categorie, e);
   }
   ajouterNotificationsRestantes(notifications, compteurs, ajouter);
   return notifications;

@@ -4,7 +4,7 @@ export { ENTETE_PRECHARGEMENT, estPrechargement, marquerCommentairesLus, marquer
 export { CATEGORIES_CLOCHE, CLE_CATEGORIE, categoriesDuRole, cleCategorie } from './categories.ts';
 export { detailClocheInstitut, lireCloche, marquerClocheLue } from './cloche.ts';
 export { compteurCommentaires } from './commentaires.ts';
-export { ajouterNotificationsRestantes, compteursNotifications, listerNotificationsCompte } from './compteurs.ts';
+export { ajouterNotificationsRestantes, clocheEnUneInstruction, compteursNotifications, listerNotificationsCompte } from './compteurs.ts';
 export { FILTRE_STAGIAIRES, listerNotificationsStagiaires, phraseNouveauStagiaire } from './nouveauxStagiaires.ts';
 export {
   LIMITE_MESSAGE_CLOCHE,
@@ -13,7 +13,7 @@ export {
   propreMessage,
   tronquerParMots,
 } from './recrutement.ts';
-export { marquerNotificationsStagiaireLues, notificationsStagiaire, notificationsStagiaireLues } from './stagiaire.ts';
+export { clocheStagiaire, marquerNotificationsStagiaireLues, notificationsStagiaire, notificationsStagiaireLues } from './stagiaire.ts';
 export { SQL_TRAITEMENT, traiterDemandeNotification, valeursTraitement } from './traitement.ts';
 export type { CompteurCategorie, NotificationCloche, ReponseCloche } from './types.ts';
 export { lireNotificationVue, marquerNotificationVue } from './vues.ts';

@@ -4,7 +4,7 @@ import { inserer, insererApprenant } from '../../test/lignes.ts';
 import { decalerDate } from '../calendrier.ts';
 import { requete, valeur } from '../db.ts';
 import { assurerValeurNotificationsVues } from '../schema.ts';
-import { marquerNotificationsStagiaireLues, notificationsStagiaireLues } from './stagiaire.ts';
+import { clocheStagiaire, marquerNotificationsStagiaireLues, notificationsStagiaireLues } from './stagiaire.ts';
 import { lireNotificationVue, marquerNotificationVue } from './vues.ts';
 
 utiliserBaseDeTest();
@@ -117,6 +117,31 @@ describe('lecture et marquage', () => {
     expect((await lireNotificationVue(p, 'stagiaire_notifications_lues')).length).toBeGreaterThan(300000);
     expect(await marquerNotificationsStagiaireLues(p)).toBe(1);
     expect(JSON.parse(await lireNotificationVue(p, 'stagiaire_notifications_lues'))).toHaveLength(6001);
+  });
+});
+
+describe('cloche du sujet d’un jeton', () => {
+  it('une ligne secondaire mène à la personne de sa ligne principale ; un id sans ligne, à lui-même', async () => {
+    const p = await inscrit({ nom_formation: 'Soudure', calendrier_mode: 'en_cours' });
+    const f = await inserer('formations', { nom_formation: 'Cuisine', calendrier_mode: 'en_cours' });
+    const secondaire = await insererApprenant({ stagiaire_id: p, formation_id: f });
+    const attendu = await notificationsStagiaireLues(p);
+    expect(attendu.non_lues).toBe(2);
+    expect(await clocheStagiaire(secondaire)).toEqual(attendu);
+    expect(await clocheStagiaire(p)).toEqual(attendu);
+    await marquerNotificationVue(987650, 'stagiaire_notifications_lues', '["x"]');
+    expect(await clocheStagiaire(987650)).toEqual({ non_lues: 0, notifications: [] });
+  });
+
+  it('la liste lue gardée, réécrite ailleurs, est relue à la lecture suivante', async () => {
+    const p = await inscrit({ calendrier_mode: 'en_cours' });
+    const [cle] = (await clocheStagiaire(p)).notifications.map((n) => n.cle);
+    await marquerNotificationVue(p, 'stagiaire_notifications_lues', JSON.stringify([cle]));
+    expect((await clocheStagiaire(p)).non_lues).toBe(0);
+    await marquerNotificationVue(p, 'stagiaire_notifications_lues', JSON.stringify(['autre']));
+    expect((await clocheStagiaire(p)).non_lues).toBe(1);
+    await marquerNotificationVue(p, 'stagiaire_notifications_lues', JSON.stringify(['autre', cle]));
+    expect((await clocheStagiaire(p)).non_lues).toBe(0);
   });
 });
 

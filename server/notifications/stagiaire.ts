@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import { decalerDate } from '../calendrier.ts';
 import { LIBELLE_STATUT } from '../libelles.ts';
 import { requete } from '../db.ts';
-import { LECTEUR_POOL, lireNotificationVue, marquerNotificationVue, type Lecteur } from './vues.ts';
+import { LECTEUR_POOL, lireNomme, marquerNotificationVue, type Lecteur } from './vues.ts';
 import { texte } from './types.ts';
 
 export const CLE_NOTIFICATIONS_LUES = 'stagiaire_notifications_lues';
@@ -103,30 +103,141 @@ function notificationsInscription(l: LigneInscription, aujourdhui: string): Noti
   return sortie;
 }
 
+/** Les messages adressés à la personne : au sujet d'une offre ZARI (son titre), ou de l'VELK (une demande de recrutement). */
+function notificationMessage(l: Record<string, unknown>): NotificationCalculee {
+  const titre = texte(l.titre).trim();
+  return {
+    cle: `message:${Number(l.id)}`,
+    icone: 'message',
+    titre: titre ? `Message concernant l'offre « ${titre} »` : "Message de l'VELK KOLAVE",
+    message: texte(l.message),
+    formation_id: null,
+    date_creation: texte(l.date_creation).slice(0, 19),
+    message_id: Number(l.id),
+  };
+}
+
+function ligneInscription(l: Record<string, unknown>): LigneInscription {
+  return {
+    id: Number(l.id),
+    formation_id: l.formation_id === null || l.formation_id === undefined ? null : Number(l.formation_id),
+    statut: texte(l.statut),
+    statut_modifie_le: texte(l.statut_modifie_le),
+    nom_formation: texte(l.nom_formation).trim(),
+    calendrier_mode: texte(l.calendrier_mode),
+    date_debut: texte(l.date_debut),
+    date_fin: texte(l.date_fin),
+    calendrier_modifie_le: texte(l.calendrier_modifie_le),
+  };
+}
+
+/** Le dossier principal de la personne d'une ligne `:sujet`, comme `dossierPrincipal` : la ligne, sa principale, ou l'id tel quel. */
+const PRINCIPAL_DU_SUJET = `COALESCE((SELECT p.id FROM apprenants p WHERE p.id = :sujet AND p.stagiaire_id IS NULL LIMIT 1),
+                    (SELECT s.stagiaire_id FROM apprenants s WHERE s.id = :sujet LIMIT 1), :sujet)`;
+
 /**
- * Les messages adressés à la personne, le plus récent d'abord : au sujet d'une offre ZARI (son titre),
- * ou de l'VELK (une demande de recrutement).
+ * Tout ce que lit la cloche d'une personne, en une instruction : en tête (rang 0) son dossier principal, la
+ * date du jour de la base et sa liste lue gardée ; ses messages (rang 1) ; ses lignes jointes à leur
+ * formation (rang 2 ; celles sans formation existante ne donnent rien).
  */
-async function messagesStagiaire(principalId: number, lecteur: Lecteur): Promise<NotificationCalculee[]> {
-  const lignes = await lecteur.query<Array<Record<string, unknown>>>(
-    `SELECT m.id, m.message, CAST(m.date_creation AS CHAR) AS date_creation, o.titre
-       FROM messages_stagiaires m LEFT JOIN offres_zari o ON o.id = m.offre_id
-      WHERE m.apprenant_id = ?
-      ORDER BY m.id DESC`,
-    [principalId],
-  );
-  return lignes.map((l) => {
-    const titre = texte(l.titre).trim();
-    return {
-      cle: `message:${Number(l.id)}`,
-      icone: 'message',
-      titre: titre ? `Message concernant l'offre « ${titre} »` : "Message de l'VELK KOLAVE",
-      message: texte(l.message),
-      formation_id: null,
-      date_creation: texte(l.date_creation).slice(0, 19),
-      message_id: Number(l.id),
-    };
-  });
+function instructionStagiaire(principal: string): string {
+  const vides = (n: number) => Array.from({ length: n }, () => 'NULL').join(', ');
+  return `SELECT 0 AS rang, moi.principal, CAST(CURDATE() AS CHAR) AS aujourdhui,
+            (SELECT v.valeur FROM notifications_vues v WHERE v.utilisateur_id = moi.principal AND v.cle = :cle_lues COLLATE utf8mb4_bin LIMIT 1) AS lues,
+            NULL AS id, NULL AS message, NULL AS date_creation, NULL AS titre, NULL AS formation_id, NULL AS statut, NULL AS statut_modifie_le,
+            NULL AS nom_formation, NULL AS calendrier_mode, NULL AS date_debut, NULL AS date_fin, NULL AS calendrier_modifie_le
+       FROM (SELECT ${principal} AS principal) moi
+     UNION ALL
+     SELECT 1, ${vides(3)}, m.id, m.message, CAST(m.date_creation AS CHAR), o.titre, ${vides(8)}
+       FROM (SELECT ${principal} AS principal) moi
+       JOIN messages_stagiaires m ON m.apprenant_id = moi.principal
+       LEFT JOIN offres_zari o ON o.id = m.offre_id
+     UNION ALL
+     SELECT 2, ${vides(3)}, a.id, ${vides(3)}, a.formation_id, a.statut, CAST(a.statut_modifie_le AS CHAR),
+            f.nom_formation, f.calendrier_mode, CAST(f.date_debut AS CHAR), CAST(f.date_fin AS CHAR), CAST(f.calendrier_modifie_le AS CHAR)
+       FROM (SELECT ${principal} AS principal) moi
+       JOIN apprenants a ON a.id = moi.principal OR a.stagiaire_id = moi.principal
+       JOIN formations f ON f.id = a.formation_id`;
+}
+
+const SQL_STAGIAIRE = instructionStagiaire(':principal');
+const SQL_STAGIAIRE_DU_SUJET = instructionStagiaire(PRINCIPAL_DU_SUJET);
+
+/** Une liste lue : ses entrées en texte, dans leur ordre, et leur ensemble. */
+interface ListeLue {
+  entrees: readonly string[];
+  cles: ReadonlySet<string>;
+}
+
+/** La liste lue gardée, ses entrées en texte ; ce qui n'est pas un tableau JSON compte pour une liste vide. */
+function analyserListeLue(brut: string): ListeLue {
+  let valeur: unknown = null;
+  if (brut !== '') {
+    try {
+      valeur = JSON.parse(brut);
+    } catch {
+      valeur = null;
+    }
+  }
+  const entrees = Array.isArray(valeur) ? valeur.map((e) => (typeof e === 'string' ? e : JSON.stringify(e) ?? String(e))) : [];
+  return { entrees, cles: new Set(entrees) };
+}
+
+// Les listes lues déjà analysées, par dossier principal : une liste n'est relue que quand son texte gardé
+// change. Bornées en caractères gardés (les moins récemment servies partent d'abord).
+const LISTES_LUES = new Map<number, { brut: string; liste: ListeLue }>();
+export const CARACTERES_LISTES_LUES_MAX = 4_000_000;
+let caracteresListesLues = 0;
+
+function listeLue(principal: number, brut: string): ListeLue {
+  const connue = LISTES_LUES.get(principal);
+  if (connue) {
+    LISTES_LUES.delete(principal);
+    caracteresListesLues -= connue.brut.length;
+    if (connue.brut === brut) {
+      LISTES_LUES.set(principal, connue);
+      caracteresListesLues += brut.length;
+      return connue.liste;
+    }
+  }
+  const liste = analyserListeLue(brut);
+  if (brut.length <= CARACTERES_LISTES_LUES_MAX) {
+    LISTES_LUES.set(principal, { brut, liste });
+    caracteresListesLues += brut.length;
+    for (const [id, ancienne] of LISTES_LUES) {
+      if (caracteresListesLues <= CARACTERES_LISTES_LUES_MAX) break;
+      LISTES_LUES.delete(id);
+      caracteresListesLues -= ancienne.brut.length;
+    }
+  }
+  return liste;
+}
+
+/** Ce que la cloche d'une personne sait d'elle : son dossier principal, ses notifications, sa liste lue. */
+interface EtatStagiaire {
+  principal: number;
+  notifications: NotificationCalculee[];
+  lues: ListeLue;
+}
+
+async function lireEtat(lecteur: Lecteur, personne: { principal: number } | { sujet: number }): Promise<EtatStagiaire> {
+  const [sql, parametres] = 'principal' in personne
+    ? [SQL_STAGIAIRE, { principal: personne.principal }]
+    : [SQL_STAGIAIRE_DU_SUJET, { sujet: personne.sujet }];
+  const lues: Array<Record<string, unknown>> = await lireNomme(lecteur, sql, { ...parametres, cle_lues: CLE_NOTIFICATIONS_LUES });
+  // rangées ici plutôt que par un ORDER BY sur l'ensemble (une table temporaire de plus pour la base)
+  const lignes = lues.sort((a, b) => Number(a.rang) - Number(b.rang) || Number(b.id) - Number(a.id));
+  const tete = lignes[0];
+  const principal = Number(tete?.principal);
+  const aujourdhui = texte(tete?.aujourdhui).slice(0, 10);
+  const messages: NotificationCalculee[] = [];
+  const inscriptions: NotificationCalculee[] = [];
+  for (const l of lignes) {
+    const rang = Number(l.rang);
+    if (rang === 1) messages.push(notificationMessage(l));
+    else if (rang === 2) inscriptions.push(...notificationsInscription(ligneInscription(l), aujourdhui));
+  }
+  return { principal, notifications: [...messages, ...inscriptions], lues: listeLue(principal, texte(tete?.lues)) };
 }
 
 /**
@@ -134,49 +245,7 @@ async function messagesStagiaire(principalId: number, lecteur: Lecteur): Promise
  * celles de ses inscriptions, la ligne la plus récente d'abord.
  */
 export async function notificationsStagiaire(principalId: number, lecteur: Lecteur = LECTEUR_POOL): Promise<NotificationCalculee[]> {
-  const messages = await messagesStagiaire(principalId, lecteur);
-  const [jour] = await lecteur.query<Array<{ aujourdhui: string }>>('SELECT CAST(CURDATE() AS CHAR) AS aujourdhui');
-  const aujourdhui = texte(jour?.aujourdhui).slice(0, 10);
-  const lignes = await lecteur.query<Array<Record<string, unknown>>>(
-    `SELECT a.id, a.formation_id, a.statut, CAST(a.statut_modifie_le AS CHAR) AS statut_modifie_le,
-            f.nom_formation, f.calendrier_mode, CAST(f.date_debut AS CHAR) AS date_debut, CAST(f.date_fin AS CHAR) AS date_fin,
-            CAST(f.calendrier_modifie_le AS CHAR) AS calendrier_modifie_le
-       FROM apprenants a JOIN formations f ON f.id = a.formation_id
-      WHERE a.id = ? OR a.stagiaire_id = ?
-      ORDER BY a.id DESC`,
-    [principalId, principalId],
-  );
-  const inscriptions = lignes.flatMap((l) =>
-    notificationsInscription(
-      {
-        id: Number(l.id),
-        formation_id: l.formation_id === null || l.formation_id === undefined ? null : Number(l.formation_id),
-        statut: texte(l.statut),
-        statut_modifie_le: texte(l.statut_modifie_le),
-        nom_formation: texte(l.nom_formation).trim(),
-        calendrier_mode: texte(l.calendrier_mode),
-        date_debut: texte(l.date_debut),
-        date_fin: texte(l.date_fin),
-        calendrier_modifie_le: texte(l.calendrier_modifie_le),
-      },
-      aujourdhui,
-    ),
-  );
-  return [...messages, ...inscriptions];
-}
-
-/** La liste lue gardée, ses entrées en texte ; ce qui n'est pas un tableau JSON compte pour une liste vide. */
-async function lireListeLue(principalId: number, lecteur: Lecteur): Promise<string[]> {
-  const brut = await lireNotificationVue(principalId, CLE_NOTIFICATIONS_LUES, lecteur);
-  if (brut === '') return [];
-  let valeur: unknown;
-  try {
-    valeur = JSON.parse(brut);
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(valeur)) return [];
-  return valeur.map((e) => (typeof e === 'string' ? e : JSON.stringify(e) ?? String(e)));
+  return (await lireEtat(lecteur, { principal: principalId })).notifications;
 }
 
 const versCloche = (n: NotificationCalculee): NotificationStagiaire => ({
@@ -184,18 +253,25 @@ const versCloche = (n: NotificationCalculee): NotificationStagiaire => ({
   ...(n.date_creation ? { date_creation: n.date_creation } : {}),
 });
 
+const nonLues = (e: EtatStagiaire): ReponseClocheStagiaire => {
+  const notifications = e.notifications.filter((n) => !e.lues.cles.has(n.cle)).map(versCloche);
+  return { non_lues: notifications.length, notifications };
+};
+
 /** Les notifications non lues, pour la cloche du stagiaire. */
 export async function notificationsStagiaireLues(principalId: number, lecteur: Lecteur = LECTEUR_POOL): Promise<ReponseClocheStagiaire> {
-  const notifications = await notificationsStagiaire(principalId, lecteur);
-  const lues = new Set(await lireListeLue(principalId, lecteur));
-  const nonLues = notifications.filter((n) => !lues.has(n.cle)).map(versCloche);
-  return { non_lues: nonLues.length, notifications: nonLues };
+  return nonLues(await lireEtat(lecteur, { principal: principalId }));
+}
+
+/** La cloche de la personne d'une ligne (le sujet d'un jeton), son dossier principal trouvé dans la même instruction. */
+export async function clocheStagiaire(sujetId: number, lecteur: Lecteur = LECTEUR_POOL): Promise<ReponseClocheStagiaire> {
+  return nonLues(await lireEtat(lecteur, { sujet: sujetId }));
 }
 
 /** Ajoute toutes les clés calculées maintenant à la liste lue (chaque clé une fois) ; rend leur nombre. */
 export async function marquerNotificationsStagiaireLues(principalId: number): Promise<number> {
-  const notifications = await notificationsStagiaire(principalId);
-  const liste = [...new Set([...(await lireListeLue(principalId, LECTEUR_POOL)), ...notifications.map((n) => n.cle)])];
+  const { notifications, lues } = await lireEtat(LECTEUR_POOL, { principal: principalId });
+  const liste = [...new Set([...lues.entrees, ...notifications.map((n) => n.cle)])];
   await marquerNotificationVue(principalId, CLE_NOTIFICATIONS_LUES, JSON.stringify(liste));
   const messages = notifications.flatMap((n) => (n.message_id === undefined ? [] : [n.message_id]));
   if (messages.length > 0) {

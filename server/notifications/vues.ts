@@ -16,12 +16,13 @@ export function lireNomme<T = any>(lecteur: Lecteur, sql: string, parametres: Re
 }
 
 /**
- * Jointure de l'acquittement de la ligne `<alias>.id` : clé `:prefixe` suivie de l'id, pour le lecteur
- * `:lecteur`, à la valeur donnée (une expression SQL). La ligne n'est pas acquittée quand `nv.id IS NULL`.
+ * Jointure de l'acquittement de la ligne `<alias>.id` : clé `:prefixe` (ou le paramètre nommé donné)
+ * suivie de l'id, pour le lecteur `:lecteur`, à la valeur donnée (une expression SQL). La ligne n'est pas
+ * acquittée quand `nv.id IS NULL`.
  */
-export function jointureAcquittement(alias: string, valeur: string): string {
+export function jointureAcquittement(alias: string, valeur: string, prefixe = ':prefixe'): string {
   return `LEFT JOIN notifications_vues nv ON nv.utilisateur_id = :lecteur
-            AND nv.cle = CONCAT(:prefixe, ${alias}.id) COLLATE utf8mb4_bin AND nv.valeur = ${valeur} COLLATE utf8mb4_bin`;
+            AND nv.cle = CONCAT(${prefixe}, ${alias}.id) COLLATE utf8mb4_bin AND nv.valeur = ${valeur} COLLATE utf8mb4_bin`;
 }
 
 const texte = (v: unknown): string => (v === undefined || v === null ? '' : String(v));

@@ -5,7 +5,7 @@ import { requete } from '../db.ts';
 import { dossierStagiaire } from '../dossierStagiaire.ts';
 import { corpsDe } from '../lecteurs.ts';
 import { lireCloche, marquerClocheLue } from '../notifications/index.ts';
-import { exigerAuth, exigerRoles, revoquerJeton } from '../jetons.ts';
+import { exigerAuth, exigerRoles, revoquerJeton, type Identite } from '../jetons.ts';
 import { ErreurApi, ok } from '../reponse.ts';
 import { lireLogoEntreprise } from '../uploads.ts';
 import {
@@ -20,15 +20,19 @@ export const routesCompte = Router();
 
 routesCompte.use(exigerAuth);
 
-async function moi(req: Request, res: Response): Promise<void> {
-  const { account_id: id, role } = req.identite!;
+/** Le `data` de `GET /api/auth/me` : le rôle du jeton et le compte (le dossier pour un stagiaire). */
+export async function profilSession(identite: Identite): Promise<{ role: string; account: unknown }> {
+  const { account_id: id, role } = identite;
   if (role === 'stagiaire') {
     const account = await dossierStagiaire(id);
     if (!account) throw new ErreurApi('Compte introuvable.', 401);
-    ok(res, { role, account });
-    return;
+    return { role, account };
   }
-  ok(res, { role, account: await profilCompte(id) });
+  return { role, account: await profilCompte(id) };
+}
+
+async function moi(req: Request, res: Response): Promise<void> {
+  ok(res, await profilSession(req.identite!));
 }
 
 async function deconnexion(req: Request, res: Response): Promise<void> {

@@ -56,7 +56,10 @@ routesCatalogue.get('/formations/:id', async (req: Request, res: Response) => {
   ok(res, formation);
 });
 
-routesCatalogue.get('/catalogue', (req: Request, res: Response) => CACHE_CATALOGUE.servir(req, res, 'catalogue', contenuCatalogue));
+/** La clé du catalogue dans ses réponses gardées. */
+export const CLE_CATALOGUE = 'catalogue';
+
+routesCatalogue.get('/catalogue', (req: Request, res: Response) => CACHE_CATALOGUE.servir(req, res, CLE_CATALOGUE, contenuCatalogue));
 
 routesCatalogue.get('/affiliations/verification', async (req: Request, res: Response) => {
   ok(res, await verifierNumeroLibre((req.query as Record<string, unknown>).numero));

@@ -1,0 +1,109 @@
+// Le chemin court des petites lectures fréquentes : les cloches, celle de l'espace Service, le catalogue
+// et la liste des formations gardés en mémoire, la session. Une requête GET ou HEAD sans corps, sur l'un
+// de ces chemins écrit exactement, est servie avant Express : ni lecteurs de corps, ni compression en
+// flux, ni parcours des routeurs qui ne la concernent pas. Gardes, refus (textes et ordre), en-têtes et
+// octets sont ceux du pipeline complet (un test compare chaque réponse à la sienne). Toute autre
+// requête (autre méthode, corps, chemin voisin, barre finale, encodage br) suit le pipeline complet.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Application, Request } from 'express';
+import { corpsJson } from '../cacheReponses.ts';
+import { encodageReponse, envoyerJson, type EncodageReponse, type ReponseDirecte } from '../envoiDirect.ts';
+import { CACHE_CATALOGUE, contenuCatalogue, LISTE_FORMATIONS } from '../formations.ts';
+import { authentifier, MESSAGE_AUTHENTIFICATION_REQUISE, verifierService, type Identite } from '../jetons.ts';
+import { reponsePageListe } from '../listes/servirListe.ts';
+import { lireCloche, lireClocheService } from '../notifications/index.ts';
+import { enveloppeErreur, enveloppeSucces, reponseEchec } from '../reponse.ts';
+import { profilSession } from './compte.ts';
+import { CLE_CATALOGUE } from './publiques/catalogue.ts';
+
+type Lecture = (req: IncomingMessage, app: Application) => Promise<ReponseDirecte>;
+
+const succes = (app: Application, data: unknown): ReponseDirecte => ({ statut: 200, ...corpsJson(app, enveloppeSucces(data)) });
+const refus = (app: Application, statut: number, message: string): ReponseDirecte => ({
+  statut,
+  ...corpsJson(app, enveloppeErreur(statut, message)),
+});
+
+/** Une lecture derrière la garde du jeton (`exigerAuth`). */
+const avecJeton = (lire: (identite: Identite, app: Application) => Promise<ReponseDirecte>): Lecture => async (req, app) => {
+  const session = await authentifier(req);
+  return session ? lire(session.identite, app) : refus(app, 401, MESSAGE_AUTHENTIFICATION_REQUISE);
+};
+
+/** Ce que la liste lit de la requête : sa chaîne de requête, par l'analyseur de l'application. */
+function requeteListe(req: IncomingMessage, app: Application): Request {
+  const url = req.url ?? '';
+  const i = url.indexOf('?');
+  const analyser = app.get('query parser fn') as (texte: string) => Record<string, unknown>;
+  return { method: req.method, url, headers: req.headers, query: analyser(i === -1 ? '' : url.slice(i + 1)) } as unknown as Request;
+}
+
+const LECTURES: ReadonlyMap<string, Lecture> = new Map<string, Lecture>([
+  ['/api/notifications', avecJeton(async (identite, app) => succes(app, await lireCloche(identite)))],
+  [
+    '/api/service/notifications',
+    avecJeton(async (identite, app) => {
+      const v = await verifierService(identite);
+      if ('refus' in v) return refus(app, ...v.refus);
+      return succes(app, await lireClocheService(v.service.id, identite.account_id));
+    }),
+  ],
+  ['/api/auth/me', avecJeton(async (identite, app) => succes(app, await profilSession(identite)))],
+  [
+    '/api/catalogue',
+    async (_req, app) => {
+      const gardee = await CACHE_CATALOGUE.gardee(app, CLE_CATALOGUE, contenuCatalogue);
+      if (gardee) return { statut: 200, ...gardee };
+      const { data, meta } = await contenuCatalogue();
+      return { statut: 200, ...corpsJson(app, enveloppeSucces(data, meta)) };
+    },
+  ],
+  ['/api/formations', async (req, app) => ({ statut: 200, ...(await reponsePageListe(app, requeteListe(req, app), LISTE_FORMATIONS)) })],
+]);
+
+/** Le chemin d'une cible `/chemin?requete`, ou null quand elle n'est pas de cette forme simple. */
+function cheminDe(url: string | undefined): string | null {
+  if (!url || url.charCodeAt(0) !== 47 /* / */ || url.includes('#')) return null;
+  const i = url.indexOf('?');
+  return i === -1 ? url : url.slice(0, i);
+}
+
+async function repondre(req: IncomingMessage, res: ServerResponse, app: Application, lire: Lecture, encodage: EncodageReponse): Promise<void> {
+  let reponse: ReponseDirecte;
+  try {
+    reponse = await lire(req, app);
+  } catch (e) {
+    const r = reponseEchec(e);
+    reponse = { statut: r.statut, retryAfter: r.retryAfter, ...corpsJson(app, r.corps) };
+  }
+  await envoyerJson(req, res, reponse, encodage);
+}
+
+/** Ce que le chemin court fait de la requête ; null quand c'est au pipeline complet de la servir. */
+export function priseEnCharge(req: Pick<IncomingMessage, 'method' | 'url' | 'headers'>): { lire: Lecture; encodage: EncodageReponse } | null {
+  if (req.method !== 'GET' && req.method !== 'HEAD') return null;
+  const chemin = cheminDe(req.url);
+  const lire = chemin === null ? undefined : LECTURES.get(chemin);
+  if (!lire) return null;
+  // un corps passe par les lecteurs du pipeline complet, qui peuvent le refuser
+  if (req.headers['content-length'] !== undefined || req.headers['transfer-encoding'] !== undefined) return null;
+  const encodage = encodageReponse(req.headers['accept-encoding']);
+  return encodage === null ? null : { lire, encodage };
+}
+
+/**
+ * Le chemin court de l'application : rend faux, sans rien toucher, pour une requête qu'il ne sert pas ;
+ * sinon il s'en charge jusqu'à la fin de la réponse.
+ */
+export function creerCheminCourt(app: Application): (req: IncomingMessage, res: ServerResponse) => boolean {
+  return (req, res) => {
+    const prise = priseEnCharge(req);
+    if (!prise) return false;
+    repondre(req, res, app, prise.lire, prise.encodage).catch((e) => {
+      // un échec après les en-têtes (écriture, compression) : la réponse ne peut plus être une erreur JSON
+      console.error(e);
+      res.destroy();
+    });
+    return true;
+  };
+}
