@@ -138,7 +138,8 @@ export type Borne = { auPlus: number } | { auMoins: number };
 const manques: string[] = [];
 
 function chiffre(v: number, unite: string): string {
-  return unite === '×' ? `${v.toFixed(2)}×` : `${v.toFixed(2)} ${unite}`;
+  if (unite === '×') return `${v.toFixed(2)}×`;
+  return `${Number.isInteger(v) ? String(v) : v.toFixed(2)} ${unite}`.trimEnd();
 }
 
 /**

@@ -1,6 +1,7 @@
 // Cloches : GET /api/notifications pour l'VELK, une entreprise, un stagiaire et la caisse sur une base de
 // 50 000 personnes avec leurs demandes, entreprises et commentaires, face au SQL nu que chaque lecture
 // envoie (jeton, heure, instantané, mêmes requêtes), lancé avec mysql2 dans le même processus.
+// Objectif : chaque cloche à au plus 1,2 fois son SQL nu, en médiane.
 import { createHash, randomBytes } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -9,7 +10,7 @@ import { fermerPool, lectureCoherente, requete } from '../server/db.ts';
 import { compteursNotifications } from '../server/notifications/index.ts';
 import { notificationsStagiaireLues } from '../server/notifications/stagiaire.ts';
 import type { Lecteur } from '../server/notifications/vues.ts';
-import { baseDeMesure, insererLots, ligneRapport, poolNu, tempsAlternes } from './base.ts';
+import { baseDeMesure, insererLots, ligneRapport, objectifRapport, poolNu, tempsAlternes } from './base.ts';
 
 const PERSONNES = 50_000;
 const ENTREPRISES = 1_000;
@@ -18,7 +19,7 @@ const DEMANDES_RECRUTEMENT = 25_000;
 const DEMANDES_FORMATION = 5_000;
 const DEMANDES_STAGIAIRES = 3_000;
 const ESSAIS = 200;
-const OBJECTIF = 1.5;
+const OBJECTIF = 1.2;
 
 
 /** La moitié des demandes de chaque entreprise est traitée. */
@@ -148,7 +149,6 @@ async function principal(): Promise<void> {
   const supprimer = await baseDeMesure();
   const nu = poolNu();
   const serveur = creerApplication({ dossierClient: null }).listen(0, '127.0.0.1');
-  let tenu = true;
   try {
     await new Promise<void>((r) => (serveur.listening ? r() : serveur.once('listening', () => r())));
     const comptes = await remplir();
@@ -193,23 +193,20 @@ async function principal(): Promise<void> {
       const instructions = c.role === 'stagiaire' ? await instructionsStagiaire(c.id) : await instructionsCompte(c.role, c.id);
       const nue = sqlNu(empreinte, instructions, c.role !== 'stagiaire');
       const [tSql, tApi] = await tempsAlternes(ESSAIS, [nue, api(jeton)], 20);
-      const rapport = tApi.mediane / tSql.mediane;
-      tenu = tenu && rapport <= OBJECTIF;
       const nombre = 1 + instructions.length + (c.role === 'stagiaire' ? 0 : 3);
       console.log(`\nGET /api/notifications — ${c.nom} (${nombre} instructions SQL)`);
       console.log(ligneRapport('  SQL nu (mysql2), médiane', tSql.mediane, tSql.mediane, 'ms'));
       console.log(ligneRapport('  API (HTTP), médiane', tApi.mediane, tSql.mediane, 'ms'));
       console.log(ligneRapport('  SQL nu (mysql2), p95', tSql.p95, tSql.p95, 'ms'));
       console.log(ligneRapport('  API (HTTP), p95', tApi.p95, tSql.p95, 'ms'));
+      objectifRapport('  API / SQL nu, médianes', tApi.mediane, tSql.mediane, OBJECTIF);
     }
-    console.log(`\n${tenu ? '✔' : '✖'} objectif : chaque médiane de l’API au plus ${OBJECTIF.toFixed(2)}× celle du SQL nu`);
   } finally {
     await new Promise<void>((r) => serveur.close(() => r()));
     await nu.end();
     await fermerPool();
     await supprimer();
   }
-  if (!tenu) process.exitCode = 1;
 }
 
 principal().catch((e) => {
