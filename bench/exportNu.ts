@@ -141,11 +141,16 @@ async function pdfNu(sortie: Writable, colonnes: ColonneNue[], lignes: AsyncIter
     doc.font('Book').fontSize(CORPS).fillColor('#0A2A66');
   };
   entete();
+  const simple = doc.currentLineHeight(true);
   let rang = 0;
   for await (const l of lignes) {
     const cellules = colonnes.map((c) => c.valeur(l, rang));
     rang++;
-    const hauteur = Math.max(...cellules.map((t, i) => doc.heightOfString(t, { width: largeurs[i] - 2 * BLANC }))) + 2 * BLANC;
+    // Une cellule qui tient sur une ligne est posée telle quelle ; les autres sont repliées par pdfkit.
+    const utiles = largeurs.map((w) => w - 2 * BLANC);
+    const uneLigne = cellules.map((t, i) => !t.includes('\n') && doc.widthOfString(t) <= utiles[i]);
+    const hauteurs = cellules.map((t, i) => (uneLigne[i] ? simple : doc.heightOfString(t, { width: utiles[i] })));
+    const hauteur = Math.max(...hauteurs) + 2 * BLANC;
     if (y + hauteur > HAUTEUR_PAGE - MARGE) {
       doc.addPage({ size: [LARGEUR_PAGE, HAUTEUR_PAGE], margin: 0 });
       for (const f of Object.values((doc as unknown as { _fontFamilies: Record<string, { layoutCache: unknown }> })._fontFamilies)) {
@@ -157,7 +162,8 @@ async function pdfNu(sortie: Writable, colonnes: ColonneNue[], lignes: AsyncIter
     let x = MARGE;
     cellules.forEach((t, i) => {
       doc.rect(x, y, largeurs[i], hauteur).stroke();
-      doc.text(t, x + BLANC, y + BLANC, { width: largeurs[i] - 2 * BLANC });
+      if (uneLigne[i]) doc.text(t, x + BLANC, y + BLANC, { lineBreak: false });
+      else doc.text(t, x + BLANC, y + BLANC, { width: utiles[i] });
       x += largeurs[i];
     });
     y += hauteur;
