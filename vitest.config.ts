@@ -10,7 +10,7 @@ export default defineConfig({
         test: {
           name: 'serveur',
           environment: 'node',
-          include: ['server/**/*.test.ts', 'setup/**/*.test.ts', 'desktop/**/*.test.ts'],
+          include: ['server/**/*.test.ts', 'setup/**/*.test.ts', 'desktop/**/*.test.ts', 'bench/**/*.test.ts'],
           testTimeout: 30000,
           hookTimeout: 60000,
         },

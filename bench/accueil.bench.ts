@@ -10,7 +10,7 @@ import { chromium, type Browser } from '@playwright/test';
 import { RACINE, cheminChromium } from '../setup/commun.mjs';
 import { creerApplication } from '../server/application.ts';
 import { fermerPool, requete } from '../server/db.ts';
-import { baseDeMesure, ligneRapport } from './base.ts';
+import { baseDeMesure, ligneRapport, objectif } from './base.ts';
 
 const ESSAIS = 7;
 const RESEAU = { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (750e3 / 8) | 0 };
@@ -77,27 +77,48 @@ async function charger(navigateur: Browser, url: string, sansImages: boolean): P
   }
 }
 
-/** Octets écrits par le serveur sur toutes ses connexions, fermées comprises. */
-function compteurOctets(serveur: Server): () => number {
+interface Compteur {
+  /** Octets écrits par le serveur sur toutes ses connexions, fermées comprises. */
+  octets: () => number;
+  /** Résolue quand le serveur n'a plus aucune requête en cours. */
+  auRepos: () => Promise<void>;
+}
+
+function compteurOctets(serveur: Server): Compteur {
   const connexions: Socket[] = [];
+  let enCours = 0;
+  let attentes: Array<() => void> = [];
   serveur.on('connection', (s) => connexions.push(s));
-  return () => connexions.reduce((total, s) => total + s.bytesWritten, 0);
+  serveur.on('request', (_req, res) => {
+    enCours++;
+    res.once('close', () => {
+      if (--enCours > 0) return;
+      for (const a of attentes) a();
+      attentes = [];
+    });
+  });
+  return {
+    octets: () => connexions.reduce((total, s) => total + s.bytesWritten, 0),
+    auRepos: () => (enCours === 0 ? Promise.resolve() : new Promise((r) => attentes.push(r))),
+  };
 }
 
 /**
  * Première visite d'un anonyme, profil neuf, travailleur hors ligne admis : octets écrits par le serveur
- * (en-têtes compris) de la navigation jusqu'au travailleur actif, son préchargement fini, et au réseau au repos.
+ * (en-têtes compris) de la navigation jusqu'au travailleur actif, son préchargement fini, au réseau de
+ * la page au repos et à la dernière réponse du serveur finie (celles du travailleur comprises).
  */
-async function premiereVisite(navigateur: Browser, url: string, octetsEcrits: () => number): Promise<number> {
+async function premiereVisite(navigateur: Browser, url: string, compteur: Compteur): Promise<number> {
   const contexte = await navigateur.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, serviceWorkers: 'allow' });
   try {
     const page = await contexte.newPage();
-    const avant = octetsEcrits();
+    const avant = compteur.octets();
     await page.goto(url, { waitUntil: 'load' });
     // l'installation attend le préchargement : « ready » vient après la dernière ressource rangée
     await page.evaluate('navigator.serviceWorker.ready.then(() => undefined)');
     await page.waitForLoadState('networkidle');
-    return octetsEcrits() - avant;
+    await compteur.auRepos();
+    return compteur.octets() - avant;
   } finally {
     await contexte.close();
   }
@@ -109,9 +130,8 @@ async function principal(): Promise<void> {
   const supprimer = await baseDeMesure();
   const serveur = creerApplication({ dossierClient: path.join(RACINE, 'dist') }).listen(0, '127.0.0.1');
   await new Promise<void>((r) => serveur.once('listening', () => r()));
-  const octetsEcrits = compteurOctets(serveur);
+  const compteur = compteurOctets(serveur);
   const navigateur = await chromium.launch({ executablePath: cheminChromium() ?? undefined, args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-quic'] });
-  let succes = false;
   try {
     await remplir();
     const url = `http://127.0.0.1:${(serveur.address() as AddressInfo).port}/`;
@@ -133,20 +153,14 @@ async function principal(): Promise<void> {
     console.log(ligneRapport('accueil : FCP', p.fcp, b.fcp, 'ms'));
     console.log(ligneRapport('plancher : LCP', b.lcp, b.lcp, 'ms'));
     console.log(ligneRapport('accueil : LCP', p.lcp, b.lcp, 'ms'));
-    succes = p.lcp <= OBJECTIF_RAPPORT * b.lcp && p.lcp < OBJECTIF_LCP_MS;
-    if (succes) console.log(`✔ LCP de l'accueil dans ${OBJECTIF_RAPPORT}× le plancher et sous ${OBJECTIF_LCP_MS} ms.`);
-    else console.error(`✖ LCP de l'accueil hors objectif (${OBJECTIF_RAPPORT}× le plancher, sous ${OBJECTIF_LCP_MS} ms).`);
+    objectif('LCP de l’accueil / LCP du plancher', p.lcp / b.lcp, { auPlus: OBJECTIF_RAPPORT });
+    objectif('LCP de l’accueil', p.lcp, { auPlus: OBJECTIF_LCP_MS }, 'ms');
 
     const visites: number[] = [];
-    for (let i = 0; i < ESSAIS_PREMIERE_VISITE; i++) visites.push(await premiereVisite(navigateur, url, octetsEcrits));
+    for (let i = 0; i < ESSAIS_PREMIERE_VISITE; i++) visites.push(await premiereVisite(navigateur, url, compteur));
     const visite = Math.max(...visites) / 1000;
     console.log(`\nPremière visite d'un anonyme, travailleur installé compris (${ESSAIS_PREMIERE_VISITE} visites, la plus lourde)`);
-    console.log(`${'octets écrits par le serveur'.padEnd(40)} ${visite.toFixed(2).padStart(10)} ko       objectif ≤ ${OBJECTIF_PREMIERE_VISITE_KO} ko`);
-    if (visite <= OBJECTIF_PREMIERE_VISITE_KO) console.log(`✔ Première visite sous ${OBJECTIF_PREMIERE_VISITE_KO} ko.`);
-    else {
-      console.error(`✖ Première visite au-delà de ${OBJECTIF_PREMIERE_VISITE_KO} ko.`);
-      succes = false;
-    }
+    objectif('octets écrits par le serveur', visite, { auPlus: OBJECTIF_PREMIERE_VISITE_KO }, 'ko');
   } finally {
     await navigateur.close();
     serveur.closeAllConnections();
@@ -154,7 +168,6 @@ async function principal(): Promise<void> {
     await fermerPool();
     await supprimer();
   }
-  if (!succes) process.exit(1);
 }
 
 await principal();

@@ -1,4 +1,5 @@
-// Base neuve pour une mesure : mêmes aides que les tests, sans Vitest ; pool nu, client HTTP minimal, temps.
+// Base neuve pour une mesure : mêmes aides que les tests, sans Vitest ; pool nu, client HTTP minimal, temps,
+// objectifs (chiffre, objectif, ✔ ou ✖ ; un objectif manqué fait finir la mesure en échec).
 import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import type { Pool } from 'mysql2/promise';
@@ -129,4 +130,43 @@ export function rapportSqlApi(nom: string, sql: number[], api: number[]): number
   console.log(ligneRapport('  SQL nu (mysql2), 95e centile', pSql, pSql, 'ms'));
   console.log(ligneRapport('  API (HTTP), 95e centile', pApi, pSql, 'ms'));
   return mApi / mSql;
+}
+
+/** Un objectif : le chiffre au plus (`auPlus`) ou au moins (`auMoins`) la borne. */
+export type Borne = { auPlus: number } | { auMoins: number };
+
+const manques: string[] = [];
+
+function chiffre(v: number, unite: string): string {
+  if (unite === '×') return `${v.toFixed(2)}×`;
+  return `${Number.isInteger(v) ? String(v) : v.toFixed(2)} ${unite}`.trimEnd();
+}
+
+/**
+ * Imprime « libellé  chiffre · objectif ≤ borne · ✔ » (✖ s'il est manqué ; un chiffre qui n'en est pas
+ * un le manque aussi) et rend s'il est tenu. Un objectif manqué est retenu : le processus finit en
+ * échec quoi qu'il arrive ensuite, et ses objectifs manqués sont rappelés en dernier.
+ */
+export function objectif(libelle: string, valeur: number, borne: Borne, unite = '×'): boolean {
+  const auPlus = 'auPlus' in borne;
+  const limite = auPlus ? borne.auPlus : borne.auMoins;
+  const tenu = Number.isFinite(valeur) && (auPlus ? valeur <= limite : valeur >= limite);
+  const marque = tenu ? '✔' : '✖';
+  console.log(`${libelle.padEnd(52)} ${chiffre(valeur, unite).padStart(12)} · objectif ${auPlus ? '≤' : '≥'} ${chiffre(limite, unite)} · ${marque}`);
+  if (!tenu) {
+    if (manques.length === 0) {
+      process.on('exit', () => {
+        console.error(`\n✖ ${manques.length} objectif(s) manqué(s) :`);
+        for (const m of manques) console.error(`  ✖ ${m}`);
+        process.exitCode = 1;
+      });
+    }
+    manques.push(`${libelle.trim()} : ${chiffre(valeur, unite)} (objectif ${auPlus ? '≤' : '≥'} ${chiffre(limite, unite)})`);
+  }
+  return tenu;
+}
+
+/** Objectif d'un rapport de temps (ou de mémoire) : `valeur / reference` au plus `auPlus`. */
+export function objectifRapport(libelle: string, valeur: number, reference: number, auPlus: number): boolean {
+  return objectif(libelle, valeur / reference, { auPlus });
 }

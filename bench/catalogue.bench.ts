@@ -1,10 +1,10 @@
-// Catalogue public : GET /api/formations et GET /api/catalogue sur 2 000 formations à 10 métiers,
-// face aux mêmes requêtes SQL lancées directement avec mysql2 dans le même processus, comme la route
-// les lance (le comptage et la page ensemble, puis les métiers de la page ; les trois lectures du
-// catalogue ensemble), et face à un serveur node:http nu qui sert les mêmes octets gardés (mêmes
-// en-têtes, corps gzip ou non). Objectifs : chaque route, avec et sans gzip, à au plus 1,2 fois son SQL
-// nu et à au plus 1,3 fois le serveur nu. La ligne « sans cache » (réglage VELK_CACHE_CATALOGUE à 0)
-// montre ce que coûte une réponse à reconstruire.
+// Catalogue public : GET /api/formations et GET /api/catalogue sur 2 000 formations à 10 métiers, réponses
+// gardées en mémoire, face à un serveur node:http nu du même processus qui sert les mêmes octets (en-têtes
+// de l'API compris ; compressés quand gzip est demandé, comme l'API). Objectif : chaque route, avec et sans
+// gzip, à au plus 1,3 fois ce serveur nu, en médiane. À côté, sans objectif : les mêmes requêtes SQL lancées
+// directement avec mysql2 comme la route les lance (le comptage et la page ensemble, puis les métiers de la
+// page ; les trois lectures du catalogue ensemble), et la ligne « sans cache » (réglage VELK_CACHE_CATALOGUE
+// à 0), ce que coûte une réponse à reconstruire.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import autocannon from 'autocannon';
@@ -12,7 +12,7 @@ import mysql from 'mysql2/promise';
 import { creerApplication } from '../server/application.ts';
 import { fermerPool, requete } from '../server/db.ts';
 import { surchargerReglages } from '../server/reglages.ts';
-import { baseDeMesure, clientHttp, ligneRapport, mediane, medianesAlternees, milieu, poolNu } from './base.ts';
+import { baseDeMesure, clientHttp, ligneRapport, mediane, medianesAlternees, objectifRapport, poolNu } from './base.ts';
 
 const FORMATIONS = 2000;
 const METIERS_PAR_FORMATION = 10;
@@ -20,48 +20,7 @@ const SERVICES = 20;
 const ESSAIS = 200;
 const CLIENTS = 32;
 const DUREE_CHARGE_S = 5;
-const OBJECTIF = 1.2;
-const OBJECTIF_NU = 1.3;
-
-interface Capture {
-  statut: number;
-  entetes: http.OutgoingHttpHeaders;
-  corps: Buffer;
-}
-
-/** Une réponse de l'API telle qu'elle arrive (corps compressé compris), pour la resservir telle quelle. */
-function capturer(url: string, encodage: string): Promise<Capture> {
-  return new Promise((resoudre, rejeter) => {
-    http
-      .get(url, { headers: { 'accept-encoding': encodage } }, (r) => {
-        const morceaux: Buffer[] = [];
-        r.on('data', (m: Buffer) => morceaux.push(m));
-        r.on('end', () => {
-          const entetes: http.OutgoingHttpHeaders = {};
-          for (const [nom, valeur] of Object.entries(r.headers)) if (!['date', 'connection', 'keep-alive', 'transfer-encoding'].includes(nom)) entetes[nom] = valeur;
-          resoudre({ statut: r.statusCode ?? 0, entetes, corps: Buffer.concat(morceaux) });
-        });
-      })
-      .on('error', rejeter);
-  });
-}
-
-/** Un serveur node:http nu qui sert, par chemin et encodage, les octets capturés, par morceaux quand ils étaient compressés. */
-function serveurNu(captures: Map<string, Capture>): http.Server {
-  return http.createServer((req, res) => {
-    const gz = /gzip/.test(String(req.headers['accept-encoding'] ?? ''));
-    const c = captures.get(`${gz ? 'gzip' : 'identity'} ${req.url}`);
-    if (!c) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(c.statut, c.entetes);
-    if (c.entetes['content-encoding']) {
-      res.write(c.corps);
-      res.end();
-    } else res.end(c.corps);
-  });
-}
+const OBJECTIF = 1.3;
 
 async function remplir(): Promise<void> {
   const services = Array.from({ length: SERVICES }, (_, i) => [`Service ${i + 1}`, `service-${i + 1}`]);
@@ -116,20 +75,6 @@ async function requetesNues(p: mysql.Pool) {
   };
 }
 
-/** Médianes (ms) de variantes lancées à tour de rôle, chaque tour commençant par la suivante : aucune ne passe toujours en premier. */
-async function medianesTournantes(n: number, fns: ReadonlyArray<() => Promise<unknown>>): Promise<number[]> {
-  const series = fns.map(() => [] as number[]);
-  for (let i = 0; i < n; i++) {
-    for (let k = 0; k < fns.length; k++) {
-      const j = (i + k) % fns.length;
-      const t = performance.now();
-      await fns[j]();
-      series[j].push(performance.now() - t);
-    }
-  }
-  return series.map(milieu);
-}
-
 /** Requêtes par seconde de `fn` lancée par `clients` boucles concurrentes pendant `secondes`. */
 async function debitConcurrent(fn: () => Promise<unknown>, clients: number, secondes: number): Promise<number> {
   const fin = Date.now() + secondes * 1000;
@@ -145,6 +90,43 @@ async function debitConcurrent(fn: () => Promise<unknown>, clients: number, seco
   return faites / secondes;
 }
 
+interface Reponse {
+  entetes: http.OutgoingHttpHeaders;
+  corps: Buffer;
+}
+
+/** La réponse entière de l'API à un chemin, telle qu'elle part sur le fil (corps compressé s'il l'est). */
+function reponseDe(url: string, encodage: string): Promise<Reponse> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers: { 'accept-encoding': encodage } }, (r) => {
+        const morceaux: Buffer[] = [];
+        r.on('data', (m: Buffer) => morceaux.push(m));
+        r.on('end', () => {
+          if (r.statusCode !== 200) return reject(new Error(`${url} : ${r.statusCode}`));
+          const entetes: http.OutgoingHttpHeaders = { ...r.headers };
+          for (const h of ['date', 'connection', 'keep-alive', 'transfer-encoding']) delete entetes[h];
+          resolve({ entetes, corps: Buffer.concat(morceaux) });
+        });
+      })
+      .on('error', reject);
+  });
+}
+
+/** Serveur node:http nu : pour chaque chemin, les octets et en-têtes de l'API, gzip ou non selon la demande. */
+async function serveurNu(reponses: Map<string, { gzip: Reponse; brut: Reponse }>): Promise<http.Server> {
+  const s = http.createServer((req, res) => {
+    const r = reponses.get(req.url ?? '');
+    if (!r) return void res.writeHead(404).end();
+    const choisie = /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? '')) ? r.gzip : r.brut;
+    res.writeHead(200, choisie.entetes);
+    res.end(choisie.corps);
+  });
+  s.listen(0, '127.0.0.1');
+  await new Promise<void>((r) => s.once('listening', () => r()));
+  return s;
+}
+
 async function charge(url: string): Promise<number> {
   const r = await autocannon({ url, connections: CLIENTS, duration: DUREE_CHARGE_S, headers: { 'accept-encoding': 'gzip' } });
   return r.requests.average;
@@ -154,7 +136,7 @@ async function principal(): Promise<void> {
   const supprimer = await baseDeMesure();
   const nu = poolNu();
   const serveur = creerApplication({ dossierClient: null }).listen(0, '127.0.0.1');
-  let fermerNu = async () => {};
+  let nuHttp: http.Server | undefined;
   try {
     await new Promise<void>((r) => (serveur.listening ? r() : serveur.once('listening', () => r())));
     await remplir();
@@ -162,57 +144,52 @@ async function principal(): Promise<void> {
     const sql = await requetesNues(nu);
     const client = clientHttp(base);
     const api = (chemin: string, encodage = 'gzip') => client(chemin, { 'accept-encoding': encodage });
-    const captures = new Map<string, Capture>();
-    for (const chemin of ['/formations', '/catalogue']) {
-      for (const encodage of ['gzip', 'identity']) captures.set(`${encodage} /api${chemin}`, await capturer(`${base}${chemin}`, encodage));
+    const chemins = ['/formations', '/catalogue'];
+    const reponses = new Map<string, { gzip: Reponse; brut: Reponse }>();
+    for (const c of chemins) {
+      reponses.set(`/api${c}`, { gzip: await reponseDe(`${base}${c}`, 'gzip'), brut: await reponseDe(`${base}${c}`, 'identity') });
     }
-    const nu2 = serveurNu(captures).listen(0, '127.0.0.1');
-    await new Promise<void>((r) => nu2.once('listening', () => r()));
-    fermerNu = () => new Promise<void>((r) => nu2.close(() => r()));
-    const clientNu = clientHttp(`http://127.0.0.1:${(nu2.address() as AddressInfo).port}/api`);
+    nuHttp = await serveurNu(reponses);
+    const baseNue = `http://127.0.0.1:${(nuHttp.address() as AddressInfo).port}/api`;
+    const clientNu = clientHttp(baseNue);
     const nue = (chemin: string, encodage = 'gzip') => clientNu(chemin, { 'accept-encoding': encodage });
     const cas = [
-      { nom: 'GET /api/formations', api: api('/formations'), brut: api('/formations', 'identity'), sql: sql.liste, nu: nue('/formations'), nuBrut: nue('/formations', 'identity') },
-      { nom: 'GET /api/catalogue', api: api('/catalogue'), brut: api('/catalogue', 'identity'), sql: sql.catalogue, nu: nue('/catalogue'), nuBrut: nue('/catalogue', 'identity') },
-    ];
+      { nom: 'GET /api/formations', chemin: '/formations', sql: sql.liste },
+      { nom: 'GET /api/catalogue', chemin: '/catalogue', sql: sql.catalogue },
+    ].map((c) => ({ ...c, api: api(c.chemin), brut: api(c.chemin, 'identity'), nu: nue(c.chemin), nuBrut: nue(c.chemin, 'identity') }));
     console.log(`${FORMATIONS} formations, ${METIERS_PAR_FORMATION} métiers chacune ; médiane de ${ESSAIS} appels successifs, à tour de rôle`);
-    let tenu = true;
     for (const c of cas) {
       await mediane(20, c.sql);
       await mediane(20, c.api);
-      const [tSql, tApi, tBrut] = await medianesAlternees(ESSAIS, [c.sql, c.api, c.brut]);
-      // à part : les lectures du SQL nu laissent au ramasse-miettes de quoi faire pendant la mesure suivante
-      const [tNu, tApiNu, tNuBrut, tBrutNu] = await medianesTournantes(ESSAIS, [c.nu, c.api, c.nuBrut, c.brut]);
+      await mediane(20, c.nu);
+      const [tNu, tApi, tNuBrut, tBrut, tSql] = await medianesAlternees(ESSAIS, [c.nu, c.api, c.nuBrut, c.brut, c.sql]);
       const retablir = surchargerReglages({ VELK_CACHE_CATALOGUE: '0' });
       const [tSansCache] = await medianesAlternees(ESSAIS / 10, [c.api]).finally(retablir);
-      console.log(`\n${c.nom}`);
-      console.log(ligneRapport('  SQL nu (mysql2)', tSql, tSql, 'ms'));
-      console.log(ligneRapport('  API (HTTP, gzip)', tApi, tSql, 'ms'));
-      console.log(ligneRapport('  API (HTTP, sans compression)', tBrut, tSql, 'ms'));
-      console.log(ligneRapport('  API sans cache (HTTP, gzip)', tSansCache, tSql, 'ms'));
+      const r = reponses.get(`/api${c.chemin}`)!;
+      console.log(`\n${c.nom} (${r.gzip.corps.length} octets en gzip, ${r.brut.corps.length} sans compression)`);
       console.log(ligneRapport('  node:http nu, mêmes octets (gzip)', tNu, tNu, 'ms'));
-      console.log(ligneRapport('  API (HTTP, gzip)', tApiNu, tNu, 'ms'));
-      console.log(ligneRapport('  node:http nu, mêmes octets (sans compr.)', tNuBrut, tNuBrut, 'ms'));
-      console.log(ligneRapport('  API (HTTP, sans compression)', tBrutNu, tNuBrut, 'ms'));
-      const ok = tApi / tSql <= OBJECTIF && tBrut / tSql <= OBJECTIF;
-      console.log(`${ok ? '✔' : '✖'} objectif : avec et sans gzip, au plus ${OBJECTIF.toFixed(2)}× le SQL nu`);
-      const okNu = tApiNu / tNu <= OBJECTIF_NU && tBrutNu / tNuBrut <= OBJECTIF_NU;
-      console.log(`${okNu ? '✔' : '✖'} objectif : avec et sans gzip, au plus ${OBJECTIF_NU.toFixed(2)}× node:http nu servant les mêmes octets`);
-      tenu &&= ok && okNu;
+      console.log(ligneRapport('  API (HTTP, gzip)', tApi, tNu, 'ms'));
+      console.log(ligneRapport('  node:http nu, mêmes octets (sans compression)', tNuBrut, tNuBrut, 'ms'));
+      console.log(ligneRapport('  API (HTTP, sans compression)', tBrut, tNuBrut, 'ms'));
+      console.log(ligneRapport('  SQL nu (mysql2), sans objectif', tSql, tNu, 'ms'));
+      console.log(ligneRapport('  API sans cache (HTTP, gzip), sans objectif', tSansCache, tNu, 'ms'));
+      objectifRapport('  API / node:http nu, gzip', tApi, tNu, OBJECTIF);
+      objectifRapport('  API / node:http nu, sans compression', tBrut, tNuBrut, OBJECTIF);
     }
-    if (!tenu) process.exitCode = 1;
-    console.log(`\nDébit sous ${CLIENTS} clients parallèles, ${DUREE_CHARGE_S} s (rapport = API / SQL nu)`);
+    console.log(`\nDébit sous ${CLIENTS} clients parallèles, ${DUREE_CHARGE_S} s, sans objectif (rapport au SQL nu)`);
     for (const c of cas) {
       const rSql = await debitConcurrent(c.sql, CLIENTS, DUREE_CHARGE_S);
-      const rApi = await charge(`${base}${c.nom.replace('GET /api', '')}`);
+      const rNu = await charge(`${baseNue}${c.chemin}`);
+      const rApi = await charge(`${base}${c.chemin}`);
       console.log(`\n${c.nom}`);
       console.log(ligneRapport('  SQL nu (mysql2)', rSql, rSql, 'req/s'));
+      console.log(ligneRapport('  node:http nu, mêmes octets (autocannon)', rNu, rSql, 'req/s'));
       console.log(ligneRapport('  API (autocannon)', rApi, rSql, 'req/s'));
     }
   } finally {
     // autocannon rend la main avant la fin des dernières réponses : on les laisse finir.
     await new Promise<void>((r) => serveur.close(() => r()));
-    await fermerNu();
+    nuHttp?.close();
     await new Promise((r) => setTimeout(r, 1000));
     await nu.end();
     await fermerPool();

@@ -1,8 +1,10 @@
 // Certificats de réussite. L'archive ZIP de 500 titulaires (route complète : base, émission, photos,
-// pages, archive en flux) face au seul dessin des 500 mêmes pages ; son pic de mémoire à 50 et à 500
-// titulaires (serveur dont le ramasse-miettes passe toutes les 50 ms : ce que l'archive garde) ; un
-// certificat avec photo face à une page pdfkit nue qui dessine le même filigrane, le même logo, les
-// mêmes cadres et textes et la photo déjà découpée (temps de la découpe à côté).
+// pages, archive en flux) face au dessin nu des 500 mêmes pages (pdfkit seul : même filigrane, même logo,
+// mêmes cadres et textes ; filigrane et logo décodés une fois pour toutes les pages, comme le fait le
+// serveur) ; son pic de mémoire à 50 et à 500 titulaires (serveur dont le ramasse-miettes passe toutes
+// les 50 ms : ce que l'archive garde) ; un certificat avec photo face à la même page nue, la photo déjà
+// découpée (temps de la découpe à côté). Objectifs : archive au plus 1,3 fois le dessin nu ; pic à 500
+// au plus 1,3 fois celui à 50 (8 Mio de marge) ; un certificat au plus 1,5 fois la page nue.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -21,7 +23,7 @@ import { reglages, surchargerReglages } from '../server/reglages.ts';
 import { RACINE, reserveFilsServeur } from '../setup/commun.mjs';
 import { bruit } from '../test/images.ts';
 import { creerJetonTest } from '../test/jetons.ts';
-import { baseDeMesure, ligneRapport, mediane } from './base.ts';
+import { baseDeMesure, ligneRapport, mediane, objectif, objectifRapport } from './base.ts';
 
 const TITULAIRES = 500;
 const PETITE_ARCHIVE = 50;
@@ -120,7 +122,31 @@ async function preparerDonnees(racine: string): Promise<number[]> {
   return ids.map((l) => Number(l.id));
 }
 
-/** La même page, en pdfkit nu : images et textes posés directement, sans aucune reprise d'un document à l'autre. */
+interface ImageOuverte { splitAlphaChannel?: () => void; imgData?: unknown; alphaChannel?: unknown }
+
+const canaux = new Map<Buffer, { couleurs: unknown; alpha: unknown }>();
+
+/**
+ * Un PNG à transparence ouvert dans le document, ses canaux (couleurs, opacité) séparés au premier
+ * document puis repris tels quels : pdfkit, sinon, redécode l'image entière à chaque document.
+ */
+function imageDecodeeUneFois(doc: PDFKit.PDFDocument, octets: Buffer): Buffer {
+  const image = (doc as unknown as { openImage(o: Buffer): ImageOuverte }).openImage(octets);
+  const separer = image.splitAlphaChannel;
+  image.splitAlphaChannel = function (this: ImageOuverte) {
+    const deja = canaux.get(octets);
+    if (deja) {
+      this.imgData = deja.couleurs;
+      this.alphaChannel = deja.alpha;
+      return;
+    }
+    separer!.call(this);
+    canaux.set(octets, { couleurs: this.imgData, alpha: this.alphaChannel });
+  };
+  return image as unknown as Buffer;
+}
+
+/** La même page, en pdfkit nu : images (décodées une fois) et textes posés directement. */
 function pageNue(d: DonneesCertificat, filigrane: Buffer, logo: Buffer): Promise<Buffer> {
   return new Promise((resoudre) => {
     const doc = new PDFDocument({ size: [mm(297), mm(210)], margin: 0 });
@@ -128,7 +154,7 @@ function pageNue(d: DonneesCertificat, filigrane: Buffer, logo: Buffer): Promise
     doc.on('data', (m: Buffer) => morceaux.push(m));
     doc.on('end', () => resoudre(Buffer.concat(morceaux)));
     doc.rect(0, 0, mm(297), mm(210)).fill(COULEURS.papier);
-    doc.image(filigrane, 0, 0, { width: mm(297), height: mm(210) });
+    doc.image(imageDecodeeUneFois(doc, filigrane), 0, 0, { width: mm(297), height: mm(210) });
     doc.lineWidth(mm(1.3)).strokeColor(COULEURS.bleu).rect(mm(8), mm(8), mm(281), mm(194)).stroke();
     doc.lineWidth(mm(0.35)).rect(mm(11.5), mm(11.5), mm(274), mm(187)).stroke();
     if (d.photo) {
@@ -137,7 +163,7 @@ function pageNue(d: DonneesCertificat, filigrane: Buffer, logo: Buffer): Promise
       doc.lineWidth(mm(0.35)).rect(mm(16), mm(15), mm(35), mm(45)).stroke();
     }
     const { largeur, hauteur } = dimensionsPng(logo);
-    doc.image(logo, mm(148.5 - (11 * largeur) / hauteur), mm(16), { height: mm(22) });
+    doc.image(imageDecodeeUneFois(doc, logo), mm(148.5 - (11 * largeur) / hauteur), mm(16), { height: mm(22) });
     const lignes: Array<[string, number, number, string, string]> = [
       ['RÉPUBLIQUE DÉMOCRATIQUE DU TAVELIE', 43, 13, SANS_GRAS, COULEURS.bleu], ['INSTITUT VELK', 49.5, 17, SANS_GRAS, COULEURS.bleu],
       ['DIRECTION PROVINCIALE DE KOLAVE', 56, 13, SANS_GRAS, COULEURS.bleu], ['CERTIFICAT DE RÉUSSITE', 73, 38, SANS_GRAS, COULEURS.bleuFonce],
@@ -178,42 +204,43 @@ async function memoireArchive(racine: string, jeton: string, idCertificat: numbe
 async function principal(): Promise<void> {
   const racine = fs.mkdtempSync(path.join(os.tmpdir(), 'velk-banc-certificats-'));
   const supprimer = await baseDeMesure();
-  let tenu = true;
   try {
     surchargerReglages({ UPLOAD_DIR: racine });
     const ids = await preparerDonnees(racine);
     const jeton = await creerJetonTest(1, 'velk');
     const serveur = await demarrer(racine);
     try {
-      // Premier passage : émission de tous les certificats, puis les mêmes pages, prêtes, pour le dessin seul.
+      // Premier passage : émission de tous les certificats, puis les mêmes pages, prêtes, pour les dessins seuls.
       await archive(serveur.url, jeton, 'Banc', false);
       const pages: DonneesCertificat[] = [];
       for (const id of ids) pages.push((await renduTitulaire(id, null, false)).donnees);
+      const [filigrane, logo] = [fs.readFileSync(FICHIER_FILIGRANE), fs.readFileSync(FICHIER_LOGO)];
+      const dessinNu = async () => {
+        for (const d of pages) await pageNue(d, filigrane, logo);
+      };
       const dessinSeul = async () => {
         for (const d of pages) await pdfCertificatBuffer(d);
       };
-      // Mesures alternées, pour qu'une charge passagère de la machine touche les deux côtés.
-      const [tDessin, tZip] = await alternees(ESSAIS, [dessinSeul, () => archive(serveur.url, jeton, 'Banc', false)]);
+      // Mesures alternées, pour qu'une charge passagère de la machine touche tous les côtés.
+      const [tNu, tDessin, tZip] = await alternees(ESSAIS, [dessinNu, dessinSeul, () => archive(serveur.url, jeton, 'Banc', false)]);
       console.log(`\nArchive ZIP de ${TITULAIRES} certificats (photo=0 ; la découpe des photos est mesurée plus bas)`);
-      console.log(ligneRapport(`dessin seul des ${TITULAIRES} pages`, tDessin, tDessin, 'ms'));
-      console.log(ligneRapport('GET /api/certificats/export/zip', tZip, tDessin, 'ms'));
-      const zipTenu = tZip / tDessin <= OBJECTIF_ZIP;
-      console.log(`${zipTenu ? '✔' : '✖'} objectif : au plus ${OBJECTIF_ZIP.toFixed(2)}× le dessin seul`);
+      console.log(ligneRapport(`dessin nu des ${TITULAIRES} pages (pdfkit seul)`, tNu, tNu, 'ms'));
+      console.log(ligneRapport(`  notre dessin seul des ${TITULAIRES} pages`, tDessin, tNu, 'ms'));
+      console.log(ligneRapport('GET /api/certificats/export/zip', tZip, tNu, 'ms'));
+      objectifRapport('archive / dessin nu', tZip, tNu, OBJECTIF_ZIP);
       const tAvecPhotos = await mediane(1, () => archive(serveur.url, jeton, 'Banc', true));
-      console.log(ligneRapport('  la même archive avec photos (à part)', tAvecPhotos, tDessin, 'ms'));
+      console.log(ligneRapport('  la même archive avec photos (à part)', tAvecPhotos, tNu, 'ms'));
 
       const petit = await memoireArchive(racine, jeton, ids[0], 'Cinquante');
       const grand = await memoireArchive(racine, jeton, ids[0], 'Banc');
       console.log(`\nPic de mémoire du serveur pendant l'archive (au-dessus de son pic avant elle, ${grand.repos.toFixed(0)} Mio)`);
       console.log(ligneRapport(`${PETITE_ARCHIVE} titulaires`, petit.archive, petit.archive, 'Mio'));
       console.log(ligneRapport(`${TITULAIRES} titulaires`, grand.archive, petit.archive, 'Mio'));
-      const memoireTenue = grand.archive <= petit.archive * OBJECTIF_MEMOIRE + MARGE_MEMOIRE_MIO;
-      console.log(`${memoireTenue ? '✔' : '✖'} objectif : à ${TITULAIRES} titulaires, à peu près le pic de ${PETITE_ARCHIVE} (${OBJECTIF_MEMOIRE.toFixed(2)}× et ${MARGE_MEMOIRE_MIO} Mio de marge)`);
+      objectif(`pic à ${TITULAIRES} titulaires`, grand.archive, { auPlus: petit.archive * OBJECTIF_MEMOIRE + MARGE_MEMOIRE_MIO }, 'Mio');
 
       const id = ids[0];
       const photoBrute = fs.readFileSync(path.join(racine, 'apprenants', '2025', 'photo_0.jpg'));
       const decoupee = await decouperPasseport(photoBrute);
-      const [filigrane, logo] = [fs.readFileSync(FICHIER_FILIGRANE), fs.readFileSync(FICHIER_LOGO)];
       const donnees = { ...pages[0], photo: decoupee };
       const unCertificat = async () => {
         const r = await fetch(`${serveur.url}/api/certificats/${id}/pdf`, { headers: { Authorization: `Bearer ${jeton}` } });
@@ -228,9 +255,7 @@ async function principal(): Promise<void> {
       console.log(ligneRapport('page pdfkit nue (photo déjà découpée)', tNue, tNue, 'ms'));
       console.log(ligneRapport('GET /api/certificats/:id/pdf', tUn, tNue, 'ms'));
       console.log(ligneRapport('  dont découpe de la photo (à part)', tDecoupe, tNue, 'ms'));
-      const pageTenue = tUn / tNue <= OBJECTIF_PAGE;
-      console.log(`${pageTenue ? '✔' : '✖'} objectif : au plus ${OBJECTIF_PAGE.toFixed(2)}× la page nue`);
-      tenu = zipTenu && memoireTenue && pageTenue;
+      objectifRapport('un certificat / page nue', tUn, tNue, OBJECTIF_PAGE);
     } finally {
       serveur.fermer();
     }
@@ -238,7 +263,6 @@ async function principal(): Promise<void> {
     await supprimer();
     fs.rmSync(racine, { recursive: true, force: true });
   }
-  if (!tenu) process.exitCode = 1;
 }
 
 if (!process.env.UV_THREADPOOL_SIZE) {

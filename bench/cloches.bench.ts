@@ -1,7 +1,7 @@
 // Cloches : GET /api/notifications pour l'VELK, une entreprise, un stagiaire et la caisse sur une base de
 // 50 000 personnes avec leurs demandes, entreprises et commentaires, face au SQL nu que chaque lecture
 // envoie (jeton, puis les mêmes instructions, avec l'heure et l'instantané quand la cloche en ouvre un),
-// lancé avec mysql2 dans le même processus.
+// lancé avec mysql2 dans le même processus. Objectif : chaque cloche à au plus 1,2 fois son SQL nu, en médiane.
 import { createHash, randomBytes } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -9,7 +9,7 @@ import { creerApplication } from '../server/application.ts';
 import { fermerPool, lectureCoherente, requete } from '../server/db.ts';
 import { clocheEnUneInstruction, clocheStagiaire, compteursNotifications } from '../server/notifications/index.ts';
 import { LECTEUR_POOL, type Lecteur } from '../server/notifications/vues.ts';
-import { baseDeMesure, insererLots, ligneRapport, poolNu, tempsAlternes } from './base.ts';
+import { baseDeMesure, insererLots, ligneRapport, objectifRapport, poolNu, tempsAlternes } from './base.ts';
 
 const PERSONNES = 50_000;
 const ENTREPRISES = 1_000;
@@ -18,7 +18,7 @@ const DEMANDES_RECRUTEMENT = 25_000;
 const DEMANDES_FORMATION = 5_000;
 const DEMANDES_STAGIAIRES = 3_000;
 const ESSAIS = 200;
-const OBJECTIF = 1.5;
+const OBJECTIF = 1.2;
 
 
 /** La moitié des demandes de chaque entreprise est traitée. */
@@ -152,7 +152,6 @@ async function principal(): Promise<void> {
   const supprimer = await baseDeMesure();
   const nu = poolNu();
   const serveur = creerApplication({ dossierClient: null }).listen(0, '127.0.0.1');
-  let tenu = true;
   try {
     await new Promise<void>((r) => (serveur.listening ? r() : serveur.once('listening', () => r())));
     const comptes = await remplir();
@@ -198,23 +197,20 @@ async function principal(): Promise<void> {
       const instantane = c.role !== 'stagiaire' && !clocheEnUneInstruction(c.role);
       const nue = sqlNu(empreinte, instructions, instantane);
       const [tSql, tApi] = await tempsAlternes(ESSAIS, [nue, api(jeton)], 20);
-      const rapport = tApi.mediane / tSql.mediane;
-      tenu = tenu && rapport <= OBJECTIF;
       const nombre = 1 + instructions.length + (instantane ? 3 : 0);
       console.log(`\nGET /api/notifications — ${c.nom} (${nombre} instructions SQL)`);
       console.log(ligneRapport('  SQL nu (mysql2), médiane', tSql.mediane, tSql.mediane, 'ms'));
       console.log(ligneRapport('  API (HTTP), médiane', tApi.mediane, tSql.mediane, 'ms'));
       console.log(ligneRapport('  SQL nu (mysql2), p95', tSql.p95, tSql.p95, 'ms'));
       console.log(ligneRapport('  API (HTTP), p95', tApi.p95, tSql.p95, 'ms'));
+      objectifRapport('  API / SQL nu, médianes', tApi.mediane, tSql.mediane, OBJECTIF);
     }
-    console.log(`\n${tenu ? '✔' : '✖'} objectif : chaque médiane de l’API au plus ${OBJECTIF.toFixed(2)}× celle du SQL nu`);
   } finally {
     await new Promise<void>((r) => serveur.close(() => r()));
     await nu.end();
     await fermerPool();
     await supprimer();
   }
-  if (!tenu) process.exitCode = 1;
 }
 
 principal().catch((e) => {

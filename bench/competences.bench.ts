@@ -1,6 +1,7 @@
 // Compétences formées : GET /api/competences (première page pour l'VELK et pour une entreprise, puis une
 // recherche `competence` d'entreprise) sur 50 000 personnes, face aux mêmes requêtes SQL lancées
 // directement avec mysql2 : le jeton, le comptage et la page ensemble, puis les lectures groupées de la page.
+// Objectif : chaque lecture à au plus 1,2 fois son SQL nu, en médiane.
 import { createHash, randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import type { Request } from 'express';
@@ -11,7 +12,7 @@ import { requeteDemandesDuCompte, requeteParcours } from '../server/competences/
 import { fermerPool, requete } from '../server/db.ts';
 import { positionnel } from '../server/listes/fragment.ts';
 import { preparerListe } from '../server/listes/servirListe.ts';
-import { baseDeMesure, clientHttp, inserer, nomPersonne, poolNu, rapportSqlApi, temps } from './base.ts';
+import { baseDeMesure, clientHttp, inserer, nomPersonne, objectif, poolNu, rapportSqlApi, temps } from './base.ts';
 
 const PERSONNES = 50_000;
 const AJOUTEES = 30_000;
@@ -20,7 +21,7 @@ const ENTREPRISES = 400;
 const DEMANDES = 12_000;
 const CARTES = 15_000;
 const ESSAIS = 60;
-const OBJECTIF = 1.5;
+const OBJECTIF = 1.2;
 
 const METIERS = ['Soudure', 'Pâtisserie', 'Électricité', 'Menuiserie', 'Couture', 'Mécanique', 'Informatique', 'Plomberie'];
 
@@ -123,7 +124,6 @@ async function principal(): Promise<void> {
   const supprimer = await baseDeMesure();
   const nu = poolNu();
   const serveur = creerApplication({ dossierClient: null }).listen(0, '127.0.0.1');
-  let tenu = true;
   try {
     await new Promise<void>((r) => (serveur.listening ? r() : serveur.once('listening', () => r())));
     await remplir();
@@ -147,16 +147,14 @@ async function principal(): Promise<void> {
         sql.push(...(await temps(1, nue)));
         appels.push(...(await temps(1, api)));
       }
-      tenu = rapportSqlApi(c.nom, sql, appels) <= OBJECTIF && tenu;
+      objectif('  API / SQL nu, médianes', rapportSqlApi(c.nom, sql, appels), { auPlus: OBJECTIF });
     }
-    console.log(`\n${tenu ? '✔' : '✖'} objectif : chaque médiane de l’API au plus ${OBJECTIF.toFixed(2)}× celle du SQL nu`);
   } finally {
     await new Promise<void>((r) => serveur.close(() => r()));
     await nu.end();
     await fermerPool();
     await supprimer();
   }
-  if (!tenu) process.exitCode = 1;
 }
 
 principal().catch((e) => {

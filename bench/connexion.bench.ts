@@ -1,10 +1,12 @@
 // Connexions sous 16 clients parallèles : débit comparé à celui de bcrypt seul sur la machine,
 // et latence de GET /api/sante pendant la charge. Le serveur tourne dans son propre processus.
+// Objectif, à la réserve de fils de npm start : au moins 0,9 fois le débit de bcrypt seul mesuré dans
+// la même exécution avec la même réserve (la limite que la machine donne à ce serveur), sans aucun échec.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { baseDeMesure, centile, ligneRapport } from './base.ts';
+import { baseDeMesure, centile, ligneRapport, objectif } from './base.ts';
 import { RACINE, reserveFilsServeur } from '../setup/commun.mjs';
 import { requete } from '../server/db.ts';
 import { hacherMotDePasse } from '../server/motsDePasse.ts';
@@ -12,6 +14,7 @@ import { reglages } from '../server/reglages.ts';
 
 const CLIENTS = 16;
 const DUREE_S = 8;
+const OBJECTIF = 0.9;
 const TSX = path.join(RACINE, 'node_modules', 'tsx', 'dist', 'cli.mjs');
 const RESERVE_SERVEUR = reserveFilsServeur({});
 
@@ -113,6 +116,10 @@ try {
       console.log(ligneRapport('GET /api/sante au repos, médiane', medianeRepos, medianeRepos, 'ms'));
       console.log(ligneRapport('GET /api/sante sous charge, médiane', centile(sousCharge, 50), medianeRepos, 'ms'));
       console.log(ligneRapport('GET /api/sante sous charge, 95e centile', centile(sousCharge, 95), medianeRepos, 'ms'));
+      if (reserve === RESERVE_SERVEUR) {
+        objectif('connexions / bcrypt seul à la même réserve', resultat.parSeconde / seul, { auMoins: OBJECTIF });
+        objectif('connexions en échec', [...resultat.echecs.values()].reduce((a, b) => a + b, 0), { auPlus: 0 }, '');
+      }
     } finally {
       processus.kill();
     }

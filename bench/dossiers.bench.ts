@@ -1,5 +1,6 @@
 // Dossiers stagiaires : GET /api/stagiaires (filtres par défaut, page 1) et la recherche du guichet carte
 // sur 50 000 personnes et 80 000 lignes, face aux mêmes requêtes SQL lancées directement avec mysql2.
+// Objectif : chaque lecture à au plus 1,2 fois son SQL nu, en médiane.
 import type { AddressInfo } from 'node:net';
 import { createHash, randomBytes } from 'node:crypto';
 import type { Request } from 'express';
@@ -10,13 +11,14 @@ import { requeteRecherche } from '../server/dossiers/ficheCarte.ts';
 import { LISTE_STAGIAIRES, requeteLignesGroupees } from '../server/dossiers/liste.ts';
 import { positionnel } from '../server/listes/fragment.ts';
 import { preparerListe } from '../server/listes/servirListe.ts';
-import { baseDeMesure, clientHttp, inserer, nomPersonne, poolNu, rapportSqlApi, temps } from './base.ts';
+import { baseDeMesure, clientHttp, inserer, nomPersonne, objectif, poolNu, rapportSqlApi, temps } from './base.ts';
 
 const PERSONNES = 50_000;
 const LIGNES = 80_000;
 const FORMATIONS = 120;
 const CARTES = 20_000;
 const ESSAIS = 60;
+const OBJECTIF = 1.2;
 
 
 
@@ -111,7 +113,7 @@ async function principal(): Promise<void> {
         sql.push(...(await temps(1, c.sql)));
         appels.push(...(await temps(1, c.api)));
       }
-      rapportSqlApi(c.nom, sql, appels);
+      objectif('  API / SQL nu, médianes', rapportSqlApi(c.nom, sql, appels), { auPlus: OBJECTIF });
     }
   } finally {
     await new Promise<void>((r) => serveur.close(() => r()));

@@ -15,7 +15,7 @@ import { ecrireExcelTableau, type ColonneExportExcel } from '../server/exports/e
 import { ecrirePdfTableau, largeursColonnes, type ColonneExportPdf } from '../server/exports/pdf.ts';
 import { bornerCacheMots } from '../server/exports/pdfStyle.ts';
 import type { ReponseExport } from '../server/exports/commun.ts';
-import { ligneRapport, medianesAlternees, milieu } from './base.ts';
+import { ligneRapport, medianesAlternees, milieu, objectifRapport } from './base.ts';
 
 const NB_LIGNES = 10_000;
 const ESSAIS = 7;
@@ -163,7 +163,7 @@ function picsMemoire(seul: Variante, nous: Variante): [number, number] {
   return [Math.max(0, milieu(pics.seul) - rien), Math.max(0, milieu(pics.nous) - rien)];
 }
 
-async function comparer(nom: string, nous: () => Promise<void>, seul: () => Promise<void>, libSeule: string): Promise<boolean> {
+async function comparer(nom: string, nous: () => Promise<void>, seul: () => Promise<void>, libSeule: string): Promise<void> {
   await seul();
   await nous();
   const [tSeul, tNous] = await medianesAlternees(ESSAIS, [seul, nous]);
@@ -173,18 +173,16 @@ async function comparer(nom: string, nous: () => Promise<void>, seul: () => Prom
   console.log(ligneRapport(`${nom} (temps)`, tNous, tSeul, 'ms'));
   console.log(ligneRapport(`${libSeule} seul (pic mémoire)`, mSeul, mSeul, 'Mio'));
   console.log(ligneRapport(`${nom} (pic mémoire)`, mNous, mSeul, 'Mio'));
-  const tenu = tNous / tSeul <= OBJECTIF && mNous / mSeul <= OBJECTIF;
-  console.log(`${tenu ? '✔' : '✖'} objectif : au plus ${OBJECTIF.toFixed(2)}× la bibliothèque seule`);
-  return tenu;
+  objectifRapport(`${nom} / ${libSeule} seul, temps`, tNous, tSeul, OBJECTIF);
+  objectifRapport(`${nom} / ${libSeule} seul, pic mémoire`, mNous, mSeul, OBJECTIF);
 }
 
 async function principal(): Promise<void> {
   if (!fs.existsSync(path.join(DOSSIER_PUBLIC, 'fonts', 'cooper-hewitt', 'CooperHewitt-Book.ttf'))) {
     throw new Error('Polices absentes : public/fonts/cooper-hewitt/.');
   }
-  const pdf = await comparer('ecrirePdfTableau', notrePdf, pdfkitSeul, 'pdfkit');
-  const xlsx = await comparer('ecrireExcelTableau', notreExcel, exceljsSeul, 'exceljs');
-  if (!pdf || !xlsx) process.exitCode = 1;
+  await comparer('ecrirePdfTableau', notrePdf, pdfkitSeul, 'pdfkit');
+  await comparer('ecrireExcelTableau', notreExcel, exceljsSeul, 'exceljs');
 }
 
 if (process.argv[2] === '--memoire') {

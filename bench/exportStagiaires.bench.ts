@@ -1,28 +1,35 @@
 // Exports de la liste des stagiaires depuis MariaDB (10 000 personnes, une sur deux à deux formations) :
-// la route entière (comptage, lignes lues en flux sur une connexion, finition par lots, écrivain) face à
-// l'écrivain seul sur les mêmes lignes d'export, lues une à une d'un fichier. Temps et pics de mémoire.
-// Objectifs : un pic au plus 1,3× celui de l'écrivain seul, et à peu près le même (1,3× au plus, ou
-// 4 Mio de plus) pour un export de 10 000 personnes et pour dix de 1 000 faits de suite : même travail,
-// seule la taille d'un export change. Le pic est celui de la mémoire résidente d'un processus à part,
-// ramasse-miettes passé toutes les 50 ms : il mesure ce que l'export garde, non ce que le ramasse-miettes
-// laisse traîner d'autant plus longtemps que l'export dure.
-import { spawnSync } from 'node:child_process';
+// GET /api/stagiaires/export/pdf et /excel, la route entière par HTTP, face à l'export nu (exportNu.ts) :
+// le même SQL (comptage, lignes en flux dans un instantané, lots complétés par la même lecture groupée)
+// par mysql2 seul, le même tableau par pdfkit seul ou exceljs seul. Objectifs : temps médian et pic de
+// mémoire au plus 1,3 fois l'export nu ; et le pic à 10 000 personnes à peu près celui de dix exports de
+// 1 000 faits de suite (1,3 fois au plus, ou 4 Mio de plus) : seule la taille d'un export change.
+// Temps : à tour de rôle dans ce processus, le serveur de l'API compris. Pic : mémoire résidente d'un
+// processus à part (le serveur de l'API, ou l'export nu seul), au-dessus de son pic après un petit export
+// de mise en route ; ramasse-miettes passé des deux côtés par ramasseMiettes.ts : le pic dit ce que l'export
+// garde, non ce que le ramasse-miettes laisse traîner.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import net from 'node:net';
 import path from 'node:path';
-import { createInterface } from 'node:readline';
 import { Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
-import type { Request, Response } from 'express';
+import type { Request } from 'express';
+import type { Pool } from 'mysql2/promise';
+import { creerApplication } from '../server/application.ts';
 import { fermerPool, requete } from '../server/db.ts';
-import { LISTE_STAGIAIRES_EXPORTS, ligneExport } from '../server/dossiers/exportListe.ts';
-import { ligneStagiaire, requeteListeStagiaires } from '../server/dossiers/liste.ts';
-import type { ReponseExport } from '../server/exports/commun.ts';
-import { ecrireExcelTableau } from '../server/exports/excel.ts';
-import { ecrirePdfTableau } from '../server/exports/pdf.ts';
-import { servirListe } from '../server/listes/servirListe.ts';
+import { COLONNES_EXPORT_EXCEL, COLONNES_EXPORT_PDF, LISTE_STAGIAIRES_EXPORTS } from '../server/dossiers/exportListe.ts';
+import { requeteLignesGroupees } from '../server/dossiers/liste.ts';
+import { positionnel } from '../server/listes/fragment.ts';
+import { preparerListe } from '../server/listes/servirListe.ts';
 import { reglages, surchargerReglages } from '../server/reglages.ts';
-import { baseDeMesure, ligneRapport, mediane } from './base.ts';
+import { RACINE, reserveFilsServeur } from '../setup/commun.mjs';
+import { empreinteJeton } from '../server/jetons.ts';
+import { creerJetonTest } from '../test/jetons.ts';
+import { baseDeMesure, ligneRapport, medianesAlternees, milieu, objectif, objectifRapport, poolNu } from './base.ts';
+import { colonnesNues, exportNu, type DefinitionExportNu, type LigneNue } from './exportNu.ts';
 
 const PERSONNES = 10_000;
 const PETIT = 1_000;
@@ -34,11 +41,10 @@ const OBJECTIF = 1.3;
 const BRUIT_MIO = 4;
 
 type Format = 'pdf' | 'excel';
-type Variante = 'repos' | 'ecrivain' | 'route';
-type LigneFichier = Record<string, unknown>;
 
 /** Les personnes de la promotion 2024 sont les 1 000 premières : le filtre donne le petit export. */
 const requeteDe = (n: number): Record<string, string> => (n === PETIT ? { promotion: '2024' } : {});
+const chemin = (format: Format, n: number) => `/api/stagiaires/export/${format}${n === PETIT ? '?promotion=2024' : ''}`;
 
 async function remplir(): Promise<void> {
   const [soudure, couture] = [
@@ -64,122 +70,174 @@ async function remplir(): Promise<void> {
 
 const requeteHttp = (query: Record<string, string>) => ({ query, identite: { role: 'velk', account_id: 1 } }) as unknown as Request;
 
-/** Réponse HTTP factice : en-têtes acceptés, octets comptés puis jetés. */
-function puits(): ReponseExport & Writable {
-  const w = new Writable({ write: (_m, _e, suite) => suite() }) as Writable & ReponseExport;
-  const entetes = new Map<string, string>();
-  w.setHeader = (nom: string, valeur: string) => entetes.set(nom, valeur);
-  w.removeHeader = (nom: string) => entetes.delete(nom);
-  return w;
+/** L'export nu de la route pour `n` personnes : son SQL, ses lots, ses colonnes (titres et largeurs). */
+async function definitionNue(n: number, jeton: string): Promise<DefinitionExportNu> {
+  const liste = LISTE_STAGIAIRES_EXPORTS;
+  const r = await preparerListe(requeteHttp(requeteDe(n)), liste);
+  const lignes = positionnel({ sql: r.sql, params: r.params });
+  const comptage = r.comptage ? positionnel(r.comptage) : { sql: `SELECT COUNT(*) AS total FROM (${lignes.sql}) AS sous_requete`, valeurs: lignes.valeurs };
+  const empreinte = empreinteJeton(jeton);
+  return {
+    avant: (pool) => pool.query('SELECT subject_id, role FROM api_tokens WHERE token_hash = ? AND expires_at > UTC_TIMESTAMP() LIMIT 1', [empreinte]),
+    comptage,
+    lignes,
+    lots: {
+      taille: liste.export!.lot ?? 500,
+      async completer(pool: Pool, lot: LigneNue[]) {
+        const g = requeteLignesGroupees(lot.map((l) => Number(l.profil_id)), r.etat);
+        const [groupes] = await pool.query(g.sql, g.valeurs);
+        const parPersonne = new Map((groupes as LigneNue[]).map((x) => [Number(x.profil_id), x]));
+        return lot.map((l) => ({ ...l, ...parPersonne.get(Number(l.profil_id)) }));
+      },
+    },
+    ...colonnesNues(COLONNES_EXPORT_PDF, COLONNES_EXPORT_EXCEL),
+  };
 }
 
-const fin = (w: Writable) => new Promise<void>((r) => w.once('finish', () => r()));
+/** Sortie qui avale les octets. */
+const puits = () => new Writable({ write: (_m, _e, suite) => suite() });
 
-/** Les lignes de l'export telles que la route les écrit, lues d'un coup. */
-async function lignesExport(n: number): Promise<Array<Record<string, unknown>>> {
-  const { sql, valeurs } = await requeteListeStagiaires(requeteHttp(requeteDe(n)));
-  const brutes = await requete<any[]>(sql, valeurs);
-  return brutes.map((b, i) => ligneExport(ligneStagiaire(b), i));
+/** Télécharge un chemin de l'API jusqu'au bout, octets jetés ; rend leur nombre. */
+function telecharger(racine: string, chemin: string, jeton: string): Promise<number> {
+  return new Promise((resoudre, rejeter) => {
+    http
+      .get(`${racine}${chemin}`, { headers: { Authorization: `Bearer ${jeton}` } }, (r) => {
+        let octets = 0;
+        if (r.statusCode !== 200) rejeter(new Error(`${chemin} : HTTP ${r.statusCode}`));
+        r.on('data', (m: Buffer) => (octets += m.length));
+        r.on('end', () => resoudre(octets));
+        r.on('error', rejeter);
+      })
+      .on('error', rejeter);
+  });
 }
 
-/** Les lignes d'un fichier (une ligne JSON par ligne d'export), lues au fil de l'écriture. */
-async function* lignesDuFichier(fichier: string): AsyncGenerator<LigneFichier> {
-  for await (const l of createInterface({ input: fs.createReadStream(fichier) })) if (l) yield JSON.parse(l);
+function portLibre(): Promise<number> {
+  return new Promise((ok) => {
+    const s = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as net.AddressInfo;
+      s.close(() => ok(port));
+    });
+  });
 }
 
-/** L'écrivain seul, sur les lignes d'export lues du fichier. */
-async function ecrivain(format: Format, fichier: string, total: number): Promise<void> {
-  const sortie = puits();
-  const f = fin(sortie);
-  const { export: e } = LISTE_STAGIAIRES_EXPORTS;
-  const commun = { baseFichier: 'stagiaires', lignes: lignesDuFichier(fichier), total };
-  if (format === 'pdf') await ecrirePdfTableau(sortie, { ...e!.pdf, ...commun });
-  else await ecrireExcelTableau(sortie, { ...e!.excel, ...commun });
-  await f;
+/** Pic de mémoire résidente (Mio) d'un processus, lu dans /proc. */
+function picMemoire(pid: number | 'self'): number {
+  const statut = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/VmHWM:\s+(\d+) kB/.exec(statut)?.[1] ?? 0) / 1024;
 }
 
-/** La route entière, de la base au fichier. */
-async function route(format: Format, n: number): Promise<void> {
-  const sortie = puits();
-  const f = fin(sortie);
-  await servirListe(requeteHttp(requeteDe(n)), sortie as unknown as Response, LISTE_STAGIAIRES_EXPORTS, format);
-  await f;
-}
-
-/** Pic de mémoire résidente (Kio) d'un processus à part qui ne fait que la variante. */
-function picProcessus(variante: Variante, format: Format, n: number, fichierLignes: string): number {
-  const r = spawnSync(
+/** Le serveur de l'API dans son propre processus, ramasse-miettes toutes les 50 ms. */
+async function demarrerServeur(): Promise<{ url: string; processus: ChildProcess }> {
+  const port = await portLibre();
+  const processus = spawn(
     process.execPath,
-    ['--expose-gc', ...process.execArgv, fileURLToPath(import.meta.url), '--memoire', variante, format, String(n), fichierLignes, reglages.base.nom],
-    { encoding: 'utf8' },
+    ['--import', 'tsx', '--expose-gc', '--import', path.join(RACINE, 'bench', 'ramasseMiettes.ts'), path.join(RACINE, 'server', 'index.ts')],
+    { cwd: RACINE, env: { ...process.env, DB_NAME: reglages.base.nom, PORT: String(port), HOST: '127.0.0.1', UV_THREADPOOL_SIZE: reserveFilsServeur() }, stdio: 'ignore' },
   );
-  if (r.status !== 0) throw new Error(`Mesure de mémoire ${variante} ${format} ${n} : ${r.stderr}`);
+  const url = `http://127.0.0.1:${port}`;
+  for (let i = 0; i < 300; i++) {
+    try {
+      const r = await fetch(`${url}/api/sante`);
+      if (((await r.json()) as { data?: { mysql?: boolean } }).data?.mysql) return { url, processus };
+    } catch {
+      /* pas encore à l'écoute */
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  processus.kill();
+  throw new Error('Le serveur de mesure ne répond pas.');
+}
+
+/** Pic (Mio) du serveur de l'API pendant un export de `n` personnes (dix de suite pour le petit), au-dessus de son pic après un petit. */
+async function picRoute(format: Format, n: number, jeton: string): Promise<number> {
+  const { url, processus } = await demarrerServeur();
+  try {
+    await telecharger(url, chemin(format, PETIT), jeton);
+    const repos = picMemoire(processus.pid!);
+    for (let i = 0; i < (n === PETIT ? PERSONNES / PETIT : 1); i++) await telecharger(url, chemin(format, n), jeton);
+    return Math.max(0, picMemoire(processus.pid!) - repos);
+  } finally {
+    processus.kill();
+  }
+}
+
+/** Pic (Mio) d'un processus qui ne fait que l'export nu, au-dessus de son pic après un petit. */
+function picNu(format: Format, jeton: string): number {
+  const r = spawnSync(process.execPath, ['--expose-gc', ...process.execArgv, '--import', path.join(RACINE, 'bench', 'ramasseMiettes.ts'), fileURLToPath(import.meta.url), '--memoire', format, jeton, reglages.base.nom], {
+    encoding: 'utf8',
+  });
+  if (r.status !== 0) throw new Error(`Mesure de mémoire de l'export nu ${format} : ${r.stderr}`);
   return Number(r.stdout.trim().split('\n').at(-1));
 }
 
-/** Pics en Mio au-dessus de celui d'un processus aux mêmes modules, branché à la base, qui ne fait rien. */
-function pics(format: Format, n: number, fichierLignes: string): { route: number; ecrivain: number } {
-  const mio = (v: Variante) => {
-    const mesures = Array.from({ length: ESSAIS_MEMOIRE }, () => picProcessus(v, format, n, fichierLignes) / 1024).sort((a, b) => a - b);
-    return mesures[Math.floor(mesures.length / 2)];
-  };
-  const repos = mio('repos');
-  return { route: Math.max(0, mio('route') - repos), ecrivain: Math.max(0, mio('ecrivain') - repos) };
-}
+const medianeDe = (n: number, f: () => number | Promise<number>) =>
+  (async () => {
+    const v: number[] = [];
+    for (let i = 0; i < n; i++) v.push(await f());
+    return milieu(v);
+  })();
 
-async function mesurer(format: Format, fichiers: Record<number, string>): Promise<boolean> {
-  await route(format, PERSONNES);
-  const tRoute = await mediane(ESSAIS, () => route(format, PERSONNES));
-  const tEcrivain = await mediane(ESSAIS, () => ecrivain(format, fichiers[PERSONNES], PERSONNES));
-  const grand = pics(format, PERSONNES, fichiers[PERSONNES]);
-  const petit = pics(format, PETIT, fichiers[PETIT]);
-  const nom = format === 'pdf' ? 'ecrirePdfTableau' : 'ecrireExcelTableau';
+async function mesurer(format: Format, racine: string, jeton: string, nu: Pool): Promise<void> {
+  const nue = await definitionNue(PERSONNES, jeton);
+  const route = () => telecharger(racine, chemin(format, PERSONNES), jeton);
+  const export_ = () => exportNu(nu, nue, format, puits());
+  await route();
+  await export_();
+  const [tNu, tRoute] = await medianesAlternees(ESSAIS, [export_, route]);
+  const picsNu: number[] = [];
+  const picsGrand: number[] = [];
+  for (let i = 0; i < ESSAIS_MEMOIRE; i++) {
+    picsNu.push(picNu(format, jeton));
+    picsGrand.push(await picRoute(format, PERSONNES, jeton));
+  }
+  const [mNu, mGrand] = [milieu(picsNu), milieu(picsGrand)];
+  const mPetit = await medianeDe(ESSAIS_MEMOIRE, () => picRoute(format, PETIT, jeton));
+  const lib = format === 'pdf' ? 'pdfkit' : 'exceljs';
   console.log(`\nGET /api/stagiaires/export/${format}, ${PERSONNES} personnes`);
-  console.log(ligneRapport(`${nom} seul (temps)`, tEcrivain, tEcrivain, 'ms'));
-  console.log(ligneRapport('route depuis MariaDB (temps)', tRoute, tEcrivain, 'ms'));
-  console.log(ligneRapport(`${nom} seul (pic mémoire)`, grand.ecrivain, grand.ecrivain, 'Mio'));
-  console.log(ligneRapport('route depuis MariaDB (pic mémoire)', grand.route, grand.ecrivain, 'Mio'));
-  console.log(ligneRapport(`route, ${PETIT} personnes ×${PERSONNES / PETIT} (pic mémoire)`, petit.route, grand.route, 'Mio'));
-  const face = grand.route <= OBJECTIF * grand.ecrivain;
-  const plat = grand.route <= OBJECTIF * petit.route || grand.route - petit.route <= BRUIT_MIO;
-  console.log(`${face ? '✔' : '✖'} objectif : au plus ${OBJECTIF.toFixed(2)}× l'écrivain seul`);
-  console.log(`${plat ? '✔' : '✖'} objectif : pic à ${PERSONNES} personnes au plus ${OBJECTIF.toFixed(2)}× celui à ${PETIT} (ou ${BRUIT_MIO} Mio de plus)`);
-  return face && plat;
+  console.log(ligneRapport(`export nu, mysql2 et ${lib} seuls (temps)`, tNu, tNu, 'ms'));
+  console.log(ligneRapport('route par HTTP (temps)', tRoute, tNu, 'ms'));
+  console.log(ligneRapport(`export nu (pic mémoire)`, mNu, mNu, 'Mio'));
+  console.log(ligneRapport('serveur de l’API (pic mémoire)', mGrand, mNu, 'Mio'));
+  console.log(ligneRapport(`serveur, ${PETIT} personnes ×${PERSONNES / PETIT} (pic mémoire)`, mPetit, mGrand, 'Mio'));
+  objectifRapport('  route / export nu, temps', tRoute, tNu, OBJECTIF);
+  objectifRapport('  route / export nu, pic mémoire', mGrand, mNu, OBJECTIF);
+  objectif(`  pic à ${PERSONNES} personnes`, mGrand, { auPlus: Math.max(OBJECTIF * mPetit, mPetit + BRUIT_MIO) }, 'Mio');
 }
 
 async function principal(): Promise<void> {
   const supprimer = await baseDeMesure();
-  const dossier = fs.mkdtempSync(path.join(os.tmpdir(), 'velk-bench-stagiaires-'));
+  const nu = poolNu();
+  const serveur = creerApplication({ dossierClient: null }).listen(0, '127.0.0.1');
   try {
+    await new Promise<void>((r) => (serveur.listening ? r() : serveur.once('listening', () => r())));
     await remplir();
-    const fichiers: Record<number, string> = {};
-    for (const n of [PETIT, PERSONNES]) {
-      const lignes = await lignesExport(n);
-      if (lignes.length !== n) throw new Error(`${lignes.length} lignes au lieu de ${n}.`);
-      fichiers[n] = path.join(dossier, `lignes-${n}.ndjson`);
-      fs.writeFileSync(fichiers[n], lignes.map((l) => JSON.stringify(l)).join('\n'));
-    }
-    const pdf = await mesurer('pdf', fichiers);
-    const excel = await mesurer('excel', fichiers);
-    if (!pdf || !excel) process.exitCode = 1;
+    const compte = (await requete("INSERT INTO utilisateurs (email, mot_de_passe, type_utilisateur) VALUES ('mesure@velk.cd', '-', 'velk')")).insertId;
+    const jeton = await creerJetonTest(compte, 'velk', 86_400);
+    const racine = `http://127.0.0.1:${(serveur.address() as AddressInfo).port}`;
+    console.log(`${PERSONNES} personnes ; temps : médianes de ${ESSAIS} exports à tour de rôle ; pics : médianes de ${ESSAIS_MEMOIRE} processus`);
+    await mesurer('pdf', racine, jeton, nu);
+    await mesurer('excel', racine, jeton, nu);
   } finally {
-    fs.rmSync(dossier, { recursive: true, force: true });
+    serveur.closeAllConnections();
+    await new Promise<void>((r) => serveur.close(() => r()));
+    await nu.end();
+    await fermerPool();
     await supprimer();
   }
 }
 
-async function memoire([variante, format, n, fichierLignes, base]: string[]): Promise<void> {
-  const gc = (globalThis as { gc?: () => void }).gc;
-  if (!gc) throw new Error('Mesure de mémoire sans --expose-gc.');
-  setInterval(gc, 50).unref();
+/** Processus de mesure de l'export nu : un petit export de mise en route, puis le grand ; rend l'écart des pics. */
+async function memoire([format, jeton, base]: string[]): Promise<void> {
   surchargerReglages({ DB_NAME: base });
-  await requete('SELECT 1');
-  if (variante === 'route') {
-    for (let i = 0; i < (Number(n) === PETIT ? PERSONNES / PETIT : 1); i++) await route(format as Format, Number(n));
-  }
-  if (variante === 'ecrivain') await ecrivain(format as Format, fichierLignes, Number(n));
+  const nu = poolNu();
+  await exportNu(nu, await definitionNue(PETIT, jeton), format as Format, puits());
+  const repos = picMemoire('self');
+  await exportNu(nu, await definitionNue(PERSONNES, jeton), format as Format, puits());
+  const pic = picMemoire('self') - repos;
+  await nu.end();
   await fermerPool();
-  process.stdout.write(`\n${process.resourceUsage().maxRSS}`);
+  process.stdout.write(`\n${Math.max(0, pic)}`);
 }
 
 if (process.argv[2] === '--memoire') await memoire(process.argv.slice(3));

@@ -14,7 +14,7 @@ import type { EtatPool } from '../server/db.ts';
 import { reglages } from '../server/reglages.ts';
 import { RACINE, reserveFilsServeur } from '../setup/commun.mjs';
 import { creerJetonTest } from '../test/jetons.ts';
-import { baseDeMesure, centile } from './base.ts';
+import { baseDeMesure, centile, objectif } from './base.ts';
 
 const PERSONNES = 50_000;
 const LENTS = 50;
@@ -151,7 +151,7 @@ async function fils(): Promise<{ total: number; auTravail: number }> {
 const prises = (p: EtatPool) => p.connexions - p.libres + p.enAttente;
 const ms = (v: number) => `${v.toFixed(1).padStart(8)} ms`;
 
-async function principal(): Promise<boolean> {
+async function principal(): Promise<void> {
   await remplir();
   const compte = (await requete("INSERT INTO utilisateurs (email, mot_de_passe, type_utilisateur) VALUES ('mesure@velk.cd', '-', 'velk')")).insertId;
   const jeton = await creerJetonTest(compte, 'velk');
@@ -187,12 +187,12 @@ async function principal(): Promise<boolean> {
         `par phase, ${TOURS} pages de la liste et ${TOURS * ME_PAR_TOUR} /auth/me`,
     );
     console.log(`${''.padEnd(42)}${'p50'.padStart(11)}${'p99'.padStart(11)}${'p99 / repos'.padStart(14)}`);
-    let tenu = true;
+    const rapports: Array<[string, number]> = [];
     for (const [nom, cle] of [['GET /api/stagiaires?page=1', 'page'], ['GET /api/auth/me', 'moi']] as const) {
       const [r50, r99, c50, c99] = [centile(repos[cle], 50), centile(repos[cle], 99), centile(sousCharge[cle], 50), centile(sousCharge[cle], 99)];
       console.log(`${`${nom}, au repos`.padEnd(42)}${ms(r50)}${ms(r99)}${'1.00×'.padStart(14)}`);
       console.log(`${`${nom}, sous charge`.padEnd(42)}${ms(c50)}${ms(c99)}${`${(c99 / r99).toFixed(2)}×`.padStart(14)}`);
-      tenu = c99 <= OBJECTIF * r99 && tenu;
+      rapports.push([nom, c99 / r99]);
     }
     for (const [phase, b] of [['au repos', boucleRepos], ['sous charge', boucleCharge]] as const) {
       console.log(`retard de la boucle d'événements du serveur, ${phase} : p50 ${b.p50.toFixed(1)} ms, p99 ${b.p99.toFixed(1)} ms, maximum ${b.max.toFixed(1)} ms`);
@@ -211,12 +211,9 @@ async function principal(): Promise<boolean> {
           `pool des exports ${exports.libres}/${exports.connexions} libres ; ${dernier.etat.exports} export(s) en cours`,
       );
     }
-    const sansErreur = erreurs.length === 0;
-    const rien = rendu <= RENDU_MS;
-    console.log(`${tenu ? '✔' : '✖'} objectif : p99 sous charge au plus ${OBJECTIF.toFixed(2)}× celui au repos, sur les deux routes`);
-    console.log(`${sansErreur ? '✔' : '✖'} objectif : aucune erreur`);
-    console.log(`${rien ? '✔' : '✖'} objectif : plus rien de tenu ${RENDU_MS} ms après l'arrêt de la charge`);
-    return tenu && sansErreur && rien;
+    for (const [nom, rapport] of rapports) objectif(`${nom} : p99 sous charge / p99 au repos`, rapport, { auPlus: OBJECTIF });
+    objectif('erreurs', erreurs.length, { auPlus: 0 }, '');
+    objectif('tout rendu après l’arrêt de la charge', rendu, { auPlus: RENDU_MS }, 'ms');
   } finally {
     serveur.processus.kill();
   }
@@ -224,7 +221,7 @@ async function principal(): Promise<boolean> {
 
 const supprimer = await baseDeMesure();
 try {
-  if (!(await principal())) process.exitCode = 1;
+  await principal();
 } finally {
   await supprimer();
 }

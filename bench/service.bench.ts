@@ -1,33 +1,35 @@
 // Espace Service à 50 000 personnes sur 20 services : pour un service, chaque route face aux mêmes
 // requêtes SQL lancées directement avec mysql2 (mêmes étapes, ce qui ne dépend de rien en parallèle),
-// et chaque export face à la même requête suivie de l'écrivain commun sur ses lignes. Médianes et p95.
+// et chaque export face à l'export nu (exportNu.ts : le même SQL par mysql2 seul, le même tableau par
+// pdfkit ou exceljs seuls). L'API est demandée comme le client la demande, gzip accepté. Médianes et p95.
+// Objectifs, en médiane : chaque lecture au plus 1,2 fois son SQL nu, chaque export au plus 1,3 fois
+// l'export nu (son pic de mémoire est mesuré par exportStagiaires).
 import { createHash } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { Writable } from 'node:stream';
 import type { Request } from 'express';
-import type { RowDataPacket } from 'mysql2/promise';
 import { creerApplication } from '../server/application.ts';
 import { fermerPool, requete } from '../server/db.ts';
-import type { ReponseExport } from '../server/exports/commun.ts';
-import { ecrireExcelTableau } from '../server/exports/excel.ts';
-import { ecrirePdfTableau } from '../server/exports/pdf.ts';
 import { positionnel, type Fragment } from '../server/listes/fragment.ts';
 import { requetesClocheService } from '../server/notifications/service.ts';
 import { requeteEffectifsService, requeteRepartitionService, requetesStatistiquesService } from '../server/service/statistiques.ts';
 import {
-  COLONNES_EXPORT_EXCEL_SERVICE, COLONNES_EXPORT_PDF_SERVICE, MESSAGE_AUCUN_STAGIAIRE_SERVICE, ligneExportService, ligneStagiaireService,
-  requeteListeStagiairesService, requetesOptionsStagiairesService,
+  COLONNES_EXPORT_EXCEL_SERVICE, COLONNES_EXPORT_PDF_SERVICE, requeteListeStagiairesService, requetesOptionsStagiairesService,
 } from '../server/service/stagiaires.ts';
 import { creerJetonTest } from '../test/jetons.ts';
-import { baseDeMesure, clientHttp, inserer, ligneRapport, poolNu, tempsAlternes, type Temps } from './base.ts';
+import { baseDeMesure, clientHttp, inserer, ligneRapport, objectifRapport, poolNu, tempsAlternes, type Temps } from './base.ts';
+import { colonnesNues, exportNu } from './exportNu.ts';
 
 const PERSONNES = 50_000;
 const SERVICES = 20;
 const FORMATIONS_PAR_SERVICE = 10;
 const METIERS_PAR_FORMATION = 5;
 const ESSAIS = 60;
+/** Les lectures de quelques millisecondes : plus d'appels, pour une médiane stable. */
+const ESSAIS_LEGERS = 200;
 const ESSAIS_EXPORT = 8;
-const OBJECTIF = 1.5;
+const OBJECTIF = 1.2;
+const OBJECTIF_EXPORT = 1.3;
 const SERVICE = 1;
 
 /** Tirages reproductibles. */
@@ -87,18 +89,13 @@ async function remplir(): Promise<{ compte: number; jeton: string }> {
   return { compte, jeton };
 }
 
-/** Réponse HTTP factice : avale les octets. */
-function puits(): ReponseExport & Writable {
-  const w = new Writable({ write: (_m, _e, suite) => suite() }) as Writable & ReponseExport;
-  w.setHeader = () => w;
-  return w;
-}
+/** Sortie qui avale les octets. */
+const puits = () => new Writable({ write: (_m, _e, suite) => suite() });
 
 async function principal(): Promise<void> {
   const supprimer = await baseDeMesure();
   const nu = poolNu();
   const serveur = creerApplication({ dossierClient: null }).listen(0, '127.0.0.1');
-  let echec = false;
   try {
     await new Promise<void>((r) => (serveur.listening ? r() : serveur.once('listening', () => r())));
     const t0 = performance.now();
@@ -107,7 +104,7 @@ async function principal(): Promise<void> {
     console.log(`${PERSONNES} personnes (${lignesApprenants} lignes) sur ${SERVICES} services, remplies en ${((performance.now() - t0) / 1000).toFixed(1)} s`);
 
     const client = clientHttp(`http://127.0.0.1:${(serveur.address() as AddressInfo).port}/api/service`);
-    const api = (chemin: string) => client(chemin, { Authorization: `Bearer ${jeton}`, 'accept-encoding': 'identity' });
+    const api = (chemin: string) => client(chemin, { Authorization: `Bearer ${jeton}`, 'accept-encoding': 'gzip' });
 
     // Ce que la route fait avant sa règle : le jeton, puis le service du compte.
     const empreinte = createHash('sha256').update(jeton).digest('hex');
@@ -160,33 +157,22 @@ async function principal(): Promise<void> {
         c.release();
       }
     };
-    const exportNu = (format: 'pdf' | 'excel') => async () => {
-      await garde();
-      await Promise.all([q(options.formations), q(options.promotions)]);
-      const p = positionnel({ sql: tous.sql, params: tous.params });
-      const [lignes] = await nu.query<RowDataPacket[]>(p.sql, p.valeurs);
-      const fichier = lignes.map((l, i) => ligneExportService(ligneStagiaireService(l), i));
-      const sortie = puits();
-      const fin = new Promise<void>((r) => sortie.once('finish', () => r()));
-      if (format === 'pdf') {
-        await ecrirePdfTableau(sortie, {
-          titre: 'STAGIAIRES DE NOS FILIÈRES', baseFichier: 'stagiaires_service', colonnes: COLONNES_EXPORT_PDF_SERVICE, lignes: fichier,
-          messageVide: MESSAGE_AUCUN_STAGIAIRE_SERVICE, filtres: tous.filtres,
-        });
-      } else {
-        await ecrireExcelTableau(sortie, {
-          nomFeuille: 'Stagiaires', baseFichier: 'stagiaires_service', colonnes: COLONNES_EXPORT_EXCEL_SERVICE, lignes: fichier,
-          titre: 'Stagiaires de nos filières', filtres: tous.filtres,
-        });
-      }
-      await fin;
+    const definitionNue = {
+      avant: async () => {
+        await garde();
+        await Promise.all([q(options.formations), q(options.promotions)]);
+      },
+      comptage: positionnel(tous.comptage),
+      lignes: positionnel({ sql: tous.sql, params: tous.params }),
+      ...colonnesNues(COLONNES_EXPORT_PDF_SERVICE, COLONNES_EXPORT_EXCEL_SERVICE),
     };
+    const exportNuService = (format: 'pdf' | 'excel') => () => exportNu(nu, definitionNue, format, puits());
 
-    const cas: Array<{ nom: string; api: () => Promise<void>; nu: () => Promise<unknown>; essais: number }> = [
+    const cas: Array<{ nom: string; api: () => Promise<void>; nu: () => Promise<unknown>; essais: number; objectif?: number; reference?: string }> = [
       { nom: 'GET /api/service/stagiaires', api: api('/stagiaires'), nu: pageNue(tous), essais: ESSAIS },
       { nom: 'GET /api/service/stagiaires?liste=resultats', api: api('/stagiaires?liste=resultats'), nu: pageNue(resultats), essais: ESSAIS },
       {
-        nom: 'GET /api/service/stagiaires/statistiques', api: api('/stagiaires/statistiques'), essais: ESSAIS,
+        nom: 'GET /api/service/stagiaires/statistiques', api: api('/stagiaires/statistiques'), essais: ESSAIS_LEGERS,
         nu: async () => { await garde(); await q(requeteEffectifsService(SERVICE)); },
       },
       {
@@ -194,20 +180,25 @@ async function principal(): Promise<void> {
         nu: async () => { await garde(); await Promise.all([q(stats.personnes), q(stats.catalogue), q(requeteRepartitionService(SERVICE))]); },
       },
       { nom: 'GET /api/service/notifications', api: api('/notifications'), nu: clocheNue, essais: ESSAIS },
-      { nom: 'GET /api/service/stagiaires/export/pdf', api: api('/stagiaires/export/pdf'), nu: exportNu('pdf'), essais: ESSAIS_EXPORT },
-      { nom: 'GET /api/service/stagiaires/export/excel', api: api('/stagiaires/export/excel'), nu: exportNu('excel'), essais: ESSAIS_EXPORT },
+      {
+        nom: 'GET /api/service/stagiaires/export/pdf', api: api('/stagiaires/export/pdf'), nu: exportNuService('pdf'), essais: ESSAIS_EXPORT,
+        objectif: OBJECTIF_EXPORT, reference: 'export nu (mysql2, pdfkit)',
+      },
+      {
+        nom: 'GET /api/service/stagiaires/export/excel', api: api('/stagiaires/export/excel'), nu: exportNuService('excel'), essais: ESSAIS_EXPORT,
+        objectif: OBJECTIF_EXPORT, reference: 'export nu (mysql2, exceljs)',
+      },
     ];
-    console.log(`Service ${SERVICE} : ${tous.formations.length} formations ; temps alternés, ${ESSAIS} appels (exports : ${ESSAIS_EXPORT}) ; réponses sans compression`);
+    console.log(`Service ${SERVICE} : ${tous.formations.length} formations ; temps alternés, ${ESSAIS} appels (statistiques : ${ESSAIS_LEGERS}, exports : ${ESSAIS_EXPORT}) ; gzip accepté`);
     const ligne = (nom: string, t: Temps, ref: Temps) =>
       `${ligneRapport(nom, t.mediane, ref.mediane, 'ms')}   p95 ${t.p95.toFixed(2).padStart(8)} ms ${(t.p95 / ref.p95).toFixed(2)}×`;
     for (const c of cas) {
-      const [tNu, tApi] = await tempsAlternes(c.essais, [c.nu, c.api], 2);
-      const tenu = tApi.mediane / tNu.mediane <= OBJECTIF;
-      echec ||= !tenu;
+      const [tNu, tApi] = await tempsAlternes(c.essais, [c.nu, c.api], c.essais === ESSAIS_EXPORT ? 2 : 20);
+      const reference = c.reference ?? 'SQL nu (mysql2)';
       console.log(`\n${c.nom}`);
-      console.log(ligne('  SQL nu (mysql2)', tNu, tNu));
-      console.log(ligne('  API (HTTP)', tApi, tNu));
-      console.log(`  ${tenu ? '✔' : '✖'} objectif : médiane au plus ${OBJECTIF.toFixed(2)}× le SQL nu`);
+      console.log(ligne(`  ${reference}`, tNu, tNu));
+      console.log(ligne('  API (HTTP, gzip)', tApi, tNu));
+      objectifRapport(`  API / ${c.reference ? 'export nu' : 'SQL nu'}, médianes`, tApi.mediane, tNu.mediane, c.objectif ?? OBJECTIF);
     }
   } finally {
     serveur.closeAllConnections();
@@ -216,7 +207,6 @@ async function principal(): Promise<void> {
     await fermerPool();
     await supprimer();
   }
-  if (echec) process.exitCode = 1;
 }
 
 principal().catch((e) => {

@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { RACINE } from '../setup/commun.mjs';
+import { objectif } from './base.ts';
 
 const DIST = path.join(RACINE, 'dist');
 const PLAFOND_ENTREE_KO = 120;
@@ -60,51 +61,27 @@ ligne(`${entree} (entrée)`, principale);
 for (const f of fichiers.filter((f) => f !== entree).sort()) ligne(f, taille(f));
 
 console.log(`\n${'écran chargé par une route'.padEnd(72)} ${'gzip (ko)'.padStart(10)}  fichiers`);
-const tropLourds: string[] = [];
+let plusLourd = { cle: '', gzip: 0 };
 const ecrans = Object.keys(manifeste).filter((k) => manifeste[k].isDynamicEntry && k !== EDITEUR).sort();
 for (const cle of ecrans) {
   const charges = [...fichiersDe(cle, chargesParEntree)];
   const gzip = charges.reduce((s, f) => s + taille(f).gzip, 0);
   const depasse = gzip > PLAFOND_ROUTE_KO;
-  if (depasse) tropLourds.push(`${cle} (${gzip.toFixed(2)} ko)`);
+  if (gzip > plusLourd.gzip) plusLourd = { cle, gzip };
   console.log(`${(depasse ? '✖ ' : '  ') + cle}`.padEnd(72) + ` ${gzip.toFixed(2).padStart(10)}  ${charges.length}`);
 }
 
-let echec = false;
 const editeur = manifeste[EDITEUR];
-if (!editeur?.isDynamicEntry) {
-  console.error(`✖ L’éditeur de la mission (${EDITEUR}) n’est pas un morceau chargé à la demande.`);
-  echec = true;
-} else {
-  const fichiersEditeur = [...fichiersDe(EDITEUR, chargesParEntree)];
-  const charge = ecrans.filter((e) => fichiersDe(e, chargesParEntree).has(editeur.file));
-  const gzip = fichiersEditeur.reduce((s, f) => s + taille(f).gzip, 0);
-  console.log(`\néditeur de la mission : ${gzip.toFixed(2)} ko compressés en ${fichiersEditeur.length} fichiers, chargé avec le formulaire des offres`);
-  if (charge.length > 0) {
-    console.error(`✖ L’éditeur est chargé avec les écrans ${charge.join(', ')}.`);
-    echec = true;
-  } else console.log('✔ Éditeur dans un morceau à part, chargé par aucun écran.');
-}
-if (principale.gzip >= PLAFOND_ENTREE_KO) {
-  console.error(`✖ Le morceau d’entrée pèse ${principale.gzip.toFixed(2)} ko compressés (plafond ${PLAFOND_ENTREE_KO} ko).`);
-  echec = true;
-} else console.log(`✔ Entrée sous ${PLAFOND_ENTREE_KO} ko compressés.`);
+if (!editeur?.isDynamicEntry) throw new Error(`L’éditeur de la mission (${EDITEUR}) n’est pas un morceau chargé à la demande.`);
+const fichiersEditeur = [...fichiersDe(EDITEUR, chargesParEntree)];
+const chargeEditeur = ecrans.filter((e) => fichiersDe(e, chargesParEntree).has(editeur.file));
+const gzipEditeur = fichiersEditeur.reduce((s, f) => s + taille(f).gzip, 0);
+console.log(`\néditeur de la mission : ${gzipEditeur.toFixed(2)} ko compressés en ${fichiersEditeur.length} fichiers, chargé avec le formulaire des offres`);
+if (chargeEditeur.length > 0) console.log(`  chargé aussi avec : ${chargeEditeur.join(', ')}`);
 
 const morceauxConsole = fichiers.filter((f) => f.startsWith('assets/console-') && f.endsWith('.js'));
-if (morceauxConsole.length === 0) {
-  console.error('✖ Aucun morceau de la console dans le client construit.');
-  echec = true;
-}
-let consoleLegere = morceauxConsole.length > 0;
-for (const f of morceauxConsole) {
-  const t = taille(f);
-  if (t.gzip > PLAFOND_CONSOLE_KO) {
-    console.error(`✖ ${f} pèse ${t.gzip.toFixed(2)} ko compressés (plafond ${PLAFOND_CONSOLE_KO} ko).`);
-    consoleLegere = false;
-    echec = true;
-  }
-}
-if (consoleLegere) console.log(`✔ ${morceauxConsole.length} morceaux de la console, chacun sous ${PLAFOND_CONSOLE_KO} ko compressés.`);
+if (morceauxConsole.length === 0) throw new Error('Aucun morceau de la console dans le client construit.');
+const consoleLourd = Math.max(...morceauxConsole.map((f) => taille(f).gzip));
 
 // En tête de dist/sw.js : self.__PRECHARGEMENT__ = {…};
 const travailleur = fs.readFileSync(path.join(DIST, 'sw.js'), 'utf8');
@@ -119,8 +96,8 @@ ligneListe('tout visiteur (coquille, écrans publics)', listes.publiques);
 ligneListe('  polices, si déjà chargées par la page', listes.siDejaCharges);
 for (const [role, adresses] of Object.entries(listes.espaces)) ligneListe(`  en plus après connexion : ${role}`, adresses);
 
-if (tropLourds.length > 0) {
-  console.error(`✖ Écrans au-delà de ${PLAFOND_ROUTE_KO} ko compressés : ${tropLourds.join(', ')}.`);
-  echec = true;
-} else console.log(`✔ Chaque écran chargé par une route à ${PLAFOND_ROUTE_KO} ko compressés au plus.`);
-if (echec) process.exit(1);
+console.log('');
+objectif('morceau d’entrée (gzip)', principale.gzip, { auPlus: PLAFOND_ENTREE_KO }, 'ko');
+objectif(`écran le plus lourd (${plusLourd.cle})`, plusLourd.gzip, { auPlus: PLAFOND_ROUTE_KO }, 'ko');
+objectif(`morceau de la console le plus lourd (${morceauxConsole.length} morceaux)`, consoleLourd, { auPlus: PLAFOND_CONSOLE_KO }, 'ko');
+objectif('écrans qui chargent l’éditeur de la mission', chargeEditeur.length, { auPlus: 0 }, '');
