@@ -1,5 +1,5 @@
 // Espace entreprise : entrées du menu (pastilles lues des compteurs de la cloche) et initiales du compte.
-import type { EntreeMenu } from '../personnel/ossature.ts';
+import type { EntreeMenu } from '../commun/ossature.ts';
 
 export const MENU_ENTREPRISE: EntreeMenu[] = [
   { libelle: 'Tableau de bord', route: 'entreprise-accueil', icone: 'menu-tableau-de-bord' },

@@ -12,7 +12,7 @@ import OssatureCaisse from '../caisse/OssatureCaisse.vue';
 import OssatureDirectionProvinciale from '../direction-provinciale/OssatureDirectionProvinciale.vue';
 import OssatureVelk from '../velk/OssatureVelk.vue';
 import { MENU_VELK } from '../velk/espaceVelk.ts';
-import { estActive, valeurBadge } from './ossature.ts';
+import { estActive, valeurBadge } from '../commun/ossature.ts';
 
 const session = useSession();
 let creations = 0;

@@ -5,7 +5,7 @@ import { mettreDossierEnAttente } from '../../fileAttente.ts';
 import {
   MESSAGE_EMPLOI_INCOMPLET, MESSAGE_MOT_DE_PASSE_COURT, emploiIncomplet, envoyerSuitesDossier, motDePasseTropCourt,
   refusDateNaissance, type SuitesDossier, type ValeursDossier,
-} from './dossierStagiaire.ts';
+} from '../commun/dossierStagiaire.ts';
 
 export const MESSAGE_EMPLOI_REQUIS = 'Choisissez une situation d’emploi pour continuer.';
 export const MESSAGE_DATE_INVALIDE = 'Date de naissance invalide : saisissez une date réelle au format JJ/MM/AAAA.';

@@ -1,6 +1,6 @@
 // Ce qui distingue l'ossature de l'espace Service : nom et logo du service, image du compte, menu.
 import { photoCompte, urlFichierUpload } from '../../urlsFichiers.ts';
-import type { EspacePersonnel } from '../personnel/ossature.ts';
+import type { EspacePersonnel } from '../commun/ossature.ts';
 
 type Compte = Record<string, unknown> | null | undefined;
 

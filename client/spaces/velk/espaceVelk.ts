@@ -1,5 +1,5 @@
 // Espace VELK dans l'ossature commune : douze entrées, six pastilles lues des compteurs de la cloche.
-import { surPrefixe, surRoutes, type EntreeMenu, type EspacePersonnel } from '../personnel/ossature.ts';
+import { surPrefixe, surRoutes, type EntreeMenu, type EspacePersonnel } from '../commun/ossature.ts';
 
 export const MENU_VELK: EntreeMenu[] = [
   { libelle: 'Tableau de bord', route: 'velk-accueil', icone: 'menu-tableau-de-bord' },

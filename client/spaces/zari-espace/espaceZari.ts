@@ -1,5 +1,5 @@
 // Espace de l'office de l'emploi (ZARI) dans l'ossature commune : quatre entrées, la pastille des candidatures.
-import type { EspacePersonnel } from '../personnel/ossature.ts';
+import type { EspacePersonnel } from '../commun/ossature.ts';
 
 export const ESPACE_ZARI: EspacePersonnel = {
   classe: 'zari-espace',
