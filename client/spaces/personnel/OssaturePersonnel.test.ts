@@ -125,9 +125,9 @@ describe('pastilles de l’espace VELK', () => {
     reponse = new TypeError('Failed to fetch');
     const avant = lectures(appels);
     window.dispatchEvent(new Event('velk-notifications-a-jour'));
-    // l'ossature et la cloche essaient trois fois chacune ; les pastilles sont jugées après le dernier échec,
-    // et aucune reprise ne reste en route vers le test suivant
-    await vi.waitFor(() => expect(lectures(appels)).toBe(avant + 6), { timeout: 5000 });
+    // la lecture partagée de la cloche et des pastilles essaie trois fois ; les pastilles sont jugées après
+    // le dernier échec, et aucune reprise ne reste en route vers le test suivant
+    await vi.waitFor(() => expect(lectures(appels)).toBe(avant + 3), { timeout: 5000 });
     await flushPromises();
     expect(badges(w)).toEqual({ Stagiaires: '2', 'Les Postulants': '6' });
     expect(w.find('[role="alert"]').exists()).toBe(false);
@@ -159,8 +159,8 @@ describe('actualisation', () => {
     await w.get('button[aria-label="Actualiser les données"]').trigger('click');
     await flushPromises();
     expect(creations).toBe(2);
-    // L'VELK relit ses compteurs (l'ossature et la cloche) ; les autres espaces n'en lisent aucun.
-    if (role === 'velk') expect(lectures(appels)).toBe(avant + 2);
+    // L'VELK relit ses compteurs une fois (l'ossature et la cloche lisent la même réponse) ; les autres espaces n'en lisent aucun.
+    if (role === 'velk') expect(lectures(appels)).toBe(avant + 1);
     else expect(lectures(appels)).toBe(0);
   });
 
