@@ -10,9 +10,10 @@ import { useSession } from '../../session.ts';
 import { installerFetch, refus, succes, type AppelFetch } from '../../test/fauxFetch.ts';
 import OssatureCaisse from '../caisse/OssatureCaisse.vue';
 import OssatureDirectionProvinciale from '../direction-provinciale/OssatureDirectionProvinciale.vue';
+import OssatureStagiaire from '../stagiaire/OssatureStagiaire.vue';
 import OssatureVelk from '../velk/OssatureVelk.vue';
 import { MENU_VELK } from '../velk/espaceVelk.ts';
-import { estActive, valeurBadge } from '../commun/ossature.ts';
+import { estActive, valeurBadge } from './ossature.ts';
 
 const session = useSession();
 let creations = 0;
@@ -265,5 +266,29 @@ describe('barre du haut', () => {
     const { w } = await monter('/velk', OssatureVelk, 'velk');
     expect(w.findAll('.badge-menu')).toHaveLength(0);
     expect(w.find('[role="alert"]').exists()).toBe(false);
+  });
+});
+
+describe('barre du stagiaire', () => {
+  it('le nom du compte (ou « Stagiaire »), le menu du profil, la cloche seule lit, un appui re-crée l’écran une fois', async () => {
+    const appels = installerFetch(() => succes({ non_lues: 0, notifications: [] }));
+    const { w } = await monter('/stagiaire', OssatureStagiaire, 'stagiaire', '/stagiaire', { id: 7, nom: '  KABEYA Awa ' });
+    expect(w.find('.sidebar').exists()).toBe(false);
+    const bouton = w.get('.profil-stagiaire-bouton');
+    expect(bouton.text()).toBe('KABEYA Awa');
+    expect(bouton.get('img').attributes('alt')).toBe('Photo du stagiaire');
+    await bouton.trigger('click');
+    expect(w.findAll('[role="menuitem"]').map((l) => [l.text(), l.attributes('href')])).toEqual([
+      ["Offres d'emploi ZARI", '/stagiaire/offres-zari'],
+      ['Mes candidatures', '/stagiaire/mes-candidatures'],
+      ['Mon profil', '/stagiaire/profil'],
+    ]);
+    expect(lectures(appels)).toBe(1);
+    await w.get('button[aria-label="Actualiser les données"]').trigger('click');
+    await flushPromises();
+    expect(creations).toBe(2);
+    session.majCompte({ id: 7, nom: ' ' });
+    await flushPromises();
+    expect(w.get('.profil-stagiaire-bouton').text()).toBe('Stagiaire');
   });
 });
