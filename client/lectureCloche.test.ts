@@ -4,7 +4,7 @@ import { defineComponent, h } from 'vue';
 
 await vi.hoisted(async () => (await import('./test/santeChargement.ts')).santePreteAuChargement());
 
-import { EVENEMENT_MAJ_NOTIFICATIONS, annoncerNotificationsAJour, installerRelectureCloche, useLectureCloche } from './lectureCloche.ts';
+import { EVENEMENT_MAJ_NOTIFICATIONS, annoncerNotificationsAJour, useLectureCloche } from './lectureCloche.ts';
 import { useSession } from './session.ts';
 import { signaux } from './signaux.ts';
 import { installerFetch, laisserFiler, succes } from './test/fauxFetch.ts';
@@ -106,12 +106,18 @@ describe('lecture partagée de la cloche', () => {
     expect(s.lectures()).toBe(3);
   });
 
-  it('une page servie d’une liste qui acquitte annonce les notifications à jour ; une autre liste, non', () => {
+  it('lecteur monté, une page servie d’une liste qui acquitte annonce les notifications à jour (une autre liste, non) ; sans lecteur, rien', async () => {
+    const s = serveur();
     const annonces = vi.fn();
     window.addEventListener(EVENEMENT_MAJ_NOTIFICATIONS, annonces);
-    const retirer = installerRelectureCloche();
+    const a = monter();
+    await flushPromises();
     for (const chemin of ['/recrutements', '/stagiaires', '/commentaires', '/demandes-formation/3']) signaux.lectureServie(chemin);
-    retirer();
+    await flushPromises();
+    expect(annonces).toHaveBeenCalledTimes(2);
+    expect(s.lectures()).toBe(3);
+    a.unmount();
+    montes.splice(0);
     signaux.lectureServie('/recrutements');
     window.removeEventListener(EVENEMENT_MAJ_NOTIFICATIONS, annonces);
     expect(annonces).toHaveBeenCalledTimes(2);

@@ -2,9 +2,9 @@
 // ossatures lisent la même réponse de `GET /notifications` (jamais depuis le cache). Une lecture à la
 // fois ; l'annonce `velk-notifications-a-jour` fait relire tant qu'un lecteur est monté, et une annonce
 // arrivée pendant une lecture en fait suivre une autre (la réponse en route peut précéder ce qui vient
-// de changer). Le départ du dernier lecteur oublie tout, réponse en route comprise. Les listes qui
-// acquittent, côté serveur, les lignes de chaque page qu'elles rendent annoncent les notifications à
-// jour à chaque page servie pour un écran.
+// de changer). Tant qu'un lecteur est monté, les listes qui acquittent, côté serveur, les lignes de
+// chaque page qu'elles rendent annoncent les notifications à jour à chaque page servie pour un écran.
+// Le départ du dernier lecteur oublie tout, réponse en route comprise.
 import { computed, onBeforeUnmount, onMounted, readonly, ref } from 'vue';
 import { api } from './api.ts';
 import { messageErreur } from './erreurs.ts';
@@ -26,7 +26,7 @@ export function annoncerNotificationsAJour(): void {
 }
 
 /** Branche l'annonce sur les pages servies des listes acquittantes ; rend de quoi la débrancher. */
-export function installerRelectureCloche(): () => void {
+function installerRelectureCloche(): () => void {
   const precedent = signaux.lectureServie;
   signaux.lectureServie = (chemin) => {
     if (LISTES_ACQUITTANTES.has(chemin)) annoncerNotificationsAJour();
@@ -43,6 +43,7 @@ const chargement = ref(false);
 const erreur = ref('');
 const suites = new Set<SuiteLecture>();
 let lecteurs = 0;
+let retirerRelecture: (() => void) | null = null;
 let enCours: Promise<void> | null = null;
 let aRelire = false;
 let suiteSilencieuse = true;
@@ -110,12 +111,15 @@ const oublier = (): void => {
 
 function brancher(): void {
   if (lecteurs++ > 0) return;
+  retirerRelecture = installerRelectureCloche();
   window.addEventListener(EVENEMENT_MAJ_NOTIFICATIONS, surAnnonce);
   for (const e of EVENEMENTS_OUBLI) window.addEventListener(e, oublier);
 }
 
 function debrancher(): void {
   if (--lecteurs > 0) return;
+  retirerRelecture?.();
+  retirerRelecture = null;
   window.removeEventListener(EVENEMENT_MAJ_NOTIFICATIONS, surAnnonce);
   for (const e of EVENEMENTS_OUBLI) window.removeEventListener(e, oublier);
   generation++;
