@@ -1,10 +1,9 @@
 // Lecture des notifications de la cloche, la seule du client : la cloche et les pastilles du menu des
-// ossatures lisent la même réponse de `GET /notifications` (jamais depuis le cache). Une lecture à la
-// fois ; l'annonce `velk-notifications-a-jour` fait relire tant qu'un lecteur est monté, et une annonce
-// arrivée pendant une lecture en fait suivre une autre (la réponse en route peut précéder ce qui vient
-// de changer). Tant qu'un lecteur est monté, les listes qui acquittent, côté serveur, les lignes de
-// chaque page qu'elles rendent annoncent les notifications à jour à chaque page servie pour un écran.
-// Le départ du dernier lecteur oublie tout, réponse en route comprise.
+// ossatures lisent la même réponse de `GET /notifications` (jamais depuis le cache), une lecture à la
+// fois. Tant qu'un lecteur est monté, l'annonce `velk-notifications-a-jour` fait relire (arrivée pendant
+// une lecture, elle en fait suivre une autre : la réponse en route peut précéder ce qui vient de changer)
+// et chaque page servie d'une liste qui acquitte ses lignes côté serveur l'envoie. Le départ du dernier
+// lecteur oublie tout, réponse en route comprise.
 import { computed, onBeforeUnmount, onMounted, readonly, ref } from 'vue';
 import { api } from './api.ts';
 import { messageErreur } from './erreurs.ts';
@@ -13,12 +12,12 @@ import { useSession } from './session.ts';
 import { signaux } from './signaux.ts';
 
 export const EVENEMENT_MAJ_NOTIFICATIONS = 'velk-notifications-a-jour';
-export const MESSAGE_REPONSE_INVALIDE = 'Réponse de notifications invalide.';
+const MESSAGE_REPONSE_INVALIDE = 'Réponse de notifications invalide.';
 /** Les événements après lesquels la réponse lue n'est plus celle du compte. */
 const EVENEMENTS_OUBLI = ['velk-notifications-reinitialiser', 'velk-session-expiree'];
 
 /** Chemins des listes qui acquittent ce qu'elles montrent. */
-export const LISTES_ACQUITTANTES: ReadonlySet<string> = new Set(['/recrutements', '/demandes-formation', '/demandes-stagiaires-formes', '/commentaires']);
+const LISTES_ACQUITTANTES: ReadonlySet<string> = new Set(['/recrutements', '/demandes-formation', '/demandes-stagiaires-formes', '/commentaires']);
 
 /** Annonce à toute la page que les notifications sont à relire. */
 export function annoncerNotificationsAJour(): void {
