@@ -2,7 +2,7 @@
 // envoyés au retour de la connexion avec une clé d'idempotence : un dossier envoyé deux fois
 // (reprise après une réponse perdue) n'est créé qu'une fois.
 import { computed, reactive, readonly, ref, watch, type ComputedRef, type WatchStopHandle } from 'vue';
-import { api } from './api.ts';
+import { envoyerDossier } from './envoiDossier.ts';
 import { messageErreur } from './erreurs.ts';
 import {
   ecrireDossier, imagePhoto, lireDossier, lireDossiers, retirerDossier, type DossierEnAttente, type PhotoEnAttente,
@@ -115,24 +115,19 @@ export async function supprimerDossierEnAttente(id: string): Promise<void> {
   await compterDossiersEnAttente();
 }
 
-/** Envoie un dossier : création idempotente, mot de passe initial, photo ; rend null ou le message d'échec. */
-async function envoyerDossier(d: DossierEnAttente): Promise<string | null> {
+/** La photo gardée, redevenue fichier (« photo.jpg » à défaut de nom), ou null. */
+function fichierPhoto(photo: PhotoEnAttente | null): File | null {
+  const image = imagePhoto(photo);
+  if (!image) return null;
+  return new File([image], photo?.nom || 'photo.jpg', { type: image.type || photo?.type || '' });
+}
+
+/** Envoie un dossier sous sa clé, comme le formulaire en ligne ; rend null ou le message d'échec. */
+async function envoyerDossierGarde(d: DossierEnAttente): Promise<string | null> {
   await majDossierEnAttente(d.id, { statut: 'en_cours', erreur: '' });
   try {
     if (d.motDePassePerdu) throw new Error(MESSAGE_MOT_DE_PASSE_PERDU);
-    const { data } = await api.post('/stagiaires', d.donnees, {}, { entetes: { 'X-VELK-Idempotence': d.id } });
-    const idDossier = data?.id;
-    const aId = idDossier !== undefined && idDossier !== null && idDossier !== '';
-    if (d.motDePasse && aId) {
-      await api.patch(`/stagiaires/${encodeURIComponent(String(idDossier))}/mot-de-passe`, { mot_de_passe: d.motDePasse });
-    }
-    const image = aId ? imagePhoto(d.photo) : null;
-    if (image) {
-      const nom = d.photo?.nom || 'photo.jpg';
-      const formulaire = new FormData();
-      formulaire.append('photo', new File([image], nom, { type: image.type || d.photo?.type || '' }), nom);
-      await api.envoyerFichier(`/stagiaires/${encodeURIComponent(String(idDossier))}/photo`, formulaire);
-    }
+    await envoyerDossier(d.donnees, d.id, { photo: fichierPhoto(d.photo), motDePasse: d.motDePasse });
     await supprimerDossierEnAttente(d.id);
     return null;
   } catch (e) {
@@ -170,7 +165,7 @@ export async function envoyerDossiersEnAttente(options: { silencieux?: boolean }
     for (const d of dossiers) if (d.statut === 'en_cours') await majDossierEnAttente(d.id, { statut: 'en_attente' });
     for (const d of dossiers) {
       if (d.statut === 'en_cours') continue;
-      const echec = await envoyerDossier(d);
+      const echec = await envoyerDossierGarde(d);
       if (echec === null) {
         bilan.reussis++;
         if (!silencieux) toastSucces(`Le dossier « ${nomDossier(d)} » a été envoyé à la base de données.`);
@@ -201,7 +196,7 @@ export async function envoyerDossierEnAttente(id: string): Promise<BilanEnvoi> {
   if (!d) return { ...AUCUN };
   etat.enCours = true;
   try {
-    const echec = await envoyerDossier(d);
+    const echec = await envoyerDossierGarde(d);
     if (echec === null) {
       toastSucces(`Le dossier « ${nomDossier(d)} » a été envoyé à la base de données.`);
       return { reussis: 1, echecs: 0 };

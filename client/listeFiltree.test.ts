@@ -52,4 +52,26 @@ describe('useListeFiltree', () => {
     expect(liste.nombre.value).toBe(0);
     expect(parametres(appels[2]!.url)).toEqual({ page: '1', per_page: '50' });
   });
+
+  it('valeurs de départ lues dès la première page, dans l’ordre de la requête des filtres (la clé du cache) ; la réinitialisation les oublie', async () => {
+    const appels = installerFetch(() => succes([]));
+    const regles = { vides: () => ({ q: '', liste: 'tous' }), nettoyer: (f: { q: string; liste: string }) => ({ ...f }) };
+    let liste!: ReturnType<typeof useListeFiltree<{ id: number }, { q: string; liste: string }>>;
+    mount(
+      defineComponent({
+        setup() {
+          liste = useListeFiltree({ chemin: '/stagiaires', parPage: 50, regles, envoyes: (f) => ({ liste: f.liste, ...(f.q ? { q: f.q } : {}) }), depart: { q: 'Awa' } });
+          return () => h('div');
+        },
+      }),
+    );
+    void liste.charger();
+    await flushPromises();
+    expect(new URL(appels[0]!.url).search).toBe('?page=1&per_page=50&liste=tous&q=Awa');
+    expect(liste.nombre.value).toBe(0);
+    liste.reinitialiser();
+    await flushPromises();
+    expect(liste.saisis).toEqual({ q: '', liste: 'tous' });
+    expect(new URL(appels[1]!.url).search).toBe('?page=1&per_page=50&liste=tous');
+  });
 });

@@ -103,7 +103,9 @@ export interface OptionsListeEcran<T> extends Omit<OptionsListe<T>, 'requete'> {
  */
 export function useListePaginee<T>(options: OptionsListeEcran<T>) {
   const recherche = ref('');
-  const liste = creerListePaginee<T>({ ...options, requete: () => ({ q: recherche.value, ...options.filtres?.() }) });
+  // `q` saisi en tête ; des filtres qui portent leur propre `q` le placent où ils le rangent.
+  const requete = (): Requete => (recherche.value === '' ? { ...options.filtres?.() } : { q: recherche.value, ...options.filtres?.() });
+  const liste = creerListePaginee<T>({ ...options, requete });
   liste.chargement.value = true;
 
   watch(recherche, () => {

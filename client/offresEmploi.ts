@@ -32,6 +32,54 @@ export function numeroLigne(meta: { page: number; per_page: number }, index: num
   return (meta.page - 1) * meta.per_page + index + 1;
 }
 
+/** Colonnes d'un tableau d'offres ; `mission` et `detail` portent le bouton du détail, sous « Détails de la Mission » ou « Actions ». */
+export type ColonneOffre =
+  | 'numero' | 'titre' | 'employeur' | 'classification' | 'localisation' | 'postes' | 'nombre_postes' | 'statut' | 'limite'
+  | 'contrat' | 'candidature' | 'mission' | 'detail';
+
+export const ENTETES_OFFRES: Readonly<Record<ColonneOffre, string>> = {
+  numero: 'N°',
+  titre: "Titre de l'emploi",
+  employeur: 'Employeur',
+  classification: 'Classification',
+  localisation: 'Localisation',
+  postes: 'Nombre de postes',
+  nombre_postes: 'Nombre de postes',
+  statut: 'Statut',
+  limite: 'Date limite',
+  contrat: 'Date contrat',
+  candidature: 'Date de candidature',
+  mission: 'Détails de la Mission',
+  detail: 'Actions',
+};
+
+/** Les offres publiées, telles que l'VELK et l'ZARI les listent. */
+export const COLONNES_OFFRES: readonly ColonneOffre[] = ['numero', 'titre', 'employeur', 'classification', 'localisation', 'postes', 'limite', 'contrat', 'mission'];
+
+/** Le texte d'une cellule (hors titre, statut et bouton du détail) ; `numero`, le N° courant de la ligne. */
+export function texteCelluleOffre(o: OffreEmploi, colonne: ColonneOffre, numero: number): string {
+  switch (colonne) {
+    case 'numero':
+      return String(numero);
+    case 'postes':
+      return libellePostes(o.nombre_postes);
+    case 'nombre_postes':
+      return o.nombre_postes === null || o.nombre_postes === undefined ? '' : String(o.nombre_postes);
+    case 'limite':
+      return dateOuTiret(o.date_limite);
+    case 'contrat':
+      return dateOuTiret(o.date_contrat);
+    case 'candidature':
+      return formaterDate(o.date_postulation, true);
+    case 'employeur':
+    case 'classification':
+    case 'localisation':
+      return o[colonne] ?? '';
+    default:
+      return '';
+  }
+}
+
 export type LigneDetail = 'employeur' | 'statut' | 'classification' | 'localisation' | 'postes' | 'limite' | 'contrat' | 'candidature';
 
 export interface ValeurDetail {

@@ -113,6 +113,18 @@ describe('compteurs du menu', () => {
     expect(badges(w)).toEqual({ 'Stagiaires demandés': '4' });
   });
 
+  it('la cloche et les pastilles lisent la même réponse : une lecture au montage, une à l’actualisation', async () => {
+    let n = 0;
+    const { lectures } = serveur(() => succes({ recrutements: { nombre: ++n, marqueur: 'm' }, notifications: [] }));
+    const { w } = await monter({ nom_entreprise: 'Delta' });
+    expect(lectures()).toBe(1);
+    await w.get('button[aria-label="Actualiser les données"]').trigger('click');
+    await flushPromises();
+    expect(lectures()).toBe(2);
+    expect(badges(w)).toEqual({ 'Liste des recrutements': '2' });
+    expect(w.get('.cloche-pastille').text()).toBe('2');
+  });
+
   it('sans endpoint de la cloche, aucun compteur et l’écran s’affiche', async () => {
     serveur(() => refus(404, 'Route introuvable.'));
     const { w } = await monter({ nom_entreprise: 'Delta' });

@@ -1,5 +1,6 @@
-// Espace entreprise : entrées du menu (pastilles lues des compteurs de la cloche) et initiales du compte.
-import type { EntreeMenu } from '../personnel/ossature.ts';
+// Espace entreprise dans l'ossature commune : entrées du menu (pastilles lues des compteurs de la cloche),
+// barre du haut sans titre au nom et au logo de l'entreprise, initiales du compte.
+import type { EntreeMenu, EspaceMenu } from '../commun/ossature.ts';
 
 export const MENU_ENTREPRISE: EntreeMenu[] = [
   { libelle: 'Tableau de bord', route: 'entreprise-accueil', icone: 'menu-tableau-de-bord' },
@@ -19,6 +20,23 @@ export const MENU_ENTREPRISE: EntreeMenu[] = [
   },
   { libelle: 'Demandes de formation', route: 'entreprise-demandes', icone: 'menu-demandes-formation', badge: 'formations' },
 ];
+
+export const ESPACE_ENTREPRISE: EspaceMenu = {
+  classe: 'espace-entreprise',
+  idRepli: 'menu-entreprise-repli',
+  entrees: MENU_ENTREPRISE,
+  routeAccueil: 'entreprise-accueil',
+  libelleAccueil: 'Tableau de bord Entreprise',
+  titreParDefaut: '',
+  sansTitre: true,
+  ligneCompte: 'Espace entreprise',
+  champNom: 'nom_entreprise',
+  repliNom: 'Compte entreprise',
+  routeProfil: 'entreprise-profil',
+  libelleProfil: "Menu du profil de l'entreprise",
+  repliDansLaBarre: true,
+  cloche: true,
+};
 
 /** Initiales de l'entreprise : la première lettre des deux premiers mots de son nom, « E » sans nom. */
 export function initialesEntreprise(nom: unknown): string {

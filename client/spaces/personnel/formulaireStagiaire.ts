@@ -1,11 +1,12 @@
 // Règles du formulaire de dossier (VELK et caisse) : route de retour, numéros des sections, contrôles
-// avant l'envoi, et l'envoi d'une création ou d'une modification avec sa photo et son mot de passe.
+// avant l'envoi, la modification avec sa photo et son mot de passe, la mise en file sur l'appareil.
 import { api } from '../../api.ts';
+import { envoyerSuitesDossier, type SuitesDossier } from '../../envoiDossier.ts';
 import { mettreDossierEnAttente } from '../../fileAttente.ts';
 import {
-  MESSAGE_EMPLOI_INCOMPLET, MESSAGE_MOT_DE_PASSE_COURT, emploiIncomplet, envoyerSuitesDossier, motDePasseTropCourt,
-  refusDateNaissance, type SuitesDossier, type ValeursDossier,
-} from './dossierStagiaire.ts';
+  MESSAGE_EMPLOI_INCOMPLET, MESSAGE_MOT_DE_PASSE_COURT, emploiIncomplet, motDePasseTropCourt, refusDateNaissance,
+  type ValeursDossier,
+} from '../commun/dossierStagiaire.ts';
 
 export const MESSAGE_EMPLOI_REQUIS = 'Choisissez une situation d’emploi pour continuer.';
 export const MESSAGE_DATE_INVALIDE = 'Date de naissance invalide : saisissez une date réelle au format JJ/MM/AAAA.';
@@ -33,16 +34,6 @@ export function refusAvantEnvoi(v: ValeursDossier, motDePasse: string, confirmat
 }
 
 const chemin = (id: unknown) => `/stagiaires/${encodeURIComponent(String(id))}`;
-
-/**
- * Création sous la clé du formulaire : renvoyée après une photo ou un mot de passe refusé, la même clé
- * rend le dossier déjà créé au lieu d'en créer un second.
- */
-export async function creerDossier(corps: Record<string, unknown>, cle: string, s: SuitesDossier): Promise<void> {
-  const { data } = await api.post('/stagiaires', corps, {}, { entetes: { 'X-VELK-Idempotence': cle } });
-  const id = data?.id;
-  if (id !== undefined && id !== null && id !== '') await envoyerSuitesDossier(id, s);
-}
 
 export async function modifierDossier(id: string, corps: Record<string, unknown>, s: SuitesDossier): Promise<void> {
   await api.put(chemin(id), corps);

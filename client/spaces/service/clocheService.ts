@@ -3,9 +3,9 @@
 import { ref } from 'vue';
 import { api } from '../../api.ts';
 import { messageErreur } from '../../erreurs.ts';
+import { annoncerNotificationsAJour } from '../../lectureCloche.ts';
 import { useSession } from '../../session.ts';
 
-export const EVENEMENT_MAJ = 'velk-notifications-a-jour';
 export const MESSAGE_REPONSE_INVALIDE = 'Réponse de notifications du service invalide.';
 
 export interface CategorieCloche {
@@ -87,7 +87,7 @@ export function creerClocheService() {
       for (const c of categoriesAMarquer(compteurs.value)) {
         await api.post('/service/notifications/lues', { categorie: c.categorie, marqueur: c.marqueur });
       }
-      window.dispatchEvent(new Event(EVENEMENT_MAJ));
+      annoncerNotificationsAJour();
       await lire();
     } catch (e) {
       erreur.value = messageErreur(e);

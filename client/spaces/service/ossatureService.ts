@@ -1,6 +1,6 @@
 // Ce qui distingue l'ossature de l'espace Service : nom et logo du service, image du compte, menu.
 import { photoCompte, urlFichierUpload } from '../../urlsFichiers.ts';
-import type { EspacePersonnel } from '../personnel/ossature.ts';
+import type { EspaceMenu } from '../commun/ossature.ts';
 
 type Compte = Record<string, unknown> | null | undefined;
 
@@ -26,7 +26,7 @@ export function libelleNosStagiaires(compteurs: Record<string, unknown> | null):
   return Number.isFinite(n) && n > 0 ? `Nos stagiaires (${n})` : 'Nos stagiaires';
 }
 
-export function espaceService(compte: Compte, compteurs: Record<string, unknown> | null): EspacePersonnel {
+export function espaceService(compte: Compte, compteurs: Record<string, unknown> | null): EspaceMenu {
   return {
     classe: 'service-espace',
     idRepli: 'menu-admin-toggle',

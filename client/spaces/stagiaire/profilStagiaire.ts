@@ -1,6 +1,6 @@
 // Profil du stagiaire : masque de la date de naissance, contrôles avant envoi, corps de la mise à jour.
 import { dateFrVersSql } from '../../format.ts';
-import { emploiIncomplet, MESSAGE_EMPLOI_INCOMPLET, valeursDepuisDossier, valeursVides, type ValeursDossier } from '../personnel/dossierStagiaire.ts';
+import { emploiIncomplet, MESSAGE_EMPLOI_INCOMPLET, valeursDepuisDossier, valeursVides, type ValeursDossier } from '../commun/dossierStagiaire.ts';
 
 /** Les champs du dossier que le stagiaire tient lui-même (ni formation ni déclarations de frais). */
 export type ChampsProfilStagiaire = Omit<

@@ -1,5 +1,5 @@
 // Espace VELK dans l'ossature commune : douze entrées, six pastilles lues des compteurs de la cloche.
-import { surPrefixe, surRoutes, type EntreeMenu, type EspacePersonnel } from '../personnel/ossature.ts';
+import { surPrefixe, surRoutes, type EntreeMenu, type EspaceMenu } from '../commun/ossature.ts';
 
 export const MENU_VELK: EntreeMenu[] = [
   { libelle: 'Tableau de bord', route: 'velk-accueil', icone: 'menu-tableau-de-bord' },
@@ -27,7 +27,7 @@ export const MENU_VELK: EntreeMenu[] = [
   { libelle: 'Liste des entreprises', route: 'velk-entreprises', icone: 'menu-entreprises', actif: surPrefixe('velk-entreprise') },
 ];
 
-export const ESPACE_VELK: EspacePersonnel = {
+export const ESPACE_VELK: EspaceMenu = {
   idRepli: 'menu-admin-toggle',
   entrees: MENU_VELK,
   routeAccueil: 'velk-accueil',

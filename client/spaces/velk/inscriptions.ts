@@ -1,4 +1,20 @@
-// Fenêtre de publication d'un résultat : ses trois valeurs et le corps envoyé.
+// Écran des inscriptions : ses filtres posés sur l'écran, la fenêtre de publication d'un résultat (ses
+// trois valeurs et le corps envoyé).
+import type { ReglesFiltres } from '../../listeFiltree.ts';
+
+export interface FiltresInscriptions {
+  statut: string;
+  formation_id: string;
+  promotion: string;
+  date_debut: string;
+  date_fin: string;
+}
+
+/** Filtres appliqués dès leur choix, envoyés tels quels après la recherche. */
+export const REGLES_INSCRIPTIONS: ReglesFiltres<FiltresInscriptions> = {
+  vides: () => ({ statut: '', formation_id: '', promotion: '', date_debut: '', date_fin: '' }),
+  nettoyer: (f) => ({ ...f }),
+};
 
 export interface DialogueResultat {
   statut: string;

@@ -1,7 +1,7 @@
 // Espace de l'office de l'emploi (ZARI) dans l'ossature commune : quatre entrées, la pastille des candidatures.
-import type { EspacePersonnel } from '../personnel/ossature.ts';
+import type { EspaceMenu } from '../commun/ossature.ts';
 
-export const ESPACE_ZARI: EspacePersonnel = {
+export const ESPACE_ZARI: EspaceMenu = {
   classe: 'zari-espace',
   idRepli: 'menu-zari-toggle',
   entrees: [

@@ -10,6 +10,7 @@ import { useSession } from '../../session.ts';
 import { installerFetch, refus, succes, type AppelFetch } from '../../test/fauxFetch.ts';
 import OssatureCaisse from '../caisse/OssatureCaisse.vue';
 import OssatureDirectionProvinciale from '../direction-provinciale/OssatureDirectionProvinciale.vue';
+import OssatureStagiaire from '../stagiaire/OssatureStagiaire.vue';
 import OssatureVelk from '../velk/OssatureVelk.vue';
 import { MENU_VELK } from '../velk/espaceVelk.ts';
 import { estActive, valeurBadge } from './ossature.ts';
@@ -125,9 +126,9 @@ describe('pastilles de l’espace VELK', () => {
     reponse = new TypeError('Failed to fetch');
     const avant = lectures(appels);
     window.dispatchEvent(new Event('velk-notifications-a-jour'));
-    // l'ossature et la cloche essaient trois fois chacune ; les pastilles sont jugées après le dernier échec,
-    // et aucune reprise ne reste en route vers le test suivant
-    await vi.waitFor(() => expect(lectures(appels)).toBe(avant + 6), { timeout: 5000 });
+    // la lecture partagée de la cloche et des pastilles essaie trois fois ; les pastilles sont jugées après
+    // le dernier échec, et aucune reprise ne reste en route vers le test suivant
+    await vi.waitFor(() => expect(lectures(appels)).toBe(avant + 3), { timeout: 5000 });
     await flushPromises();
     expect(badges(w)).toEqual({ Stagiaires: '2', 'Les Postulants': '6' });
     expect(w.find('[role="alert"]').exists()).toBe(false);
@@ -159,8 +160,8 @@ describe('actualisation', () => {
     await w.get('button[aria-label="Actualiser les données"]').trigger('click');
     await flushPromises();
     expect(creations).toBe(2);
-    // L'VELK relit ses compteurs (l'ossature et la cloche) ; les autres espaces n'en lisent aucun.
-    if (role === 'velk') expect(lectures(appels)).toBe(avant + 2);
+    // L'VELK relit ses compteurs une fois (l'ossature et la cloche lisent la même réponse) ; les autres espaces n'en lisent aucun.
+    if (role === 'velk') expect(lectures(appels)).toBe(avant + 1);
     else expect(lectures(appels)).toBe(0);
   });
 
@@ -265,5 +266,29 @@ describe('barre du haut', () => {
     const { w } = await monter('/velk', OssatureVelk, 'velk');
     expect(w.findAll('.badge-menu')).toHaveLength(0);
     expect(w.find('[role="alert"]').exists()).toBe(false);
+  });
+});
+
+describe('barre du stagiaire', () => {
+  it('le nom du compte (ou « Stagiaire »), le menu du profil, la cloche seule lit, un appui re-crée l’écran une fois', async () => {
+    const appels = installerFetch(() => succes({ non_lues: 0, notifications: [] }));
+    const { w } = await monter('/stagiaire', OssatureStagiaire, 'stagiaire', '/stagiaire', { id: 7, nom: '  KABEYA Awa ' });
+    expect(w.find('.sidebar').exists()).toBe(false);
+    const bouton = w.get('.profil-stagiaire-bouton');
+    expect(bouton.text()).toBe('KABEYA Awa');
+    expect(bouton.get('img').attributes('alt')).toBe('Photo du stagiaire');
+    await bouton.trigger('click');
+    expect(w.findAll('[role="menuitem"]').map((l) => [l.text(), l.attributes('href')])).toEqual([
+      ["Offres d'emploi ZARI", '/stagiaire/offres-zari'],
+      ['Mes candidatures', '/stagiaire/mes-candidatures'],
+      ['Mon profil', '/stagiaire/profil'],
+    ]);
+    expect(lectures(appels)).toBe(1);
+    await w.get('button[aria-label="Actualiser les données"]').trigger('click');
+    await flushPromises();
+    expect(creations).toBe(2);
+    session.majCompte({ id: 7, nom: ' ' });
+    await flushPromises();
+    expect(w.get('.profil-stagiaire-bouton').text()).toBe('Stagiaire');
   });
 });

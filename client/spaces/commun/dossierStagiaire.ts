@@ -1,7 +1,5 @@
 // Règles communes au formulaire de dossier et à la fenêtre de modification d'un stagiaire : valeurs
-// lues du dossier, corps envoyé, photo et mot de passe qui le suivent, formations suivies, masque et
-// contrôles de la date de naissance.
-import { api } from '../../api.ts';
+// lues du dossier, corps envoyé, formations suivies, masque et contrôles de la date de naissance.
 import { dateFrVersSql, dateSqlVersFr } from '../../format.ts';
 
 export const MESSAGE_EMPLOI_INCOMPLET = 'Renseignez l’entreprise, la fonction et l’ancienneté pour un profil « Déjà Employé(e) ».';
@@ -168,20 +166,4 @@ export function estErreurReseau(e: unknown): boolean {
   if (e instanceof DOMException && (e.name === 'TimeoutError' || e.name === 'AbortError')) return true;
   const message = String((e as { message?: unknown } | null)?.message ?? '').toLowerCase();
   return ['fetch', 'réseau', 'reseau', 'network', 'timeout', 'délai', 'delai'].some((m) => message.includes(m));
-}
-
-export interface SuitesDossier {
-  photo: File | null;
-  motDePasse: string;
-}
-
-/** Photo puis mot de passe d'un dossier enregistré, chacun seulement quand il est donné. */
-export async function envoyerSuitesDossier(id: unknown, s: SuitesDossier): Promise<void> {
-  const chemin = `/stagiaires/${encodeURIComponent(String(id))}`;
-  if (s.photo) {
-    const formulaire = new FormData();
-    formulaire.append('photo', s.photo, s.photo.name);
-    await api.envoyerFichier(`${chemin}/photo`, formulaire);
-  }
-  if (s.motDePasse) await api.patch(`${chemin}/mot-de-passe`, { mot_de_passe: s.motDePasse });
 }

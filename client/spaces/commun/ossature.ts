@@ -1,29 +1,55 @@
-// Règles des ossatures des espaces du personnel : entrées du menu, entrée active, pastilles, nom du compte.
+// Règles des ossatures des espaces connectés : ce qui distingue chaque espace, entrées du menu, entrée
+// active, pastilles, nom du compte.
 
 export interface EntreeMenu {
   libelle: string;
   /** Nom de la route ouverte par l'entrée. */
   route: string;
-  /** Classe de l'icône dessinée avant le libellé. */
-  icone: string;
+  /** Classe de l'icône dessinée avant le libellé (menu latéral). */
+  icone?: string;
   /** Noms de route sur lesquels l'entrée est active ; par défaut, le sien seul. */
   actif?: (nom: string) => boolean;
   /** Catégorie des compteurs dont le nombre s'affiche après le libellé. */
   badge?: string;
   /** Sous-entrées, groupées sous celle-ci. */
   sous?: EntreeMenu[];
+  /** Barre du haut : le tracé de l'icône, et l'entrée large (montrée sur grand écran, cachée sur téléphone). */
+  trace?: string;
+  large?: boolean;
 }
 
 export type Compteurs = Record<string, unknown>;
 
-/** Ce qui distingue un espace du personnel dans l'ossature commune. */
-export interface EspacePersonnel {
-  /** Classe de l'espace sur la racine (aucune pour l'VELK). */
+/** Une entrée du menu du profil. */
+export interface LienProfil {
+  libelle: string;
+  route: string;
+}
+
+/** Ce que partagent toutes les ossatures connectées. */
+interface EspaceCommun {
+  /** Classe de l'espace sur la racine. */
   classe?: string;
-  /** Identifiant de la case du menu replié. */
-  idRepli: string;
   entrees: EntreeMenu[];
   routeAccueil: string;
+  /** Champ du compte qui donne le nom affiché, et son repli. */
+  champNom: string;
+  repliNom: string;
+  /** Route du profil : bouton de profil et son menu ; sans elle, l'image seule. */
+  routeProfil?: string;
+  /** Cloche, et compteurs des pastilles du menu latéral. */
+  cloche?: boolean;
+  /** L'annonce des compteurs à jour re-crée aussi l'écran courant. */
+  recreerSurMaj?: boolean;
+  /** Où mène la déconnexion (par défaut la connexion, dont l'écran est chargé d'avance). */
+  sortie?: { chemin: string; ecran?: () => unknown };
+}
+
+/** Un espace à menu latéral (replié ou en tiroir) et barre du haut : le personnel et les entreprises. */
+export interface EspaceMenu extends EspaceCommun {
+  disposition?: 'menu';
+  /** Identifiant de la case du menu replié. */
+  idRepli: string;
   libelleAccueil: string;
   /** Titre posé sous le logo du menu. */
   titreMenu?: string;
@@ -31,16 +57,21 @@ export interface EspacePersonnel {
   /** La barre du haut sans titre de page. */
   sansTitre?: boolean;
   ligneCompte: string;
-  /** Champ du compte qui donne le nom affiché, et son repli. */
-  champNom: string;
-  repliNom: string;
-  /** Route du profil : bouton de profil et son menu ; sans elle, l'image seule. */
-  routeProfil?: string;
-  /** Cloche et compteurs des pastilles du menu. */
-  cloche?: boolean;
-  /** L'annonce des compteurs à jour re-crée aussi l'écran courant. */
-  recreerSurMaj?: boolean;
+  /** Nom du bouton du profil (par défaut « Menu du profil »). */
+  libelleProfil?: string;
+  /** Le bouton de repli du menu au bout de la barre du haut, et non sous elle. */
+  repliDansLaBarre?: boolean;
 }
+
+/** Un espace à barre du haut seule, repliée en panneau sous 1024 px : les stagiaires. */
+export interface EspaceBarre extends EspaceCommun {
+  disposition: 'barre';
+  /** Le mot de la marque, après « Espace ». */
+  marque: string;
+  menuProfil: LienProfil[];
+}
+
+export type EspaceOssature = EspaceMenu | EspaceBarre;
 
 /** Active sur l'une des routes nommées. */
 export const surRoutes =
