@@ -160,9 +160,9 @@ export function etatRendu(): { fils: number; occupes: number } {
   return { fils: fils.length, occupes: fils.filter((f) => f.occupe).length };
 }
 
-/** Les fils de rendu créés (tests : un fil arrêté en plein travail). */
-export function filsDeRendu(): Worker[] {
-  return fils.flatMap((f) => (f.worker ? [f.worker] : []));
+/** Les fils de rendu qui ont un travail (tests : un fil arrêté en plein travail). */
+export function filsOccupes(): Worker[] {
+  return fils.flatMap((f) => (f.occupe && f.worker ? [f.worker] : []));
 }
 
 const delai = <T>(promesse: Promise<T>, ms: number): Promise<T | undefined> =>
@@ -339,7 +339,7 @@ async function relayer<G extends GenreRendu>(
       prochain.catch(() => {});
       await sousSignal(attendreDessin(envoyes), signal);
       if (fini) break;
-      if (plein(w) && !w.destroyed) await vidange(w, signal);
+      if (plein(w) && !w.destroyed) await sousSignal(Promise.race([vidange(w, signal), echec]), signal);
     }
     await sousSignal(termine, signal);
     await lecteur.fermer();

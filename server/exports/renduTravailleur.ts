@@ -58,6 +58,8 @@ class ReponseRelais extends Writable implements ReponseExport {
   }
 
   override _write(morceau: Buffer, _codage: BufferEncoding, suite: (e?: Error | null) => void): void {
+    // Les premiers octets (et les en-têtes) partent sans attendre la fin du premier lot.
+    if (!this.#ecrite) setImmediate(() => this.envoyer());
     this.#ecrite = true;
     this.#morceaux.push(morceau);
     this.#octets += morceau.length;
