@@ -158,6 +158,29 @@ describe('téléchargements lents, en pause ou abandonnés', () => {
     }
   }, 4 * GARDE_MS);
 
+  it('une préparation plus longue que le délai d’inactivité n’est pas coupée : le délai court dès les en-têtes', async () => {
+    const remettre = surchargerReglages({ VELK_EXPORT_INACTIVITE: '1' });
+    await observatrice.query('LOCK TABLES apprenants WRITE');
+    let verrouillee = true;
+    try {
+      const reponse = fetch(`${srv.url}/api/certificats/export/zip?q=Zip&photo=0`, { headers: { Authorization: `Bearer ${velk}` } });
+      await vi.waitFor(async () => {
+        const enAttente = (await filsDeLaBase(observatrice)).filter((f) => f.COMMAND === 'Query' && /metadata lock/.test(f.STATE ?? ''));
+        expect(enAttente.length).toBeGreaterThan(0);
+      }, { timeout: GARDE_MS, interval: 20 });
+      // la lecture retenue au-delà du délai (c'est le scénario, pas une synchronisation)
+      await new Promise((r) => setTimeout(r, 1500));
+      await observatrice.query('UNLOCK TABLES');
+      verrouillee = false;
+      const r = await sousGarde(reponse);
+      expect([r.status, (await r.arrayBuffer()).byteLength > 0]).toEqual([200, true]);
+      await toutEstRendu();
+    } finally {
+      if (verrouillee) await observatrice.query('UNLOCK TABLES');
+      remettre();
+    }
+  });
+
   it('partis pendant la vérification de leur jeton, avant que l’export commence : rien n’est lancé pour eux', async () => {
     const [[{ fil }]] = (await observatrice.query('SELECT CONNECTION_ID() AS fil')) as unknown as [[{ fil: number }]];
     await observatrice.query('LOCK TABLES api_tokens WRITE');
