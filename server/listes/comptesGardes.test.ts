@@ -27,6 +27,23 @@ describe('nombres gardés', () => {
     expect(['a', 'b', 'c'].map((cle) => comptes.lire(cle, apresEcriture))).toEqual([13, undefined, 2]);
   });
 
+  it('version revenue en arrière (base restaurée) : le nombre d’une version plus grande part à la fin de sa durée de vie', async () => {
+    let version = 7;
+    const comptes = new ComptesGardes({ max: 2, version: async () => version, duree: () => 5_000 });
+    const horloge = vi.spyOn(Date, 'now');
+    horloge.mockReturnValue(1_000);
+    comptes.garder('a', (await comptes.ouvrir())!, 40);
+    version = 0;
+    horloge.mockReturnValue(2_000);
+    const tot = (await comptes.ouvrir())!;
+    comptes.garder('a', tot, 3);
+    expect(comptes.lire('a', tot)).toBeUndefined();
+    horloge.mockReturnValue(6_000);
+    const tard = (await comptes.ouvrir())!;
+    comptes.garder('a', tard, 3);
+    expect(comptes.lire('a', tard)).toBe(3);
+  });
+
   it('sans version lisible rien n’est gardé', async () => {
     expect(await new ComptesGardes({ max: 1, version: async () => null, duree: () => 5_000 }).ouvrir()).toBeNull();
   });

@@ -44,10 +44,15 @@ export class ComptesGardes {
     return e.total;
   }
 
-  /** Garde le nombre compté après `lecture` ; un nombre d'une version plus récente, ou compté plus tard, reste. */
+  /**
+   * Garde le nombre compté après `lecture` ; un nombre encore dans sa durée de vie d'une version plus
+   * récente, ou compté plus tard, reste (passé sa durée de vie, il part même si sa version est plus
+   * grande : une base restaurée fait revenir la version en arrière).
+   */
   garder(cle: string, lecture: LectureVersion, total: number): void {
     const actuelle = this.entrees.get(cle);
-    if (actuelle && (actuelle.version > lecture.version || (actuelle.version === lecture.version && actuelle.debut > lecture.debut))) return;
+    const vivante = actuelle !== undefined && Date.now() - actuelle.debut < this.options.duree();
+    if (vivante && (actuelle.version > lecture.version || (actuelle.version === lecture.version && actuelle.debut > lecture.debut))) return;
     this.entrees.delete(cle);
     this.entrees.set(cle, { ...lecture, total });
     for (const ancienne of this.entrees.keys()) {
