@@ -32,6 +32,7 @@ export const REGLAGES = {
   SUPER_ADMIN_URL_SECRETE: { role: 'segment secret de la console de super-administration', defaut: 'console fermée' },
   VELK_FUSEAU_SITE: { role: 'fuseau du site pour les dates des exports (±HH:MM)', defaut: '+01:00' },
   VELK_CACHE_CATALOGUE: { role: 'durée de vie, en secondes, du catalogue et des pages des formations gardés en mémoire (0 : rien de gardé)', defaut: '5' },
+  VELK_CACHE_COMPTAGES: { role: 'durée de vie, en secondes, du nombre de personnes de la liste des stagiaires gardé en mémoire (0 : rien de gardé)', defaut: '5' },
   NODE_ENV: { role: 'production : sans secret CAPTCHA, les requêtes protégées sont refusées', defaut: 'aucun' },
   TURNSTILE_SECRET_KEY: { role: 'secret du CAPTCHA', defaut: 'aucun' },
   TURNSTILE_SITE_KEY: { role: 'clé de site publique du CAPTCHA, donnée aux formulaires par GET /api/captcha', defaut: 'aucune (celle du client construit)' },
@@ -83,6 +84,7 @@ function nomHote(v: string | undefined): string {
   }
 }
 export const CACHE_CATALOGUE_DEFAUT_S = 5;
+export const CACHE_COMPTAGES_DEFAUT_S = 5;
 export const CONNEXIONS_BASE_DEFAUT = 10;
 export const EXPORTS_SIMULTANES_DEFAUT = 4;
 export const EXPORT_INACTIVITE_DEFAUT_S = 60;
@@ -154,6 +156,8 @@ export interface Reglages {
   readonly decalageSiteMinutes: number;
   /** Durée de vie des réponses gardées du catalogue, en millisecondes (0 : rien de gardé). */
   readonly dureeCacheCatalogueMs: number;
+  /** Durée de vie des nombres de lignes gardés des listes, en millisecondes (0 : rien de gardé). */
+  readonly dureeCacheComptagesMs: number;
   readonly production: boolean;
   readonly turnstile: { readonly secret: string; readonly cleSite: string; readonly adresse: string };
   readonly recaptcha: { readonly secret: string; readonly cleSite: string; readonly adresse: string; readonly android: boolean };
@@ -229,6 +233,7 @@ export function reglagesDe(source: SourceReglages | null = null): Reglages {
       return m[1] === '-' ? -minutes : minutes;
     },
     get dureeCacheCatalogueMs() { return (entierPositifOuNul(lire('VELK_CACHE_CATALOGUE')) ?? CACHE_CATALOGUE_DEFAUT_S) * 1000; },
+    get dureeCacheComptagesMs() { return (entierPositifOuNul(lire('VELK_CACHE_COMPTAGES')) ?? CACHE_COMPTAGES_DEFAUT_S) * 1000; },
     get production() { return lire('NODE_ENV') === 'production'; },
     turnstile: {
       get secret() { return texte(lire('TURNSTILE_SECRET_KEY')); },

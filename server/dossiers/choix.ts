@@ -8,7 +8,7 @@ import { promotionAcademique } from '../dossierStagiaire.ts';
 import { estEntier, type Corps } from '../lecteurs.ts';
 import { ErreurApi, erreurValidation } from '../reponse.ts';
 import { CODE_LIMITE_FORMATIONS, messageLimiteFormations } from '../validateurs.ts';
-import { incrementerVersionCatalogue } from '../versionCatalogue.ts';
+import { incrementerVersionCatalogue, incrementerVersionStagiaires } from '../versionCatalogue.ts';
 
 export const ATTENTE_VERROU_CHOIX_S = 5;
 export const verrouChoix = (principalId: number) => `velk_choix_${principalId}`;
@@ -51,6 +51,7 @@ export async function choisirFormation(principalId: number, corps: Corps): Promi
       if (r.affectedRows !== 1) throw stagiaireIntrouvable();
       // La liste des formations compte les dossiers de chacune.
       await incrementerVersionCatalogue(cnx);
+      await incrementerVersionStagiaires(cnx);
       return r.insertId;
     },
     {

@@ -9,7 +9,7 @@ import type { Corps } from '../lecteurs.ts';
 import { ErreurApi, MESSAGE_DOUBLON } from '../reponse.ts';
 import { validerNombreFormation, validerStatutEmploi } from '../validateurs.ts';
 import { exigerFormationExistante, lireDetails, lireFormationId, lireIdentite, lirePromotion } from './identite.ts';
-import { incrementerVersionCatalogue } from '../versionCatalogue.ts';
+import { incrementerVersionCatalogue, incrementerVersionStagiaires } from '../versionCatalogue.ts';
 
 const MOTIF_CLE = /^[A-Za-z0-9_-]{12,64}$/;
 
@@ -81,6 +81,7 @@ export async function creerDossier(corps: Corps, cle: string | null): Promise<Do
       );
       // La liste des formations compte les dossiers de chacune.
       if (formationId !== null) await incrementerVersionCatalogue(cnx);
+      await incrementerVersionStagiaires(cnx);
       return r.insertId;
     });
   } catch (e) {

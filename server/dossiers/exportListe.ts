@@ -9,7 +9,7 @@ import { param } from '../lecteurs.ts';
 import { libelleSexe } from '../libelles.ts';
 import { periodeExport } from '../listes/dates.ts';
 import { libelleStatutEmploi } from '../validateurs.ts';
-import { LISTE_STAGIAIRES, type LigneListeStagiaires } from './liste.ts';
+import { LISTE_STAGIAIRES, requeteComptageStagiaires, type LigneListeStagiaires } from './liste.ts';
 
 export const LIBELLE_STATUT_LISTE: Record<string, string> = {
   en_attente: 'En attente',
@@ -82,9 +82,10 @@ export function periodeExportStagiaires(req: Request): string {
   return periodeExport(date('date_debut'), date('date_fin'));
 }
 
-/** La liste groupée et ses deux exports. */
+/** La liste groupée et ses deux exports ; le nombre écrit dans le fichier est compté dans l'instantané de l'export. */
 export const LISTE_STAGIAIRES_EXPORTS: typeof LISTE_STAGIAIRES = {
   ...LISTE_STAGIAIRES,
+  comptage: (_clauses, etat) => requeteComptageStagiaires(etat),
   export: {
     baseFichier: 'stagiaires',
     ligne: ligneExport,

@@ -12,6 +12,7 @@ import { ErreurApi, erreurValidation, ok } from '../../reponse.ts';
 import { enregistrerImageVerifiee, lireLogoEntreprise, type ImageEnregistree } from '../../uploads.ts';
 import { validerEmail, validerMotDePasse, validerSexe, validerStatutEmploi } from '../../validateurs.ts';
 import { retirerImage, uploadPhotoStagiaire } from './imageInscription.ts';
+import { incrementerVersionStagiaires } from '../../versionCatalogue.ts';
 
 export const routesInscription = Router();
 
@@ -84,6 +85,7 @@ async function inscrireStagiaire(req: Request, res: Response): Promise<void> {
           fonctionActuelle, ancienneteEmploi, hache,
         ],
       );
+      await incrementerVersionStagiaires(cnx);
       return r.insertId;
     });
   } catch (e) {
