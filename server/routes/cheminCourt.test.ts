@@ -1,8 +1,8 @@
-import http from 'node:http';
 import util from 'node:util';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { enSilence, utiliserBaseDeTest } from '../../test/base.ts';
+import { reponseBrute, type ReponseBrute as Brute } from '../../test/http.ts';
 import { creerJetonTest } from '../../test/jetons.ts';
 import { inserer, insererApprenant, insererCompte } from '../../test/lignes.ts';
 import { demarrerServeurTest, type ServeurTest } from '../../test/serveur.ts';
@@ -63,30 +63,8 @@ afterAll(async () => {
   await complet?.fermer();
 });
 
-interface Brute {
-  statut: number;
-  /** Les en-têtes dans l'ordre reçu, sans la date. */
-  entetes: string[];
-  corps: Buffer;
-}
-
-function brut(srv: ServeurTest, chemin: string, methode: string, entetes: Record<string, string>): Promise<Brute> {
-  return new Promise((resoudre, rejeter) => {
-    const req = http.request(`${srv.url}${chemin}`, { method: methode, headers: entetes, agent: false }, (r) => {
-      const morceaux: Buffer[] = [];
-      r.on('data', (m: Buffer) => morceaux.push(m));
-      r.on('end', () => {
-        const paires: string[] = [];
-        for (let i = 0; i < r.rawHeaders.length; i += 2) {
-          if (r.rawHeaders[i].toLowerCase() !== 'date') paires.push(`${r.rawHeaders[i]}: ${r.rawHeaders[i + 1]}`);
-        }
-        resoudre({ statut: r.statusCode ?? 0, entetes: paires, corps: Buffer.concat(morceaux) });
-      });
-    });
-    req.on('error', rejeter);
-    req.end();
-  });
-}
+const brut = (srv: ServeurTest, chemin: string, methode: string, entetes: Record<string, string>) =>
+  reponseBrute(`${srv.url}${chemin}`, methode, entetes);
 
 const HORLOGE = /\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{6}/g;
 
