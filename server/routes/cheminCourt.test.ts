@@ -98,6 +98,7 @@ const PREVOL = { Origin: 'https://ailleurs.exemple', 'Access-Control-Request-Met
 const CHEMINS: Array<{ chemin: string; jetons: Array<string | null>; horloge?: boolean }> = [
   { chemin: '/api/notifications', jetons: [null, 'invalide', 'expire', 'velk', 'entreprise', 'stagiaire', 'caisse', 'service'], horloge: true },
   { chemin: '/api/service/notifications', jetons: [null, 'invalide', 'velk', 'service', 'serviceSansService'], horloge: true },
+  { chemin: '/api/service/stagiaires/statistiques', jetons: [null, 'invalide', 'velk', 'service', 'serviceSansService'] },
   { chemin: '/api/auth/me', jetons: [null, 'invalide', 'velk', 'entreprise', 'stagiaire', 'stagiaireDisparu', 'service'] },
   { chemin: '/api/catalogue', jetons: [null, 'velk'] },
   { chemin: '/api/formations', jetons: [null] },
@@ -180,11 +181,11 @@ describe('chemin court des petites lectures', () => {
   it('ce que le chemin court laisse au pipeline complet : autre méthode, corps, chemin voisin, encodage br', () => {
     const prise = (method: string, url: string, headers: Record<string, string> = {}) => priseEnCharge({ method, url, headers }) !== null;
     expect([
-      prise('GET', '/api/notifications'), prise('HEAD', '/api/formations?page=2'),
+      prise('GET', '/api/notifications'), prise('HEAD', '/api/formations?page=2'), prise('GET', '/api/service/stagiaires/statistiques'),
       prise('POST', '/api/notifications'), prise('OPTIONS', '/api/catalogue'), prise('GET', '/api/notifications', { 'content-length': '2' }),
       prise('GET', '/api/notifications', { 'transfer-encoding': 'chunked' }), prise('GET', '/api/notifications/'), prise('GET', '/API/notifications'),
       prise('GET', '/api/notifications/lues'), prise('GET', '/api/catalogue#x'), prise('GET', 'http://hote/api/catalogue'),
       prise('GET', '/api/catalogue', { 'accept-encoding': '*' }), prise('GET', '/api/catalogue', { 'accept-encoding': 'br, gzip' }),
-    ]).toEqual([true, true, false, false, false, false, false, false, false, false, false, false, true]);
+    ]).toEqual([true, true, true, false, false, false, false, false, false, false, false, false, false, true]);
   });
 });
