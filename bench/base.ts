@@ -2,8 +2,10 @@
 // objectifs (chiffre, objectif, ✔ ou ✖ ; un objectif manqué fait finir la mesure en échec).
 import { randomBytes } from 'node:crypto';
 import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { Pool } from 'mysql2/promise';
-import { creerPool, requete } from '../server/db.ts';
+import { creerApplication } from '../server/application.ts';
+import { creerPool, fermerPool, requete } from '../server/db.ts';
 import { brancherBaseNeuve, connexionEnv, supprimerBase } from '../test/baseNeuve.ts';
 
 /** Crée une base de mesure, y branche le pool et rend la fonction qui la supprime. */
@@ -16,6 +18,34 @@ export async function baseDeMesure(): Promise<() => Promise<void>> {
 /** Un pool mysql2 nu sur la base de mesure, réglé comme celui du serveur : la référence des mesures SQL. */
 export function poolNu(): Pool {
   return creerPool();
+}
+
+/** Ce qu'une mesure par HTTP reçoit : le pool nu de la base de mesure et l'API qui écoute sur un port libre. */
+export interface ServeurDeMesure {
+  nu: Pool;
+  serveur: http.Server;
+  /** `http://127.0.0.1:port`. */
+  racine: string;
+}
+
+/**
+ * Une base de mesure neuve, son pool nu et l'API (sans client construit) qui l'écoute, le temps du travail ;
+ * puis tout est fermé et la base supprimée.
+ */
+export async function avecServeurDeMesure<T>(travail: (m: ServeurDeMesure) => Promise<T>): Promise<T> {
+  const supprimer = await baseDeMesure();
+  const nu = poolNu();
+  const serveur = creerApplication({ dossierClient: null }).listen(0, '127.0.0.1');
+  try {
+    await new Promise<void>((r) => (serveur.listening ? r() : serveur.once('listening', () => r())));
+    return await travail({ nu, serveur, racine: `http://127.0.0.1:${(serveur.address() as AddressInfo).port}` });
+  } finally {
+    serveur.closeAllConnections();
+    await new Promise<void>((r) => serveur.close(() => r()));
+    await nu.end();
+    await fermerPool();
+    await supprimer();
+  }
 }
 
 /**

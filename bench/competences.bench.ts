@@ -3,16 +3,14 @@
 // directement avec mysql2 : le jeton, le comptage et la page ensemble, puis les lectures groupées de la page.
 // Objectif : chaque lecture à au plus 1,2 fois son SQL nu, en médiane.
 import { createHash, randomBytes } from 'node:crypto';
-import type { AddressInfo } from 'node:net';
 import type { Request } from 'express';
 import mysql from 'mysql2/promise';
-import { creerApplication } from '../server/application.ts';
 import { LISTE_COMPETENCES } from '../server/competences/liste.ts';
 import { requeteDemandesDuCompte, requeteParcours } from '../server/competences/lectures.ts';
-import { fermerPool, requete } from '../server/db.ts';
+import { requete } from '../server/db.ts';
 import { positionnel } from '../server/listes/fragment.ts';
 import { preparerListe } from '../server/listes/servirListe.ts';
-import { baseDeMesure, clientHttp, inserer, nomPersonne, objectif, poolNu, rapportSqlApi, temps } from './base.ts';
+import { avecServeurDeMesure, clientHttp, inserer, nomPersonne, objectif, rapportSqlApi, temps } from './base.ts';
 
 const PERSONNES = 50_000;
 const AJOUTEES = 30_000;
@@ -121,14 +119,10 @@ async function sqlNu(nu: mysql.Pool, c: Cas, empreinte: string): Promise<() => P
 
 
 async function principal(): Promise<void> {
-  const supprimer = await baseDeMesure();
-  const nu = poolNu();
-  const serveur = creerApplication({ dossierClient: null }).listen(0, '127.0.0.1');
-  try {
-    await new Promise<void>((r) => (serveur.listening ? r() : serveur.once('listening', () => r())));
+  await avecServeurDeMesure(async ({ nu, racine }) => {
     await remplir();
     const velk = Number((await requete<Array<{ id: number }>>("SELECT id FROM utilisateurs WHERE type_utilisateur = 'velk' LIMIT 1"))[0].id);
-    const client = clientHttp(`http://127.0.0.1:${(serveur.address() as AddressInfo).port}/api`);
+    const client = clientHttp(`${racine}/api`);
     const cas: Cas[] = [
       { nom: 'GET /api/competences — VELK, page 1', role: 'velk', compte: velk, query: { page: '1', per_page: '50' } },
       { nom: 'GET /api/competences — entreprise, page 1', role: 'entreprise', compte: 1, query: { page: '1', per_page: '50' } },
@@ -149,12 +143,7 @@ async function principal(): Promise<void> {
       }
       objectif('  API / SQL nu, médianes', rapportSqlApi(c.nom, sql, appels), { auPlus: OBJECTIF });
     }
-  } finally {
-    await new Promise<void>((r) => serveur.close(() => r()));
-    await nu.end();
-    await fermerPool();
-    await supprimer();
-  }
+  });
 }
 
 principal().catch((e) => {

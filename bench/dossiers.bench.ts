@@ -1,17 +1,15 @@
 // Dossiers stagiaires : GET /api/stagiaires (filtres par défaut, page 1) et la recherche du guichet carte
 // sur 50 000 personnes et 80 000 lignes, face aux mêmes requêtes SQL lancées directement avec mysql2.
 // Objectif : chaque lecture à au plus 1,2 fois son SQL nu, en médiane.
-import type { AddressInfo } from 'node:net';
 import { createHash, randomBytes } from 'node:crypto';
 import type { Request } from 'express';
 import mysql from 'mysql2/promise';
-import { creerApplication } from '../server/application.ts';
-import { fermerPool, requete } from '../server/db.ts';
+import { requete } from '../server/db.ts';
 import { requeteRecherche } from '../server/dossiers/ficheCarte.ts';
 import { LISTE_STAGIAIRES, requeteLignesGroupees } from '../server/dossiers/liste.ts';
 import { positionnel } from '../server/listes/fragment.ts';
 import { preparerListe } from '../server/listes/servirListe.ts';
-import { baseDeMesure, clientHttp, inserer, nomPersonne, objectif, poolNu, rapportSqlApi, temps } from './base.ts';
+import { avecServeurDeMesure, clientHttp, inserer, nomPersonne, objectif, rapportSqlApi, temps } from './base.ts';
 
 const PERSONNES = 50_000;
 const LIGNES = 80_000;
@@ -71,25 +69,19 @@ const requeteDe = (role: string, query: Record<string, string> = {}) => ({ query
 
 
 async function principal(): Promise<void> {
-  const supprimer = await baseDeMesure();
-  const nu = poolNu();
-  const serveur = creerApplication({ dossierClient: null }).listen(0, '127.0.0.1');
-  try {
-    await new Promise<void>((r) => (serveur.listening ? r() : serveur.once('listening', () => r())));
+  await avecServeurDeMesure(async ({ nu, racine }) => {
     await remplir();
-    const racine = `http://127.0.0.1:${(serveur.address() as AddressInfo).port}/api`;
-    const client = clientHttp(racine);
+    const client = clientHttp(`${racine}/api`);
     const api = (chemin: string, jetonBrut: string) => client(chemin, { authorization: `Bearer ${jetonBrut}`, 'accept-encoding': 'gzip' });
 
-    // La liste : le comptage et la page partent ensemble, comme le fait la pagination, puis la lecture
-    // groupée des lignes des personnes de la page.
+    // La liste, comme la route la lit d'une page à l'autre : la version des dossiers (le nombre de personnes
+    // est alors celui gardé en mémoire, recompté au plus toutes les VELK_CACHE_COMPTAGES secondes), la page,
+    // puis la lecture groupée des lignes des personnes de la page.
     const liste = await preparerListe(requeteDe('velk'), LISTE_STAGIAIRES);
     const { sql, valeurs } = positionnel({ sql: liste.sql, params: liste.params });
     const listeNue = async () => {
-      const [, [page]] = await Promise.all([
-        nu.query(`SELECT COUNT(*) AS total FROM (${sql}) AS sous_requete`, valeurs),
-        nu.query<mysql.RowDataPacket[]>(`${sql} LIMIT 50 OFFSET 0`, valeurs),
-      ]);
+      await nu.query("SELECT version FROM versions_donnees WHERE nom = 'stagiaires'");
+      const [page] = await nu.query<mysql.RowDataPacket[]>(`${sql} LIMIT 50 OFFSET 0`, valeurs);
       const groupees = requeteLignesGroupees(page.map((l) => Number(l.profil_id)), liste.etat);
       await nu.query(groupees.sql, groupees.valeurs);
     };
@@ -115,12 +107,7 @@ async function principal(): Promise<void> {
       }
       objectif('  API / SQL nu, médianes', rapportSqlApi(c.nom, sql, appels), { auPlus: OBJECTIF });
     }
-  } finally {
-    await new Promise<void>((r) => serveur.close(() => r()));
-    await nu.end();
-    await fermerPool();
-    await supprimer();
-  }
+  });
 }
 
 principal().catch((e) => {

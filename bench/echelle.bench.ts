@@ -4,11 +4,9 @@
 // avant les 200 dernières lignes). Objectif : à 200 000 personnes, chaque médiane au plus 3 fois celle à
 // 5 000. À côté, sans objectif : le nombre de la liste recompté après une écriture, une recherche qui ne
 // trouve qu'une personne, les cloches d'un lecteur neuf (sans marqueur) ; puis l'EXPLAIN des lectures.
-import type { AddressInfo } from 'node:net';
 import type { Request } from 'express';
 import mysql from 'mysql2/promise';
-import { creerApplication } from '../server/application.ts';
-import { fermerPool, requete, type Valeur } from '../server/db.ts';
+import { requete, type Valeur } from '../server/db.ts';
 import { requeteRecherche } from '../server/dossiers/ficheCarte.ts';
 import { LISTE_STAGIAIRES, requeteComptageStagiaires } from '../server/dossiers/liste.ts';
 import { positionnel, type Fragment } from '../server/listes/fragment.ts';
@@ -17,7 +15,7 @@ import { STAGIAIRES_INSTITUT } from '../server/notifications/categoriesInstitut.
 import { requetesClocheService } from '../server/notifications/service.ts';
 import type { Lecteur } from '../server/notifications/vues.ts';
 import { creerJetonTest } from '../test/jetons.ts';
-import { baseDeMesure, clientHttp, milieu, nomPersonne, objectif, poolNu, seriesAlternees } from './base.ts';
+import { avecServeurDeMesure, clientHttp, milieu, nomPersonne, objectif, seriesAlternees } from './base.ts';
 import { LIGNES_RECENTES, remplirEchelle, type Echelle } from './donneesEchelle.ts';
 
 const TAILLES = [5_000, 50_000, 200_000];
@@ -124,16 +122,12 @@ async function expliquer(nu: mysql.Pool, sql: string, valeurs: readonly Valeur[]
 }
 
 async function mesurerTaille(personnes: number, dernier: boolean): Promise<Map<string, number>> {
-  const supprimer = await baseDeMesure();
-  const nu = poolNu();
-  const serveur = creerApplication({ dossierClient: null }).listen(0, '127.0.0.1');
-  try {
-    await new Promise<void>((r) => (serveur.listening ? r() : serveur.once('listening', () => r())));
+  return await avecServeurDeMesure(async ({ nu, racine }) => {
     const t0 = performance.now();
     const e = await remplirEchelle(personnes);
     const j = await lecteurs(e);
     console.log(`\n${personnes.toLocaleString('fr-FR')} personnes (${e.lignes.toLocaleString('fr-FR')} lignes), remplies en ${((performance.now() - t0) / 1000).toFixed(1)} s`);
-    const client = clientHttp(`http://127.0.0.1:${(serveur.address() as AddressInfo).port}/api`);
+    const client = clientHttp(`${racine}/api`);
     const api = (chemin: string, jeton: string) => client(chemin, { authorization: `Bearer ${jeton}`, 'accept-encoding': 'gzip' });
     const page = api('/stagiaires?page=1', j.velk);
     const rare = nomPersonne(Math.floor(personnes / 2));
@@ -173,13 +167,7 @@ async function mesurerTaille(personnes: number, dernier: boolean): Promise<Map<s
       }
     }
     return resultat;
-  } finally {
-    serveur.closeAllConnections();
-    await new Promise<void>((r) => serveur.close(() => r()));
-    await nu.end();
-    await fermerPool();
-    await supprimer();
-  }
+  });
 }
 
 async function principal(): Promise<void> {

@@ -18,7 +18,6 @@ import { Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import type { Request } from 'express';
 import type { Pool } from 'mysql2/promise';
-import { creerApplication } from '../server/application.ts';
 import { fermerPool, requete } from '../server/db.ts';
 import { COLONNES_EXPORT_EXCEL, COLONNES_EXPORT_PDF, LISTE_STAGIAIRES_EXPORTS } from '../server/dossiers/exportListe.ts';
 import { requeteLignesGroupees } from '../server/dossiers/liste.ts';
@@ -28,7 +27,7 @@ import { reglages, surchargerReglages } from '../server/reglages.ts';
 import { RACINE, reserveFilsServeur } from '../setup/commun.mjs';
 import { empreinteJeton } from '../server/jetons.ts';
 import { creerJetonTest } from '../test/jetons.ts';
-import { baseDeMesure, ligneRapport, medianesAlternees, milieu, objectif, objectifRapport, poolNu } from './base.ts';
+import { avecServeurDeMesure, ligneRapport, medianesAlternees, milieu, objectif, objectifRapport, poolNu } from './base.ts';
 import { colonnesNues, exportNu, type DefinitionExportNu, type LigneNue } from './exportNu.ts';
 
 const PERSONNES = 10_000;
@@ -206,25 +205,14 @@ async function mesurer(format: Format, racine: string, jeton: string, nu: Pool):
 }
 
 async function principal(): Promise<void> {
-  const supprimer = await baseDeMesure();
-  const nu = poolNu();
-  const serveur = creerApplication({ dossierClient: null }).listen(0, '127.0.0.1');
-  try {
-    await new Promise<void>((r) => (serveur.listening ? r() : serveur.once('listening', () => r())));
+  await avecServeurDeMesure(async ({ nu, racine }) => {
     await remplir();
     const compte = (await requete("INSERT INTO utilisateurs (email, mot_de_passe, type_utilisateur) VALUES ('mesure@velk.cd', '-', 'velk')")).insertId;
     const jeton = await creerJetonTest(compte, 'velk', 86_400);
-    const racine = `http://127.0.0.1:${(serveur.address() as AddressInfo).port}`;
     console.log(`${PERSONNES} personnes ; temps : médianes de ${ESSAIS} exports à tour de rôle ; pics : médianes de ${ESSAIS_MEMOIRE} processus`);
     await mesurer('pdf', racine, jeton, nu);
     await mesurer('excel', racine, jeton, nu);
-  } finally {
-    serveur.closeAllConnections();
-    await new Promise<void>((r) => serveur.close(() => r()));
-    await nu.end();
-    await fermerPool();
-    await supprimer();
-  }
+  });
 }
 
 /** Processus de mesure de l'export nu : un petit export de mise en route, puis le grand ; rend l'écart des pics. */

@@ -5,11 +5,9 @@
 // Objectifs, en médiane : chaque lecture au plus 1,2 fois son SQL nu, chaque export au plus 1,3 fois
 // l'export nu (son pic de mémoire est mesuré par exportStagiaires).
 import { createHash } from 'node:crypto';
-import type { AddressInfo } from 'node:net';
 import { Writable } from 'node:stream';
 import type { Request } from 'express';
-import { creerApplication } from '../server/application.ts';
-import { fermerPool, requete } from '../server/db.ts';
+import { requete } from '../server/db.ts';
 import { positionnel, type Fragment } from '../server/listes/fragment.ts';
 import { requetesClocheService } from '../server/notifications/service.ts';
 import { requeteEffectifsService, requeteRepartitionService, requetesStatistiquesService } from '../server/service/statistiques.ts';
@@ -17,7 +15,7 @@ import {
   COLONNES_EXPORT_EXCEL_SERVICE, COLONNES_EXPORT_PDF_SERVICE, requeteListeStagiairesService, requetesOptionsStagiairesService,
 } from '../server/service/stagiaires.ts';
 import { creerJetonTest } from '../test/jetons.ts';
-import { baseDeMesure, clientHttp, inserer, ligneRapport, objectifRapport, poolNu, tempsAlternes, type Temps } from './base.ts';
+import { avecServeurDeMesure, clientHttp, inserer, ligneRapport, objectifRapport, type Temps, tempsAlternes } from './base.ts';
 import { colonnesNues, exportNu } from './exportNu.ts';
 
 const PERSONNES = 50_000;
@@ -93,17 +91,13 @@ async function remplir(): Promise<{ compte: number; jeton: string }> {
 const puits = () => new Writable({ write: (_m, _e, suite) => suite() });
 
 async function principal(): Promise<void> {
-  const supprimer = await baseDeMesure();
-  const nu = poolNu();
-  const serveur = creerApplication({ dossierClient: null }).listen(0, '127.0.0.1');
-  try {
-    await new Promise<void>((r) => (serveur.listening ? r() : serveur.once('listening', () => r())));
+  await avecServeurDeMesure(async ({ nu, racine }) => {
     const t0 = performance.now();
     const { compte, jeton } = await remplir();
     const [{ n: lignesApprenants }] = await requete<Array<{ n: number }>>('SELECT COUNT(*) AS n FROM apprenants');
     console.log(`${PERSONNES} personnes (${lignesApprenants} lignes) sur ${SERVICES} services, remplies en ${((performance.now() - t0) / 1000).toFixed(1)} s`);
 
-    const client = clientHttp(`http://127.0.0.1:${(serveur.address() as AddressInfo).port}/api/service`);
+    const client = clientHttp(`${racine}/api/service`);
     const api = (chemin: string) => client(chemin, { Authorization: `Bearer ${jeton}`, 'accept-encoding': 'gzip' });
 
     // Ce que la route fait avant sa règle : le jeton, puis le service du compte.
@@ -200,13 +194,7 @@ async function principal(): Promise<void> {
       console.log(ligne('  API (HTTP, gzip)', tApi, tNu));
       objectifRapport(`  API / ${c.reference ? 'export nu' : 'SQL nu'}, médianes`, tApi.mediane, tNu.mediane, c.objectif ?? OBJECTIF);
     }
-  } finally {
-    serveur.closeAllConnections();
-    await new Promise<void>((r) => serveur.close(() => r()));
-    await nu.end();
-    await fermerPool();
-    await supprimer();
-  }
+  });
 }
 
 principal().catch((e) => {
