@@ -2,11 +2,10 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { utiliserBaseDeTest } from '../test/base.ts';
 import { insererApprenant } from '../test/lignes.ts';
 import { identiteJeton } from './jetons.ts';
-import {
-  cleTelephone, cleTelephoneSql, connexionStagiaireEmail, connexionStagiaireGoogle, connexionStagiaireTelephone,
-  promotionAcademique,
-} from './identiteStagiaire.ts';
+import { connexionStagiaireEmail, connexionStagiaireGoogle, connexionStagiaireTelephone } from './identiteStagiaire.ts';
 import { hacherMotDePasse } from './motsDePasse.ts';
+import { promotionAcademique } from './dossiers/promotion.ts';
+import { cleTelephone, cleTelephoneSql } from './dossiers/telephone.ts';
 
 utiliserBaseDeTest();
 

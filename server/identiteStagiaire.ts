@@ -1,7 +1,8 @@
-// Identité d'un stagiaire : clé téléphone (et son verrou de base), promotion académique, et les règles
-// de ses trois connexions (téléphone, e-mail, Google), chacune appelable sans HTTP.
+// Connexions d'un stagiaire : les règles de ses trois connexions (téléphone, e-mail, Google), chacune
+// appelable sans HTTP.
 import { requete } from './db.ts';
-import { dossierStagiaire, type DossierStagiaire } from './dossierStagiaire.ts';
+import { dossierStagiaire, type DossierStagiaire } from './dossiers/lecture.ts';
+import { cleTelephone, cleTelephoneSql } from './dossiers/telephone.ts';
 import { verifierJetonGoogle } from './google.ts';
 import { creerJeton, type ReponseJeton } from './jetons.ts';
 import { longueur, type Corps } from './lecteurs.ts';
@@ -9,33 +10,6 @@ import { dossierLieGoogle, lierGoogle, erreurGoogleDejaLie } from './liaisonGoog
 import { verifierMotDePasse } from './motsDePasse.ts';
 import { ErreurApi, erreurValidation } from './reponse.ts';
 import { validerEmail } from './validateurs.ts';
-
-function chiffresTelephone(valeur: unknown): string {
-  if (valeur === undefined || valeur === null) return '';
-  return String(valeur).replace(/[^0-9]/g, '');
-}
-
-export function cleTelephone(valeur: unknown): string {
-  const c = chiffresTelephone(valeur);
-  return c.length > 9 ? c.slice(-9) : c;
-}
-
-/** Nom du verrou de base (GET_LOCK) qui sérialise la création des dossiers principaux d'une clé téléphone. */
-export function verrouTelephoneStagiaire(cle: string): string {
-  return `velk_telephone_stagiaire:${cle}`;
-}
-
-const SEPARATEURS_TELEPHONE = [' ', '-', '.', '(', ')', '+', '/'];
-
-/** Expression SQL de la clé téléphone d'une colonne (noms de colonnes fixés par le code appelant). */
-export function cleTelephoneSql(colonne = 'telephone'): string {
-  let expr = colonne;
-  for (const s of SEPARATEURS_TELEPHONE) expr = `REPLACE(${expr}, '${s}', '')`;
-  return `RIGHT(${expr}, 9)`;
-}
-
-// La promotion est la règle d'une ligne de dossier : définie avec les lectures du dossier, reprise ici.
-export { promotionAcademique, promotionSql } from './dossierStagiaire.ts';
 
 // ---------- Dossiers qui se connectent ----------
 

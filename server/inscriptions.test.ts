@@ -5,7 +5,7 @@ import { creerJetonTest } from '../test/jetons.ts';
 import { inserer, insererApprenant } from '../test/lignes.ts';
 import { demarrerServeurTest, type ServeurTest } from '../test/serveur.ts';
 import { ligne, requete } from './db.ts';
-import { promotionAcademique } from './identiteStagiaire.ts';
+import { promotionAcademique } from './dossiers/promotion.ts';
 
 utiliserBaseDeTest();
 

@@ -4,8 +4,7 @@
 import { requete, transaction } from './db.ts';
 import {
   STATUTS_DOSSIER, dossierPrincipal, dossierStagiaire, normaliserDossier, type DossierStagiaire, type StatutDossier,
-} from './dossierStagiaire.ts';
-import { promotionAcademique, promotionSql } from './identiteStagiaire.ts';
+} from './dossiers/lecture.ts';
 import type { Identite } from './jetons.ts';
 import { champRequis, estEntier, like, param } from './lecteurs.ts';
 import { filtreDatesCreation } from './listes/dates.ts';
@@ -13,6 +12,7 @@ import { fragment } from './listes/fragment.ts';
 import type { DefinitionListe, Filtre } from './listes/servirListe.ts';
 import { ErreurApi, erreurValidation } from './reponse.ts';
 import { incrementerVersionCatalogue } from './versionCatalogue.ts';
+import { promotionAcademique, promotionSql } from './dossiers/promotion.ts';
 
 const MESSAGE_INTROUVABLE = 'Inscription introuvable.';
 const MESSAGE_INTERDIT = 'Action interdite pour ce compte.';

@@ -5,13 +5,13 @@ import type { Request } from 'express';
 import { requete } from './db.ts';
 import type { ColonneExportExcel } from './exports/excel.ts';
 import type { ColonneExportPdf } from './exports/pdf.ts';
-import { promotionSql } from './identiteStagiaire.ts';
 import { like, param } from './lecteurs.ts';
 import { libelleSexe, listeFormations } from './libelles.ts';
 import { filtreDatesCreation, periodeDeRequete } from './listes/dates.ts';
 import { fragment, positionnel } from './listes/fragment.ts';
 import { preparerListe, type DefinitionListe, type Filtre } from './listes/servirListe.ts';
 import { libelleStatutEmploi } from './validateurs.ts';
+import { promotionSql } from './dossiers/promotion.ts';
 
 export interface ResultatPublie {
   id: number;

@@ -2,13 +2,13 @@
 // formation du catalogue. Partagés par la liste, ses deux exports et les services à compétences.
 import type { Request } from 'express';
 import { dateFrIso } from '../calendrier.ts';
-import { promotionSql } from '../dossierStagiaire.ts';
 import { formationParId } from '../formations.ts';
 import { estEntier, like, param } from '../lecteurs.ts';
 import { fragment, type Fragment } from '../listes/fragment.ts';
 import type { Filtre } from '../listes/servirListe.ts';
 import { erreurValidation } from '../reponse.ts';
 import { filtrerDatesResultats } from '../validateurs.ts';
+import { promotionSql } from '../dossiers/promotion.ts';
 
 export type RoleAnnuaire = 'velk' | 'entreprise';
 

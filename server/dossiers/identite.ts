@@ -2,7 +2,7 @@
 // promotion, situation d'emploi, formation, détails d'identité et déclarations de frais.
 import { estDateIso } from '../calendrier.ts';
 import type { ConnexionTransaction } from '../db.ts';
-import { COLONNES_DETAILS, type ColonneDetail, type DetailsStagiaire } from '../dossierStagiaire.ts';
+import { COLONNES_DETAILS, type ColonneDetail, type DetailsStagiaire } from './lecture.ts';
 import { formationParId, retenirFormations } from '../formations.ts';
 import { champOptionnel, champRequis, champTexteRequis, estEntier, type Corps } from '../lecteurs.ts';
 import { ETATS_CIVILS } from '../libelles.ts';

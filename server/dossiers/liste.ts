@@ -5,11 +5,12 @@ import type { Request } from 'express';
 import { dateFr, estDateIso } from '../calendrier.ts';
 import { et, fragment, positionnel, type Fragment } from '../listes/fragment.ts';
 import { preparerListe, type DefinitionListe, type Filtre, type PieceFiltre } from '../listes/servirListe.ts';
-import { COLONNES_DETAILS, promotionSql, selectDetails, type DetailsStagiaire } from '../dossierStagiaire.ts';
+import { COLONNES_DETAILS, selectDetails, type DetailsStagiaire } from './lecture.ts';
 import { formationParId, toutesLesFormations } from '../formations.ts';
 import { requete, type Valeur } from '../db.ts';
 import { estEntier, like, param } from '../lecteurs.ts';
 import { erreurValidation } from '../reponse.ts';
+import { promotionSql } from './promotion.ts';
 
 export const TYPES_LISTE = ['tous', 'inscrits', 'sans_inscription', 'inscription_en_attente'] as const;
 export type TypeListe = (typeof TYPES_LISTE)[number];

@@ -9,7 +9,7 @@ import {
   stagiaireIntrouvable,
   type DetailsStagiaire,
   type DossierStagiaire,
-} from '../dossierStagiaire.ts';
+} from './lecture.ts';
 import { revoquerJetonsSujet } from '../jetons.ts';
 import { champRequis, type Corps } from '../lecteurs.ts';
 import { hacherMotDePasse } from '../motsDePasse.ts';

@@ -4,7 +4,7 @@ import type { Request } from 'express';
 import { codeEchec } from '../connexionPerdue.ts';
 import { ligne, requete } from '../db.ts';
 import { profilCompte } from '../comptes.ts';
-import { dossierPrincipal, dossierStagiaire, parcoursStagiaire } from '../dossierStagiaire.ts';
+import { dossierPrincipal, dossierStagiaire, parcoursStagiaire } from '../dossiers/lecture.ts';
 import { champRequis, estEntier, longueur, type Corps } from '../lecteurs.ts';
 import { traiterDemandeNotification } from '../notifications/index.ts';
 import { ErreurApi, erreurValidation } from '../reponse.ts';

@@ -1,8 +1,7 @@
 import { Router, type Request, type Response } from 'express';
-import { promotionSql } from '../identiteStagiaire.ts';
 import { profilCompte } from '../comptes.ts';
 import { requete } from '../db.ts';
-import { dossierStagiaire } from '../dossierStagiaire.ts';
+import { dossierStagiaire } from '../dossiers/lecture.ts';
 import { corpsDe } from '../lecteurs.ts';
 import { lireCloche, marquerClocheLue } from '../notifications/index.ts';
 import { exigerAuth, exigerRoles, revoquerJeton, type Identite } from '../jetons.ts';
@@ -14,6 +13,7 @@ import {
   modifierProfilEntrepriseAvecLogo,
 } from './compte/profilEntreprise.ts';
 import { changerPhoto, lirePhotoProfil, modifierProfil } from './compte/profilPersonnel.ts';
+import { promotionSql } from '../dossiers/promotion.ts';
 
 /** Compte connecté : session, profil, cloches. Exige un jeton pour toute requête. */
 export const routesCompte = Router();

@@ -1,5 +1,5 @@
 import { Router, type Request, type Response } from 'express';
-import { dossierPrincipal } from '../dossierStagiaire.ts';
+import { dossierPrincipal } from '../dossiers/lecture.ts';
 import { exigerAuth, exigerRoles } from '../jetons.ts';
 import { corpsDe } from '../lecteurs.ts';
 import { servirListe } from '../listes/servirListe.ts';

@@ -4,12 +4,11 @@
 import type { Request } from 'express';
 import type { ServiceCompte } from '../comptes.ts';
 import { requeteNommee, type Valeur } from '../db.ts';
-import { COLONNES_DETAILS, type DetailsStagiaire } from '../dossierStagiaire.ts';
+import { COLONNES_DETAILS, type DetailsStagiaire } from '../dossiers/lecture.ts';
 import { NOMS_FORMATIONS_SQL, nomsFormations } from '../dossiers/liste.ts';
 import { celluleContact, cellulesNoms } from '../exports/cellules.ts';
 import type { ColonneExportExcel } from '../exports/excel.ts';
 import type { ColonneExportPdf } from '../exports/pdf.ts';
-import { promotionSql } from '../identiteStagiaire.ts';
 import { estEntier, like, param } from '../lecteurs.ts';
 import {
   STATUTS_FILTRE_SERVICE_OBJET, badgeStatutService, dateFrService, estStatutFiltrableService, libelleSexeService,
@@ -22,6 +21,7 @@ import { porteeFormationsService, porteeInscriptionsService } from '../porteeSer
 import { libelleStatutEmploi } from '../validateurs.ts';
 import { dateIsoService, enAvance } from './commun.ts';
 import { statistiquesService, type StatistiquesService } from './statistiques.ts';
+import { promotionSql } from '../dossiers/promotion.ts';
 
 export const LISTES_SERVICE = ['tous', 'en_attente', 'resultats'] as const;
 export type ListeService = (typeof LISTES_SERVICE)[number];

@@ -8,7 +8,7 @@
 // Visibilité : un office ne voit que ses offres, l'VELK et les stagiaires toutes les offres publiées.
 import type { Request } from 'express';
 import { ligne } from '../db.ts';
-import { dossierPrincipal } from '../dossierStagiaire.ts';
+import { dossierPrincipal } from '../dossiers/lecture.ts';
 import type { ColonneExportExcel } from '../exports/excel.ts';
 import type { ColonneExportPdf } from '../exports/pdf.ts';
 import { like, param } from '../lecteurs.ts';

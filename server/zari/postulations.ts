@@ -2,7 +2,7 @@
 // postule, une fois par offre publiée et avant sa date limite ; la clé unique tranche deux envois simultanés.
 import { codeEchec } from '../connexionPerdue.ts';
 import { ligne, requete } from '../db.ts';
-import { dossierStagiaire, stagiaireIntrouvable } from '../dossierStagiaire.ts';
+import { dossierStagiaire, stagiaireIntrouvable } from '../dossiers/lecture.ts';
 import type { Identite } from '../jetons.ts';
 import { champRequis, champTexteRequis, type Corps } from '../lecteurs.ts';
 import { ErreurApi, erreurValidation } from '../reponse.ts';

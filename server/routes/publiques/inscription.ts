@@ -1,17 +1,18 @@
 import { Router, type Request, type Response } from 'express';
 import { numeroAffiliation } from '../../affiliations.ts';
-import { cleTelephone, cleTelephoneSql, promotionAcademique, verrouTelephoneStagiaire } from '../../identiteStagiaire.ts';
 import { champOptionnel, champRequis, champTexteRequis, corpsDe, type Corps } from '../../lecteurs.ts';
 import { avecVerrou, ligne, transaction, type ConnexionTransaction, type ResultatEcriture } from '../../db.ts';
 import { verifierTurnstile } from '../../captcha.ts';
 import { profilCompte } from '../../comptes.ts';
-import { dossierStagiaire } from '../../dossierStagiaire.ts';
+import { dossierStagiaire } from '../../dossiers/lecture.ts';
 import { limiterTentative } from '../../limites.ts';
 import { hacherMotDePasse } from '../../motsDePasse.ts';
 import { ErreurApi, erreurValidation, ok } from '../../reponse.ts';
 import { enregistrerImageVerifiee, lireLogoEntreprise, type ImageEnregistree } from '../../uploads.ts';
 import { validerEmail, validerMotDePasse, validerSexe, validerStatutEmploi } from '../../validateurs.ts';
 import { retirerImage, uploadPhotoStagiaire } from './imageInscription.ts';
+import { promotionAcademique } from '../../dossiers/promotion.ts';
+import { cleTelephone, cleTelephoneSql, verrouTelephoneStagiaire } from '../../dossiers/telephone.ts';
 
 export const routesInscription = Router();
 

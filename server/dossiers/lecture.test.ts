@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { utiliserBaseDeTest } from '../test/base.ts';
-import { insererApprenant } from '../test/lignes.ts';
-import { requete } from './db.ts';
-import { COLONNES_DETAILS, dossierPrincipal, dossierStagiaire, normaliserDossier, parcoursStagiaire } from './dossierStagiaire.ts';
+import { utiliserBaseDeTest } from '../../test/base.ts';
+import { insererApprenant } from '../../test/lignes.ts';
+import { requete } from '../db.ts';
+import { COLONNES_DETAILS, dossierPrincipal, dossierStagiaire, normaliserDossier, parcoursStagiaire } from './lecture.ts';
 
 utiliserBaseDeTest();
 
