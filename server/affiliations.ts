@@ -1,4 +1,4 @@
-import { profilCompte, type ProfilCompte } from './comptes.ts';
+import { profilCompte, type ProfilCompte } from './comptes/profil.ts';
 import { codeEchec } from './connexionPerdue.ts';
 import { ligne, requete, transaction, type ResultatEcriture } from './db.ts';
 import { compteEntrepriseIntrouvable } from './entreprises/compte.ts';

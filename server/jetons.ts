@@ -4,7 +4,7 @@ import type { NextFunction, Request, Response } from 'express';
 import { ligne, requete, type ConnexionTransaction } from './db.ts';
 import { reglages } from './reglages.ts';
 import { repondreErreur } from './reponse.ts';
-import { ROLES_CONNUS, serviceDuCompte, type RoleCompte, type ServiceCompte } from './comptes.ts';
+import { ROLES_CONNUS, serviceDuCompte, type RoleCompte, type ServiceCompte } from './comptes/profil.ts';
 import { ErreurApi } from './reponse.ts';
 
 export { ROLES_CONNUS, type RoleCompte };

@@ -1,5 +1,5 @@
 // Comptes vus par la console : types, champs propres à chaque type et image de son titulaire.
-import { ROLES_CONNUS, type RoleCompte } from '../comptes.ts';
+import { ROLES_CONNUS, type RoleCompte } from '../comptes/profil.ts';
 import type { ConnexionTransaction } from '../db.ts';
 import { erreurValidation } from '../reponse.ts';
 import type { CategorieUpload } from '../uploads.ts';

@@ -1,7 +1,7 @@
 // Une demande de formation : création et rectification par l'entreprise (choix et propositions
 // réécrits dans la même transaction), suppression, règle d'accès, détail, statut posé par l'VELK.
 import type { Request } from 'express';
-import { profilCompte } from '../comptes.ts';
+import { profilCompte } from '../comptes/profil.ts';
 import { ligne, requete, transaction, type ConnexionTransaction } from '../db.ts';
 import { COLONNES_COMPTE, enNombres } from '../demandes/communes.ts';
 import { estEntier, type Corps } from '../lecteurs.ts';

@@ -1,6 +1,6 @@
 // Comptes entreprise vus par l'VELK : détail, coordonnées, suppression avec tout ce qui en dépend.
 import { racineUploads } from '../chemins.ts';
-import { profilCompte, type ProfilCompte } from '../comptes.ts';
+import { profilCompte, type ProfilCompte } from '../comptes/profil.ts';
 import { ligne, transaction } from '../db.ts';
 import { supprimerAncienneImage } from '../images.ts';
 import { revoquerJetonsSujet } from '../jetons.ts';

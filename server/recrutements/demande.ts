@@ -3,7 +3,7 @@
 import type { Request } from 'express';
 import { codeEchec } from '../connexionPerdue.ts';
 import { ligne, requete } from '../db.ts';
-import { profilCompte } from '../comptes.ts';
+import { profilCompte } from '../comptes/profil.ts';
 import { dossierPrincipal, dossierStagiaire, parcoursStagiaire } from '../dossiers/lecture.ts';
 import { champRequis, estEntier, longueur, type Corps } from '../lecteurs.ts';
 import { traiterDemandeNotification } from '../notifications/index.ts';

@@ -1,5 +1,5 @@
 import { Router, type Request, type Response } from 'express';
-import { profilCompte } from '../comptes.ts';
+import { profilCompte } from '../comptes/profil.ts';
 import { requete } from '../db.ts';
 import { dossierStagiaire } from '../dossiers/lecture.ts';
 import { corpsDe } from '../lecteurs.ts';

@@ -2,7 +2,7 @@
 // nom, et sur demande les métiers d'une formation du service ; les chiffres du service à chaque appel.
 import type { Request } from 'express';
 import { avecCalendrier } from '../calendrier.ts';
-import type { ServiceCompte } from '../comptes.ts';
+import type { ServiceCompte } from '../comptes/profil.ts';
 import { requeteNommee } from '../db.ts';
 import { estEntier, like, param } from '../lecteurs.ts';
 import { et, fragment } from '../listes/fragment.ts';

@@ -2,7 +2,7 @@
 // refusé est écarté et dit, jamais tu), clé d'acquittement des lignes montrées ; la page et ses deux
 // exports sortent de la même requête.
 import type { Request } from 'express';
-import type { ServiceCompte } from '../comptes.ts';
+import type { ServiceCompte } from '../comptes/profil.ts';
 import { requeteNommee, type Valeur } from '../db.ts';
 import { COLONNES_DETAILS, type DetailsStagiaire } from '../dossiers/lecture.ts';
 import { NOMS_FORMATIONS_SQL, nomsFormations } from '../dossiers/liste.ts';

@@ -1,7 +1,7 @@
 import type { Request, Response } from 'express';
 import { champOptionnel, champRequis, corpsDe } from '../../lecteurs.ts';
 import { racineUploads } from '../../chemins.ts';
-import { profilCompte } from '../../comptes.ts';
+import { profilCompte } from '../../comptes/profil.ts';
 import { ligne, requete, transaction } from '../../db.ts';
 import { supprimerAncienneImage } from '../../images.ts';
 import { revoquerJetonsSujet } from '../../jetons.ts';

@@ -1,7 +1,7 @@
 import type { Request, Response } from 'express';
 import { champOptionnel, champTexteRequis, corpsDe } from '../../lecteurs.ts';
 import { racineUploads } from '../../chemins.ts';
-import { profilCompte } from '../../comptes.ts';
+import { profilCompte } from '../../comptes/profil.ts';
 import { ligne, requete } from '../../db.ts';
 import { supprimerAncienneImage } from '../../images.ts';
 import { ErreurApi, erreurValidation, ok } from '../../reponse.ts';

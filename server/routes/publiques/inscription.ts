@@ -3,7 +3,7 @@ import { numeroAffiliation } from '../../affiliations.ts';
 import { champOptionnel, champRequis, champTexteRequis, corpsDe, type Corps } from '../../lecteurs.ts';
 import { avecVerrou, ligne, transaction, type ConnexionTransaction, type ResultatEcriture } from '../../db.ts';
 import { verifierTurnstile } from '../../captcha.ts';
-import { profilCompte } from '../../comptes.ts';
+import { profilCompte } from '../../comptes/profil.ts';
 import { dossierStagiaire } from '../../dossiers/lecture.ts';
 import { limiterTentative } from '../../limites.ts';
 import { hacherMotDePasse } from '../../motsDePasse.ts';

@@ -15,7 +15,7 @@ import {
   reinitialiserAvecJeton,
   verifierOtpCompte,
   type Titulaire,
-} from '../../recuperationMotDePasse.ts';
+} from '../../comptes/recuperation.ts';
 
 export const routesRecuperation = Router();
 

@@ -1,5 +1,5 @@
-import { ligne } from './db.ts';
-import { ErreurApi } from './reponse.ts';
+import { ligne } from '../db.ts';
+import { ErreurApi } from '../reponse.ts';
 
 /** Les rôles de compte que `type_utilisateur` peut porter, l'office de l'emploi (ZARI) compris. */
 export const ROLES_CONNUS = ['velk', 'entreprise', 'service', 'carte_stagiaire', 'direction_kolave', 'caisse', 'zari'] as const;

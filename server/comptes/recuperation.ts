@@ -1,6 +1,6 @@
 // Étapes des deux récupérations de mot de passe (stagiaires et comptes) : code, vérification, nouveau mot de passe.
 import type { Request } from 'express';
-import { champRequis, type Corps } from './lecteurs.ts';
+import { champRequis, type Corps } from '../lecteurs.ts';
 import {
   DUREE_OTP_MINUTES,
   MAX_TENTATIVES_OTP,
@@ -11,15 +11,15 @@ import {
   genererOtp,
   normaliserOtp,
   type TypeTitulaire,
-} from './codes.ts';
-import { echapperHtml, enveloppeHtml } from './courrielHtml.ts';
-import { ligne, requete, transaction, type ResultatEcriture } from './db.ts';
-import { revoquerJetonsSujet } from './jetons.ts';
-import { limiterTentative } from './limites.ts';
-import { envoyerCourriel } from './mail.ts';
-import { hacherMotDePasse } from './motsDePasse.ts';
-import { ErreurApi, erreurValidation } from './reponse.ts';
-import { dossiersParTelephone, erreurTelephoneDuplique, lireTelephone, type DossierConnexion } from './identiteStagiaire.ts';
+} from '../codes.ts';
+import { echapperHtml, enveloppeHtml } from '../courrielHtml.ts';
+import { ligne, requete, transaction, type ResultatEcriture } from '../db.ts';
+import { revoquerJetonsSujet } from '../jetons.ts';
+import { limiterTentative } from '../limites.ts';
+import { envoyerCourriel } from '../mail.ts';
+import { hacherMotDePasse } from '../motsDePasse.ts';
+import { ErreurApi, erreurValidation } from '../reponse.ts';
+import { dossiersParTelephone, erreurTelephoneDuplique, lireTelephone, type DossierConnexion } from './connexionStagiaire.ts';
 
 export const TABLES_RESET: Readonly<Record<TypeTitulaire, string>> = {
   utilisateur: 'utilisateurs',

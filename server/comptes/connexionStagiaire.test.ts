@@ -1,11 +1,11 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { utiliserBaseDeTest } from '../test/base.ts';
-import { insererApprenant } from '../test/lignes.ts';
-import { identiteJeton } from './jetons.ts';
-import { connexionStagiaireEmail, connexionStagiaireGoogle, connexionStagiaireTelephone } from './identiteStagiaire.ts';
-import { hacherMotDePasse } from './motsDePasse.ts';
-import { promotionAcademique } from './dossiers/promotion.ts';
-import { cleTelephone, cleTelephoneSql } from './dossiers/telephone.ts';
+import { utiliserBaseDeTest } from '../../test/base.ts';
+import { insererApprenant } from '../../test/lignes.ts';
+import { identiteJeton } from '../jetons.ts';
+import { connexionStagiaireEmail, connexionStagiaireGoogle, connexionStagiaireTelephone } from './connexionStagiaire.ts';
+import { hacherMotDePasse } from '../motsDePasse.ts';
+import { promotionAcademique } from '../dossiers/promotion.ts';
+import { cleTelephone, cleTelephoneSql } from '../dossiers/telephone.ts';
 
 utiliserBaseDeTest();
 

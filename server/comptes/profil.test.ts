@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { utiliserBaseDeTest } from '../test/base.ts';
-import { insererCompte } from '../test/lignes.ts';
-import { profilCompte, serviceDuCompte } from './comptes.ts';
-import { requete } from './db.ts';
-import { ErreurApi } from './reponse.ts';
+import { utiliserBaseDeTest } from '../../test/base.ts';
+import { insererCompte } from '../../test/lignes.ts';
+import { profilCompte, serviceDuCompte } from './profil.ts';
+import { requete } from '../db.ts';
+import { ErreurApi } from '../reponse.ts';
 
 utiliserBaseDeTest();
 

@@ -1,7 +1,7 @@
 // Liens entre une identité Google et un dossier stagiaire principal (table google_identites).
-import { ligne, requete, transaction } from './db.ts';
-import type { IdentiteGoogle } from './google.ts';
-import { ErreurApi } from './reponse.ts';
+import { ligne, requete, transaction } from '../db.ts';
+import type { IdentiteGoogle } from '../google.ts';
+import { ErreurApi } from '../reponse.ts';
 
 export const erreurGoogleDejaLie = () =>
   new ErreurApi('Ce compte Google est déjà lié à un autre dossier stagiaire.', 409, 'GOOGLE_DEJA_LIE');
