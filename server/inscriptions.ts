@@ -11,7 +11,7 @@ import { filtreDatesCreation } from './listes/dates.ts';
 import { fragment } from './listes/fragment.ts';
 import type { DefinitionListe, Filtre } from './listes/servirListe.ts';
 import { ErreurApi, erreurValidation } from './reponse.ts';
-import { incrementerVersionCatalogue } from './versionCatalogue.ts';
+import { incrementerVersionCatalogue } from './formations/versionCatalogue.ts';
 import { promotionAcademique, promotionSql } from './dossiers/promotion.ts';
 
 const MESSAGE_INTROUVABLE = 'Inscription introuvable.';

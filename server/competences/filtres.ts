@@ -2,7 +2,7 @@
 // formation du catalogue. Partagés par la liste, ses deux exports et les services à compétences.
 import type { Request } from 'express';
 import { dateFrIso } from '../calendrier.ts';
-import { formationParId } from '../formations.ts';
+import { formationParId } from '../formations/catalogue.ts';
 import { estEntier, like, param } from '../lecteurs.ts';
 import { fragment, type Fragment } from '../listes/fragment.ts';
 import type { Filtre } from '../listes/servirListe.ts';

@@ -5,7 +5,7 @@ import { profilCompte } from '../comptes/profil.ts';
 import { ligne, requete, transaction, type ConnexionTransaction } from '../db.ts';
 import { COLONNES_COMPTE, enNombres } from '../demandes/communes.ts';
 import { estEntier, type Corps } from '../lecteurs.ts';
-import { retenirFormations } from '../formations.ts';
+import { retenirFormations } from '../formations/catalogue.ts';
 import { SQL_TRAITEMENT, valeursTraitement } from '../notifications/index.ts';
 import { ErreurApi, erreurValidation } from '../reponse.ts';
 import { MESSAGE_CHOIX_FORMATION_INVALIDE, validerTraitee } from '../validateurs.ts';

@@ -4,7 +4,7 @@ import type { Request } from 'express';
 import { profilCompte } from '../comptes/profil.ts';
 import { ligne, requete, transaction } from '../db.ts';
 import { retenirChoix } from '../demandesFormation/demande.ts';
-import { toutesLesFormations } from '../formations.ts';
+import { toutesLesFormations } from '../formations/catalogue.ts';
 import { estEntier } from '../lecteurs.ts';
 import { SQL_TRAITEMENT, valeursTraitement } from '../notifications/index.ts';
 import { ErreurApi } from '../reponse.ts';

@@ -3,11 +3,11 @@
 // contre sa suppression jusqu'à la validation.
 import { avecVerrou, type ResultatEcriture } from '../db.ts';
 import { COLONNES_DETAILS, dossierStagiaire, stagiaireIntrouvable, type DossierStagiaire } from './lecture.ts';
-import { formationParId, retenirFormations } from '../formations.ts';
+import { formationParId, retenirFormations } from '../formations/catalogue.ts';
 import { estEntier, type Corps } from '../lecteurs.ts';
 import { ErreurApi, erreurValidation } from '../reponse.ts';
 import { CODE_LIMITE_FORMATIONS, messageLimiteFormations } from '../validateurs.ts';
-import { incrementerVersionCatalogue } from '../versionCatalogue.ts';
+import { incrementerVersionCatalogue } from '../formations/versionCatalogue.ts';
 import { promotionAcademique } from './promotion.ts';
 
 export const ATTENTE_VERROU_CHOIX_S = 5;

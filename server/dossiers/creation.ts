@@ -8,7 +8,7 @@ import type { Corps } from '../lecteurs.ts';
 import { ErreurApi, MESSAGE_DOUBLON } from '../reponse.ts';
 import { validerNombreFormation, validerStatutEmploi } from '../validateurs.ts';
 import { exigerFormationExistante, lireDetails, lireFormationId, lireIdentite, lirePromotion } from './identite.ts';
-import { incrementerVersionCatalogue } from '../versionCatalogue.ts';
+import { incrementerVersionCatalogue } from '../formations/versionCatalogue.ts';
 import { promotionAcademique } from './promotion.ts';
 
 const MOTIF_CLE = /^[A-Za-z0-9_-]{12,64}$/;

@@ -3,7 +3,7 @@
 import { estDateIso } from '../calendrier.ts';
 import type { ConnexionTransaction } from '../db.ts';
 import { COLONNES_DETAILS, type ColonneDetail, type DetailsStagiaire } from './lecture.ts';
-import { formationParId, retenirFormations } from '../formations.ts';
+import { formationParId, retenirFormations } from '../formations/catalogue.ts';
 import { champOptionnel, champRequis, champTexteRequis, estEntier, type Corps } from '../lecteurs.ts';
 import { ETATS_CIVILS } from '../libelles.ts';
 import { erreurValidation } from '../reponse.ts';

@@ -6,7 +6,7 @@ import { dateFr, estDateIso } from '../calendrier.ts';
 import { et, fragment, positionnel, type Fragment } from '../listes/fragment.ts';
 import { preparerListe, type DefinitionListe, type Filtre, type PieceFiltre } from '../listes/servirListe.ts';
 import { COLONNES_DETAILS, selectDetails, type DetailsStagiaire } from './lecture.ts';
-import { formationParId, toutesLesFormations } from '../formations.ts';
+import { formationParId, toutesLesFormations } from '../formations/catalogue.ts';
 import { requete, type Valeur } from '../db.ts';
 import { estEntier, like, param } from '../lecteurs.ts';
 import { erreurValidation } from '../reponse.ts';

@@ -25,7 +25,7 @@ import {
   lireStatutEmploiModifie,
   type IdentiteDossier,
 } from './identite.ts';
-import { incrementerVersionCatalogue } from '../versionCatalogue.ts';
+import { incrementerVersionCatalogue } from '../formations/versionCatalogue.ts';
 
 /** Nom de fichier d'une ancienne copie de portrait par défaut (motif LIKE, « _ » pris à la lettre). */
 const MOTIF_ANCIEN_PORTRAIT = 'profil\\_defaut\\_%';

@@ -6,7 +6,7 @@ import { supprimerAncienneImage } from '../images.ts';
 import { erreurValidation } from '../reponse.ts';
 import { retirerDonneesLiees } from './liees.ts';
 import { retirerPhotosOrphelines } from './photo.ts';
-import { incrementerVersionCatalogue } from '../versionCatalogue.ts';
+import { incrementerVersionCatalogue } from '../formations/versionCatalogue.ts';
 import { cleTelephone, cleTelephoneSql } from './telephone.ts';
 
 const SQL_PHOTOS = 'SELECT DISTINCT photo FROM apprenants WHERE (id = ? OR stagiaire_id = ?) AND photo IS NOT NULL';

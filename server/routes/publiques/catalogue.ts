@@ -3,7 +3,7 @@ import { verifierNumeroLibre } from '../../affiliations.ts';
 import { pool } from '../../db.ts';
 import {
   CACHE_CATALOGUE, contenuCatalogue, formationParId, LISTE_FORMATIONS, LISTE_FORMATIONS_ACCUEIL, type FormationListee,
-} from '../../formations.ts';
+} from '../../formations/catalogue.ts';
 import { estEntier } from '../../lecteurs.ts';
 import { servirListe, type DefinitionListe } from '../../listes/servirListe.ts';
 import { ErreurApi, ok } from '../../reponse.ts';

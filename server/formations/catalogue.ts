@@ -1,10 +1,10 @@
-import { CacheReponses, type Contenu } from './cacheReponses.ts';
-import { avecCalendrier } from './calendrier.ts';
-import { ligne, requete, type ConnexionTransaction } from './db.ts';
-import { like, param } from './lecteurs.ts';
-import { fragment } from './listes/fragment.ts';
-import type { DefinitionListe, Filtre } from './listes/servirListe.ts';
-import { reglages } from './reglages.ts';
+import { CacheReponses, type Contenu } from '../cacheReponses.ts';
+import { avecCalendrier } from '../calendrier.ts';
+import { ligne, requete, type ConnexionTransaction } from '../db.ts';
+import { like, param } from '../lecteurs.ts';
+import { fragment } from '../listes/fragment.ts';
+import type { DefinitionListe, Filtre } from '../listes/servirListe.ts';
+import { reglages } from '../reglages.ts';
 import { versionCatalogue } from './versionCatalogue.ts';
 
 /** Formation telle que la lisent le détail public et l'administration, libellés du calendrier compris. */

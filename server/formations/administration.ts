@@ -1,10 +1,10 @@
 // Administration des formations par l'VELK : validation, création, modification et suppression.
-import { validerCalendrierFormation, type CalendrierFormation } from './calendrier.ts';
-import { transaction, type ConnexionTransaction, type ResultatEcriture } from './db.ts';
-import { formationParId, type Formation } from './formations.ts';
-import { estEntier, longueur } from './lecteurs.ts';
-import { ErreurApi, erreurValidation } from './reponse.ts';
-import { supprimerSousVerrou } from './suppressionVerrouillee.ts';
+import { validerCalendrierFormation, type CalendrierFormation } from '../calendrier.ts';
+import { transaction, type ConnexionTransaction, type ResultatEcriture } from '../db.ts';
+import { formationParId, type Formation } from './catalogue.ts';
+import { estEntier, longueur } from '../lecteurs.ts';
+import { ErreurApi, erreurValidation } from '../reponse.ts';
+import { supprimerSousVerrou } from '../suppressionVerrouillee.ts';
 import { incrementerVersionCatalogue } from './versionCatalogue.ts';
 
 export const LONGUEUR_MAX_NOM_FORMATION = 200;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { utiliserBaseDeTest } from '../test/base.ts';
-import { requete } from './db.ts';
-import { formationParId, toutesLesFormations } from './formations.ts';
+import { utiliserBaseDeTest } from '../../test/base.ts';
+import { requete } from '../db.ts';
+import { formationParId, toutesLesFormations } from './catalogue.ts';
 
 utiliserBaseDeTest();
 

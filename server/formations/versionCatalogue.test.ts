@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { utiliserBaseDeTest } from '../test/base.ts';
-import { avecVerrou, requete, transaction } from './db.ts';
+import { utiliserBaseDeTest } from '../../test/base.ts';
+import { avecVerrou, requete, transaction } from '../db.ts';
 import {
   incrementerVersionCatalogue, INTERVALLE_VERSION_MS, lireVersionCatalogue, oublierVersionCatalogue, SQL_INCREMENTER_VERSION_CATALOGUE,
   versionCatalogue,

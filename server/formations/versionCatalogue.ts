@@ -14,8 +14,8 @@
 // La version lue est retenue `INTERVALLE_VERSION_MS` par le processus : une version avancée par un autre
 // processus se voit au plus tard après ce délai ; celle qu'avance une écriture de ce processus, dès sa
 // validation (la version retenue est alors oubliée).
-import { codeEchec } from './connexionPerdue.ts';
-import { requete } from './db.ts';
+import { codeEchec } from '../connexionPerdue.ts';
+import { requete } from '../db.ts';
 
 export const SQL_TABLE_VERSIONS_DONNEES = `CREATE TABLE IF NOT EXISTS \`versions_donnees\` (
   \`nom\` VARCHAR(40) NOT NULL,
