@@ -1,8 +1,8 @@
 import { Router, type Request, type Response } from 'express';
 import { exigerRoles } from '../../jetons.ts';
 import { servirListe } from '../../listes/servirListe.ts';
-import { LISTE_RESULTATS } from '../../resultats.ts';
-import { servirPdfResultats } from '../../resultatsPdf.ts';
+import { LISTE_RESULTATS } from '../../resultats/publies.ts';
+import { servirPdfResultats } from '../../resultats/pdf.ts';
 
 /** Résultats publiés : liste, exports en tableau et PDF portrait. */
 export const routesResultats = Router();

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { utiliserBaseDeTest } from '../test/base.ts';
-import { appelantApi } from '../test/http.ts';
-import { creerJetonTest } from '../test/jetons.ts';
-import { inserer, insererApprenant } from '../test/lignes.ts';
-import { demarrerServeurTest, type ServeurTest } from '../test/serveur.ts';
-import { ligne, requete } from './db.ts';
-import { promotionAcademique } from './dossiers/promotion.ts';
+import { utiliserBaseDeTest } from '../../test/base.ts';
+import { appelantApi } from '../../test/http.ts';
+import { creerJetonTest } from '../../test/jetons.ts';
+import { inserer, insererApprenant } from '../../test/lignes.ts';
+import { demarrerServeurTest, type ServeurTest } from '../../test/serveur.ts';
+import { ligne, requete } from '../db.ts';
+import { promotionAcademique } from '../dossiers/promotion.ts';
 
 utiliserBaseDeTest();
 

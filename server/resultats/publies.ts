@@ -2,16 +2,16 @@
 // ligne certifiée dont la formation existe, avec ses formations certifiées et le numéro de son
 // certificat. Une seule requête sert la liste, ses deux exports, le PDF portrait et le ZIP des certificats.
 import type { Request } from 'express';
-import { requete } from './db.ts';
-import type { ColonneExportExcel } from './exports/excel.ts';
-import type { ColonneExportPdf } from './exports/pdf.ts';
-import { like, param } from './lecteurs.ts';
-import { libelleSexe, listeFormations } from './libelles.ts';
-import { filtreDatesCreation, periodeDeRequete } from './listes/dates.ts';
-import { fragment, positionnel } from './listes/fragment.ts';
-import { preparerListe, type DefinitionListe, type Filtre } from './listes/servirListe.ts';
-import { libelleStatutEmploi } from './validateurs.ts';
-import { promotionSql } from './dossiers/promotion.ts';
+import { requete } from '../db.ts';
+import type { ColonneExportExcel } from '../exports/excel.ts';
+import type { ColonneExportPdf } from '../exports/pdf.ts';
+import { like, param } from '../lecteurs.ts';
+import { libelleSexe, listeFormations } from '../libelles.ts';
+import { filtreDatesCreation, periodeDeRequete } from '../listes/dates.ts';
+import { fragment, positionnel } from '../listes/fragment.ts';
+import { preparerListe, type DefinitionListe, type Filtre } from '../listes/servirListe.ts';
+import { libelleStatutEmploi } from '../validateurs.ts';
+import { promotionSql } from '../dossiers/promotion.ts';
 
 export interface ResultatPublie {
   id: number;

@@ -5,16 +5,16 @@ import PDFDocument from 'pdfkit';
 import type { Response } from 'express';
 import {
   aujourdHuiChiffres, cadence, dispositionPieceJointe, laisserPartir, parcourir, type LignesExport, type ReponseExport,
-} from './exports/commun.ts';
-import { ouvrirImagePdf } from './exports/imagesPdf.ts';
-import { LOGO_APPLI, enregistrerPolicesExport, envoyerDocumentPdf, lireLogo } from './exports/pdf.ts';
+} from '../exports/commun.ts';
+import { ouvrirImagePdf } from '../exports/imagesPdf.ts';
+import { LOGO_APPLI, enregistrerPolicesExport, envoyerDocumentPdf, lireLogo } from '../exports/pdf.ts';
 import {
   BLEU, BLEU_CLAIR, BOLD, BOOK, BORDURE, GRIS_BLEU, MARINE, bornerCacheMots, terminerContenuPage, texteUneLigne, type Doc,
-} from './exports/pdfStyle.ts';
-import { servirExport } from './exports/voie.ts';
-import { positionnel } from './listes/fragment.ts';
-import { preparerListe } from './listes/servirListe.ts';
-import { LISTE_RESULTATS, finirResultats, ligneExportResultat, type ResultatPublie } from './resultats.ts';
+} from '../exports/pdfStyle.ts';
+import { servirExport } from '../exports/voie.ts';
+import { positionnel } from '../listes/fragment.ts';
+import { preparerListe } from '../listes/servirListe.ts';
+import { LISTE_RESULTATS, finirResultats, ligneExportResultat, type ResultatPublie } from './publies.ts';
 
 const LARGEUR = 595.28;
 const HAUTEUR = 841.89;

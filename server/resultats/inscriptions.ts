@@ -1,18 +1,18 @@
 // Inscriptions : la liste des lignes qui nomment une formation, la publication d'un résultat sur l'une
 // d'elles et son retrait. Chaque publication horodate la ligne (`statut_modifie_le`), que le moteur
 // de notifications relit.
-import { requete, transaction } from './db.ts';
+import { requete, transaction } from '../db.ts';
 import {
   STATUTS_DOSSIER, dossierPrincipal, dossierStagiaire, normaliserDossier, type DossierStagiaire, type StatutDossier,
-} from './dossiers/lecture.ts';
-import type { Identite } from './jetons.ts';
-import { champRequis, estEntier, like, param } from './lecteurs.ts';
-import { filtreDatesCreation } from './listes/dates.ts';
-import { fragment } from './listes/fragment.ts';
-import type { DefinitionListe, Filtre } from './listes/servirListe.ts';
-import { ErreurApi, erreurValidation } from './reponse.ts';
-import { incrementerVersionCatalogue } from './formations/versionCatalogue.ts';
-import { promotionAcademique, promotionSql } from './dossiers/promotion.ts';
+} from '../dossiers/lecture.ts';
+import type { Identite } from '../jetons.ts';
+import { champRequis, estEntier, like, param } from '../lecteurs.ts';
+import { filtreDatesCreation } from '../listes/dates.ts';
+import { fragment } from '../listes/fragment.ts';
+import type { DefinitionListe, Filtre } from '../listes/servirListe.ts';
+import { ErreurApi, erreurValidation } from '../reponse.ts';
+import { incrementerVersionCatalogue } from '../formations/versionCatalogue.ts';
+import { promotionAcademique, promotionSql } from '../dossiers/promotion.ts';
 
 const MESSAGE_INTROUVABLE = 'Inscription introuvable.';
 const MESSAGE_INTERDIT = 'Action interdite pour ce compte.';

@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { utiliserBaseDeTest } from '../test/base.ts';
-import { lireClasseur } from '../test/export.ts';
-import { appelantApi } from '../test/http.ts';
-import { creerJetonTest } from '../test/jetons.ts';
-import { inserer, insererApprenant } from '../test/lignes.ts';
-import { lirePdf, trouver } from '../test/pdf.ts';
-import { demarrerServeurTest, type ServeurTest } from '../test/serveur.ts';
-import { requete } from './db.ts';
-import { titulairesCertifiesFiltres } from './resultats.ts';
+import { utiliserBaseDeTest } from '../../test/base.ts';
+import { lireClasseur } from '../../test/export.ts';
+import { appelantApi } from '../../test/http.ts';
+import { creerJetonTest } from '../../test/jetons.ts';
+import { inserer, insererApprenant } from '../../test/lignes.ts';
+import { lirePdf, trouver } from '../../test/pdf.ts';
+import { demarrerServeurTest, type ServeurTest } from '../../test/serveur.ts';
+import { requete } from '../db.ts';
+import { titulairesCertifiesFiltres } from './publies.ts';
 
 utiliserBaseDeTest();
 
