@@ -1,6 +1,6 @@
 // Tableaux de bord de la caisse et de la direction provinciale : quelques totaux, une instruction chacun.
 import { ligne } from './db.ts';
-import { TITULAIRE } from './porteeService.ts';
+import { TITULAIRE } from './service/portee.ts';
 
 /** Nombre de personnes ayant au moins une ligne d'`apprenants` (alias `a`) qui remplit la condition. */
 const personnes = (condition: string) => `(SELECT COUNT(DISTINCT ${TITULAIRE}) FROM apprenants a WHERE ${condition})`;

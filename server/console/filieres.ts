@@ -9,7 +9,7 @@ import { ligne, requete, transaction, type ConnexionTransaction, type ResultatEc
 import { like, longueur } from '../lecteurs.ts';
 import { fragment } from '../listes/fragment.ts';
 import type { DefinitionListe, Filtre } from '../listes/servirListe.ts';
-import { titulaire } from '../porteeService.ts';
+import { titulaire } from '../service/portee.ts';
 import { ErreurApi, erreurValidation } from '../reponse.ts';
 import { supprimerSousVerrou } from '../suppressionVerrouillee.ts';
 import { incrementerVersionCatalogue } from '../formations/versionCatalogue.ts';

@@ -7,7 +7,7 @@ import { ligne, requete, transaction, type ConnexionTransaction, type ResultatEc
 import { ORDRE_SERVICES } from '../formations/catalogue.ts';
 import { supprimerAncienneImage } from '../images.ts';
 import { corpsDe, like } from '../lecteurs.ts';
-import { titulaire } from '../porteeService.ts';
+import { titulaire } from '../service/portee.ts';
 import { ErreurApi } from '../reponse.ts';
 import { supprimerSousVerrou } from '../suppressionVerrouillee.ts';
 import { incrementerVersionCatalogue } from '../formations/versionCatalogue.ts';

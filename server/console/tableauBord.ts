@@ -1,6 +1,6 @@
 // Tableau de bord de la console : compteurs de toute la plateforme et derniers comptes créés.
 import { ligne, requete } from '../db.ts';
-import { titulaire } from '../porteeService.ts';
+import { titulaire } from '../service/portee.ts';
 
 const CLES_COMPTEURS = [
   'comptes',

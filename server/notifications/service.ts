@@ -2,9 +2,9 @@
 // service, comptés par personne depuis `apprenants` ; marqueurs par compte, acquittements par ligne
 // sous une clé qui porte le service. Compteurs, marqueurs et listes sont lus dans un seul instantané.
 import { lectureCoherente, requeteNommee, type Valeur } from '../db.ts';
-import { phraseResultatService } from '../libellesService.ts';
+import { phraseResultatService } from '../service/libelles.ts';
 import { et, fragment, positionnel, type Fragment } from '../listes/fragment.ts';
-import { porteeApprenantsService, titulaire } from '../porteeService.ts';
+import { porteeApprenantsService, titulaire } from '../service/portee.ts';
 import { erreurValidation } from '../reponse.ts';
 import { borneDate, borneId } from './marqueurs.ts';
 import { filtreStagiaires, phraseNouveauStagiaire } from './nouveauxStagiaires.ts';

@@ -8,7 +8,7 @@ import { estEntier, like, param } from '../lecteurs.ts';
 import { et, fragment } from '../listes/fragment.ts';
 import { PER_PAGE_SERVICE } from '../listes/pagination.ts';
 import type { DefinitionListe } from '../listes/servirListe.ts';
-import { porteeFormationsService } from '../porteeService.ts';
+import { porteeFormationsService } from './portee.ts';
 import { enAvance } from './commun.ts';
 import { statistiquesService, type StatistiquesService } from './statistiques.ts';
 

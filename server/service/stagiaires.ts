@@ -13,11 +13,11 @@ import { estEntier, like, param } from '../lecteurs.ts';
 import {
   STATUTS_FILTRE_SERVICE_OBJET, badgeStatutService, dateFrService, estStatutFiltrableService, libelleSexeService,
   separerCsv, valeursStatuts, type BadgeStatutService,
-} from '../libellesService.ts';
+} from './libelles.ts';
 import { fragment, type Fragment } from '../listes/fragment.ts';
 import { PER_PAGE_SERVICE } from '../listes/pagination.ts';
 import { preparerListe, type DefinitionListe, type Filtre, type PageListe } from '../listes/servirListe.ts';
-import { porteeFormationsService, porteeInscriptionsService } from '../porteeService.ts';
+import { porteeFormationsService, porteeInscriptionsService } from './portee.ts';
 import { libelleStatutEmploi } from '../validateurs.ts';
 import { dateIsoService, enAvance } from './commun.ts';
 import { statistiquesService, type StatistiquesService } from './statistiques.ts';

@@ -3,8 +3,8 @@
 import type { ServiceCompte } from '../comptes/profil.ts';
 import { requeteNommee } from '../db.ts';
 import { fragment, type Fragment } from '../listes/fragment.ts';
-import { badgeStatutService, estStatutFiltrableService, statutPersonneService } from '../libellesService.ts';
-import { porteeApprenantsService, porteeFormationsService, porteeInscriptionsService, TITULAIRE } from '../porteeService.ts';
+import { badgeStatutService, estStatutFiltrableService, statutPersonneService } from './libelles.ts';
+import { porteeApprenantsService, porteeFormationsService, porteeInscriptionsService, TITULAIRE } from './portee.ts';
 
 export interface StatistiquesService {
   formations: number;

@@ -1,10 +1,10 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { utiliserBaseDeTest } from '../test/base.ts';
-import { requete, requeteNommee, type ResultatEcriture } from './db.ts';
-import { et } from './listes/fragment.ts';
+import { utiliserBaseDeTest } from '../../test/base.ts';
+import { requete, requeteNommee, type ResultatEcriture } from '../db.ts';
+import { et } from '../listes/fragment.ts';
 import {
   porteeApprenantsService, porteeFormationsService, porteeInscriptionsService, titulaire,
-} from './porteeService.ts';
+} from './portee.ts';
 
 utiliserBaseDeTest();
 

@@ -1,7 +1,7 @@
 // Portée de l'espace Service : les conditions SQL qui limitent une requête au service du compte
 // connecté, chacune un fragment à paramètres nommés (réunis par `et` de la couche des listes).
 // Les noms de paramètres sont ceux de l'édition web sœur.
-import type { Fragment } from './listes/fragment.ts';
+import type { Fragment } from '../listes/fragment.ts';
 
 const IDENTIFIANT = /^[A-Za-z_][A-Za-z0-9_]*$/;
 

@@ -3,7 +3,7 @@ import {
   classeStatutService, dateFrService, valeursStatuts,
   dateStatutService, libelleFormationsStagiaire, libelleSexeService, libelleStatutService, phraseResultatService,
   statutPersonneService,
-} from './libellesService.ts';
+} from './libelles.ts';
 
 describe('présentation de l’espace Service', () => {
   it.each([
