@@ -1,5 +1,5 @@
 import { Router, type Request, type Response } from 'express';
-import { verifierNumeroLibre } from '../../affiliations.ts';
+import { verifierNumeroLibre } from '../../entreprises/affiliations.ts';
 import { pool } from '../../db.ts';
 import {
   CACHE_CATALOGUE, contenuCatalogue, formationParId, LISTE_FORMATIONS, LISTE_FORMATIONS_ACCUEIL, type FormationListee,

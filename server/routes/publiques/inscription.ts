@@ -1,5 +1,5 @@
 import { Router, type Request, type Response } from 'express';
-import { numeroAffiliation } from '../../affiliations.ts';
+import { numeroAffiliation } from '../../entreprises/affiliations.ts';
 import { champOptionnel, champRequis, champTexteRequis, corpsDe, type Corps } from '../../lecteurs.ts';
 import { avecVerrou, ligne, transaction, type ConnexionTransaction, type ResultatEcriture } from '../../db.ts';
 import { verifierTurnstile } from '../../captcha.ts';

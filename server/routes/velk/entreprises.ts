@@ -1,5 +1,5 @@
 import { Router, type Request, type Response } from 'express';
-import { ajouterNumeroLibre, changerNumeroAffiliation, supprimerNumeroLibre } from '../../affiliations.ts';
+import { ajouterNumeroLibre, changerNumeroAffiliation, supprimerNumeroLibre } from '../../entreprises/affiliations.ts';
 import { detailEntreprise, idEntreprise, modifierCoordonneesEntreprise, supprimerCompteEntreprise } from '../../entreprises/compte.ts';
 import { LISTE_ENTREPRISES } from '../../entreprises/liste.ts';
 import { exigerRoles } from '../../jetons.ts';

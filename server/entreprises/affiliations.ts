@@ -1,9 +1,9 @@
-import { profilCompte, type ProfilCompte } from './comptes/profil.ts';
-import { codeEchec } from './connexionPerdue.ts';
-import { ligne, requete, transaction, type ResultatEcriture } from './db.ts';
-import { compteEntrepriseIntrouvable } from './entreprises/compte.ts';
-import { estEntier, longueur, type Corps } from './lecteurs.ts';
-import { ErreurApi, erreurValidation } from './reponse.ts';
+import { profilCompte, type ProfilCompte } from '../comptes/profil.ts';
+import { codeEchec } from '../connexionPerdue.ts';
+import { ligne, requete, transaction, type ResultatEcriture } from '../db.ts';
+import { compteEntrepriseIntrouvable } from './compte.ts';
+import { estEntier, longueur, type Corps } from '../lecteurs.ts';
+import { ErreurApi, erreurValidation } from '../reponse.ts';
 
 export const LONGUEUR_MAX_NUMERO_AFFILIATION = 50;
 
