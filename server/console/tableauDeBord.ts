@@ -16,7 +16,7 @@ const CLES_COMPTEURS = [
   'inscriptions',
 ] as const;
 
-export type CompteursTableauBord = Record<(typeof CLES_COMPTEURS)[number], number>;
+export type CompteursTableauDeBord = Record<(typeof CLES_COMPTEURS)[number], number>;
 
 export interface DernierCompte {
   id: number;
@@ -44,9 +44,9 @@ const SQL_COMPTEURS = `SELECT
   (SELECT COUNT(DISTINCT ${titulaire('a')}) FROM apprenants a) AS apprenants,
   (SELECT COUNT(*) FROM apprenants WHERE formation_id IS NOT NULL) AS inscriptions`;
 
-export async function lireTableauBord(): Promise<{ compteurs: CompteursTableauBord; derniers_comptes: DernierCompte[] }> {
+export async function lireTableauDeBord(): Promise<{ compteurs: CompteursTableauDeBord; derniers_comptes: DernierCompte[] }> {
   const brut = (await ligne<Record<string, unknown>>(SQL_COMPTEURS)) ?? {};
-  const compteurs = Object.fromEntries(CLES_COMPTEURS.map((c) => [c, Number(brut[c]) || 0])) as CompteursTableauBord;
+  const compteurs = Object.fromEntries(CLES_COMPTEURS.map((c) => [c, Number(brut[c]) || 0])) as CompteursTableauDeBord;
   const derniers_comptes = await requete<DernierCompte[]>(
     `SELECT u.id, u.email, u.type_utilisateur, u.nom_entreprise, u.service_id, u.date_creation, u.nom_complet,
             s.nom_service
