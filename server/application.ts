@@ -13,7 +13,7 @@ import { ORIGINE_CORS } from './envoiDirect.ts';
 import { entetesCommuns } from './entetesSecurite.ts';
 import { reglages } from './reglages.ts';
 import { ErreurApi, gestionnaireErreurs, ok, SEUIL_COMPRESSION } from './reponse.ts';
-import { exigerOrigineSuperAdmin } from './gardeSuperAdmin.ts';
+import { exigerOrigineSuperAdmin } from './console/gardeOrigine.ts';
 import { routesCaisse } from './routes/caisse.ts';
 import { routesCarteStagiaire } from './routes/carteStagiaire.ts';
 import { creerCheminCourt } from './routes/cheminCourt.ts';

@@ -8,7 +8,7 @@ import { routeConnexion, routesSession } from './superAdmin/connexion.ts';
 import { routesFilieres } from './superAdmin/filieres.ts';
 import { routesParametres } from './superAdmin/parametres.ts';
 import { routesServices } from './superAdmin/services.ts';
-import { filtreSession } from './superAdmin/sessions.ts';
+import { filtreSession } from '../console/sessions.ts';
 import { routesTableauDeBord } from './superAdmin/tableauDeBord.ts';
 
 /** Les domaines de la console, servis une fois la session vérifiée. */

@@ -3,9 +3,9 @@ import { Router, type Request, type Response } from 'express';
 import { corpsDe } from '../../lecteurs.ts';
 import { verifierMotDePasse } from '../../motsDePasse.ts';
 import { ErreurApi, ok } from '../../reponse.ts';
-import { effacerCookies, poserCookieCsrf, poserCookies } from './cookies.ts';
-import { limiterConnexion, reinitialiserTentatives } from './limiteConnexion.ts';
-import { fermerSession, lireHashMotDePasse, ouvrirSession } from './sessions.ts';
+import { effacerCookies, poserCookieCsrf, poserCookies } from '../../console/cookies.ts';
+import { limiterConnexion, reinitialiserTentatives } from '../../console/limiteConnexion.ts';
+import { fermerSession, lireHashMotDePasse, ouvrirSession } from '../../console/sessions.ts';
 
 export const MESSAGE_ACCES_REFUSE = 'Accès refusé.';
 /** Pause avant de refuser un mauvais mot de passe. */

@@ -2,10 +2,10 @@
 // l'identifiant pour que tout nouveau mot de passe ferme les sessions ouvertes avant lui.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { NextFunction, Request, Response } from 'express';
-import { ligne, requete } from '../../db.ts';
-import { empreinteJeton as empreinte } from '../../jetons.ts';
-import { versUtc } from '../../limites.ts';
-import { ErreurApi } from '../../reponse.ts';
+import { ligne, requete } from '../db.ts';
+import { empreinteJeton as empreinte } from '../jetons.ts';
+import { versUtc } from '../limites.ts';
+import { ErreurApi } from '../reponse.ts';
 import { EXPIRATION_SESSION_S, valeurCookie, valeurCookieCsrf } from './cookies.ts';
 
 export { empreinte };

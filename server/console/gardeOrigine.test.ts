@@ -2,8 +2,8 @@ import http from 'node:http';
 import net from 'node:net';
 import express from 'express';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { configurationSuperAdmin, exigerOrigineSuperAdmin, normaliserOrigine } from './gardeSuperAdmin.ts';
-import { reglages, surchargerReglages } from './reglages.ts';
+import { configurationSuperAdmin, exigerOrigineSuperAdmin, normaliserOrigine } from './gardeOrigine.ts';
+import { reglages, surchargerReglages } from '../reglages.ts';
 
 const SEGMENT = 'a'.repeat(24) + '0123456789abcdef01234567';
 let base = '';

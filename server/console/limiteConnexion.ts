@@ -1,8 +1,8 @@
 // Limite des connexions à la console : dix essais par quart d'heure et par adresse du pair TCP.
 import type { Request } from 'express';
-import { ligne, requete } from '../../db.ts';
-import { depuisUtc, seauTentatives, versUtc } from '../../limites.ts';
-import { ErreurApi } from '../../reponse.ts';
+import { ligne, requete } from '../db.ts';
+import { depuisUtc, seauTentatives, versUtc } from '../limites.ts';
+import { ErreurApi } from '../reponse.ts';
 
 export const FENETRE_TENTATIVES_S = 900;
 export const MAX_TENTATIVES = 10;

@@ -1,7 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { NextFunction, Request, Response } from 'express';
-import { reglages } from './reglages.ts';
-import { repondreErreur } from './reponse.ts';
+import { reglages } from '../reglages.ts';
+import { repondreErreur } from '../reponse.ts';
 
 export interface ConfigurationSuperAdmin {
   origine: string | null;
