@@ -3,7 +3,7 @@
 import type { Request } from 'express';
 import { basePrincipale, ligneSur, type AccesBase } from '../db.ts';
 import { estEntier } from '../lecteurs.ts';
-import { listeFormations } from '../libelles.ts';
+import { listeFormations } from '../dossiers/libelles.ts';
 import { ErreurApi } from '../reponse.ts';
 import type { DonneesCertificat } from './page.ts';
 import { photoPasseportBuffer } from './photo.ts';

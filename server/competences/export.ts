@@ -3,7 +3,7 @@ import { dateFrIso } from '../calendrier.ts';
 import { celluleCarte, celluleContact, cellulesNoms } from '../exports/cellules.ts';
 import type { ColonneExportExcel } from '../exports/excel.ts';
 import type { ColonneExportPdf } from '../exports/pdf.ts';
-import { libelleDeclarationFrais, libelleEtatCivil, libelleSexe } from '../libelles.ts';
+import { libelleDeclarationFrais, libelleEtatCivil, libelleSexe } from '../dossiers/libelles.ts';
 import { libelleStatutEmploi } from '../validateurs.ts';
 import type { LigneParcours } from './lectures.ts';
 

@@ -5,7 +5,7 @@ import type { ConnexionTransaction } from '../db.ts';
 import { COLONNES_DETAILS, type ColonneDetail, type DetailsStagiaire } from './lecture.ts';
 import { formationParId, retenirFormations } from '../formations/catalogue.ts';
 import { champOptionnel, champRequis, champTexteRequis, estEntier, type Corps } from '../lecteurs.ts';
-import { ETATS_CIVILS } from '../libelles.ts';
+import { ETATS_CIVILS } from './libelles.ts';
 import { erreurValidation } from '../reponse.ts';
 import { validerEmail, validerSexe, validerStatutEmploi, type Sexe, type StatutEmploi } from '../validateurs.ts';
 

@@ -2,7 +2,7 @@
 // leurs formations. Chaque clé porte l'empreinte de l'état d'où elle vient : un changement la renouvelle.
 import { createHash } from 'node:crypto';
 import { decalerDate } from '../calendrier.ts';
-import { LIBELLE_STATUT } from '../libelles.ts';
+import { LIBELLE_STATUT } from '../dossiers/libelles.ts';
 import { requete } from '../db.ts';
 import { LECTEUR_POOL, lireNomme, marquerNotificationVue, type Lecteur } from './vues.ts';
 import { texte } from './types.ts';

@@ -6,7 +6,7 @@ import { coordonneesEntreprise, sansNomEntreprise } from '../entreprises/coordon
 import { cellulesNoms } from '../exports/cellules.ts';
 import type { ColonneExportExcel } from '../exports/excel.ts';
 import type { ColonneExportPdf } from '../exports/pdf.ts';
-import { libelleSexe } from '../libelles.ts';
+import { libelleSexe } from '../dossiers/libelles.ts';
 import { periodeDeRequete } from '../listes/dates.ts';
 import type { DefinitionListe } from '../listes/servirListe.ts';
 import { formationsCertifieesParDemande, marquerNotificationsAffichees } from '../notifications/index.ts';

@@ -12,7 +12,7 @@ import { dossierPrincipal } from '../dossiers/lecture.ts';
 import type { ColonneExportExcel } from '../exports/excel.ts';
 import type { ColonneExportPdf } from '../exports/pdf.ts';
 import { like, param } from '../lecteurs.ts';
-import { libelleSexe, listeFormations } from '../libelles.ts';
+import { libelleSexe, listeFormations } from '../dossiers/libelles.ts';
 import { filtreDatesCreation } from '../listes/dates.ts';
 import { fragment, positionnel, type Fragment } from '../listes/fragment.ts';
 import type { DefinitionListe, Filtre } from '../listes/servirListe.ts';

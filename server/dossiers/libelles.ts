@@ -1,5 +1,5 @@
 // Libellés partagés des dossiers stagiaires : statuts, état civil, déclarations de frais, listes de formations.
-// Les libellés propres à l'espace Service sont dans libellesService.ts.
+// Les libellés propres à l'espace Service sont dans service/libelles.ts.
 
 export const LIBELLE_STATUT: Record<string, string> = {
   en_attente: 'En attente',
