@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { avecCalendrier, decalerDate, estDateIso, validerCalendrierFormation } from './calendrier.ts';
+import { avecCalendrier, validerCalendrierFormation } from './formations/calendrier.ts';
 import {
   decouperPropositions, filtrerDatesResultats, messageLimiteFormations, validerChoixFormations, validerEmail,
   validerMotDePasse, validerMotDePasseConnexion, validerNombreFormation, validerSexe, validerStatutEmploi,
 } from './validateurs.ts';
 import { positionnel } from './listes/fragment.ts';
+import { decalerDate, estDateIso } from './dates.ts';
 
 const MSG_DATES = 'Veuillez renseigner une date de début et une date de fin valides.';
 

@@ -1,7 +1,7 @@
 import { estEntier, longueur } from './lecteurs.ts';
-import { estDateIso } from './calendrier.ts';
 import { et, fragment, type Fragment } from './listes/fragment.ts';
 import { erreurValidation } from './reponse.ts';
+import { estDateIso } from './dates.ts';
 
 export const SEXES = ['masculin', 'feminin'] as const;
 export type Sexe = (typeof SEXES)[number];

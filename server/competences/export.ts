@@ -1,11 +1,11 @@
 // Ligne d'export de l'annuaire (PDF de 11 colonnes, classeur de 22) d'une personne lue pour l'VELK.
-import { dateFrIso } from '../calendrier.ts';
 import { celluleCarte, celluleContact, cellulesNoms } from '../exports/cellules.ts';
 import type { ColonneExportExcel } from '../exports/excel.ts';
 import type { ColonneExportPdf } from '../exports/pdf.ts';
 import { libelleDeclarationFrais, libelleEtatCivil, libelleSexe } from '../dossiers/libelles.ts';
 import { libelleStatutEmploi } from '../validateurs.ts';
 import type { LigneParcours } from './lectures.ts';
+import { dateFrIso } from '../dates.ts';
 
 export interface PersonneExportee extends Record<string, unknown> {
   parcours: LigneParcours[];

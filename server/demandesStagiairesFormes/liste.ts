@@ -2,7 +2,6 @@
 // partagés par la liste et ses exports, choix et propositions lus par lot, lignes des exports.
 import { COLONNES_COMPTE, enNombres, etatDemandes, filtreCompteDemandes, filtreTraiteeDemandes, lignesParDemande, type EtatDemandes } from '../demandes/communes.ts';
 import { coordonneesEntreprise } from '../entreprises/coordonnees.ts';
-import { dateFrIso } from '../calendrier.ts';
 import type { ColonneExportExcel } from '../exports/excel.ts';
 import type { ColonneExportPdf } from '../exports/pdf.ts';
 import { like, param } from '../lecteurs.ts';
@@ -11,6 +10,7 @@ import { fragment } from '../listes/fragment.ts';
 import type { DefinitionListe, Filtre } from '../listes/servirListe.ts';
 import { marquerNotificationsAffichees } from '../notifications/index.ts';
 import { filtrePeriodeDemandes } from '../recrutements/filtres.ts';
+import { dateFrIso } from '../dates.ts';
 
 export const CATEGORIE_NOTIFICATION = 'stagiaires_formes';
 

@@ -1,7 +1,6 @@
 // Exports PDF et classeur de la liste groupée des stagiaires : les lignes de la liste aux mêmes filtres,
 // toutes pages réunies, dans son ordre ; la période en ligne à part, les autres rappels en tête.
 import type { Request } from 'express';
-import { estDateIso } from '../calendrier.ts';
 import { celluleCarte, celluleContact, cellulesNoms } from '../exports/cellules.ts';
 import type { ColonneExportExcel } from '../exports/excel.ts';
 import type { ColonneExportPdf } from '../exports/pdf.ts';
@@ -10,6 +9,7 @@ import { libelleSexe } from './libelles.ts';
 import { periodeExport } from '../listes/dates.ts';
 import { libelleStatutEmploi } from '../validateurs.ts';
 import { LISTE_STAGIAIRES, type LigneListeStagiaires } from './liste.ts';
+import { estDateIso } from '../dates.ts';
 
 export const LIBELLE_STATUT_LISTE: Record<string, string> = {
   en_attente: 'En attente',

@@ -1,6 +1,5 @@
 // Lecture des champs d'identité d'un dossier (création et mises à jour) : nom, sexe, coordonnées,
 // promotion, situation d'emploi, formation, détails d'identité et déclarations de frais.
-import { estDateIso } from '../calendrier.ts';
 import type { ConnexionTransaction } from '../db.ts';
 import { COLONNES_DETAILS, type ColonneDetail, type DetailsStagiaire } from './lecture.ts';
 import { formationParId, retenirFormations } from '../formations/catalogue.ts';
@@ -8,6 +7,7 @@ import { champOptionnel, champRequis, champTexteRequis, estEntier, type Corps } 
 import { ETATS_CIVILS } from './libelles.ts';
 import { erreurValidation } from '../reponse.ts';
 import { validerEmail, validerSexe, validerStatutEmploi, type Sexe, type StatutEmploi } from '../validateurs.ts';
+import { estDateIso } from '../dates.ts';
 
 export const LONGUEUR_MAX_NOM = 200;
 export const LONGUEUR_MAX_TELEPHONE = 100;

@@ -2,7 +2,6 @@
 // qu'il lui reste à suivre réunies, son statut de certification et l'état de sa carte ; ses effectifs
 // et les options de ses filtres.
 import type { Request } from 'express';
-import { dateFr, estDateIso } from '../calendrier.ts';
 import { et, fragment, positionnel, type Fragment } from '../listes/fragment.ts';
 import { preparerListe, type DefinitionListe, type Filtre, type PieceFiltre } from '../listes/servirListe.ts';
 import { COLONNES_DETAILS, selectDetails, type DetailsStagiaire } from './lecture.ts';
@@ -11,6 +10,7 @@ import { requete, type Valeur } from '../db.ts';
 import { estEntier, like, param } from '../lecteurs.ts';
 import { erreurValidation } from '../reponse.ts';
 import { promotionSql } from './promotion.ts';
+import { dateFr, estDateIso } from '../dates.ts';
 
 export const TYPES_LISTE = ['tous', 'inscrits', 'sans_inscription', 'inscription_en_attente'] as const;
 export type TypeListe = (typeof TYPES_LISTE)[number];

@@ -1,5 +1,5 @@
 // Administration des formations par l'VELK : validation, création, modification et suppression.
-import { validerCalendrierFormation, type CalendrierFormation } from '../calendrier.ts';
+import { validerCalendrierFormation, type CalendrierFormation } from './calendrier.ts';
 import { transaction, type ConnexionTransaction, type ResultatEcriture } from '../db.ts';
 import { formationParId, type Formation } from './catalogue.ts';
 import { estEntier, longueur } from '../lecteurs.ts';

@@ -1,5 +1,5 @@
 import { CacheReponses, type Contenu } from '../cacheReponses.ts';
-import { avecCalendrier } from '../calendrier.ts';
+import { avecCalendrier } from './calendrier.ts';
 import { ligne, requete, type ConnexionTransaction } from '../db.ts';
 import { like, param } from '../lecteurs.ts';
 import { fragment } from '../listes/fragment.ts';

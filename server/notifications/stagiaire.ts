@@ -1,11 +1,11 @@
 // Notifications d'un stagiaire, calculées à chaque appel depuis ses inscriptions et le calendrier de
 // leurs formations. Chaque clé porte l'empreinte de l'état d'où elle vient : un changement la renouvelle.
 import { createHash } from 'node:crypto';
-import { decalerDate } from '../calendrier.ts';
 import { LIBELLE_STATUT } from '../dossiers/libelles.ts';
 import { requete } from '../db.ts';
 import { LECTEUR_POOL, lireNomme, marquerNotificationVue, type Lecteur } from './vues.ts';
 import { texte } from './types.ts';
+import { decalerDate } from '../dates.ts';
 
 export const CLE_NOTIFICATIONS_LUES = 'stagiaire_notifications_lues';
 

@@ -1,6 +1,5 @@
 // Demandes de recrutement : la projection d'une demande (copie gardée à la création et valeurs
 // actuelles de la personne, de sa formation et du compte), la liste et ses deux exports.
-import { dateFrIso } from '../calendrier.ts';
 import { requete } from '../db.ts';
 import { coordonneesEntreprise, sansNomEntreprise } from '../entreprises/coordonnees.ts';
 import { cellulesNoms } from '../exports/cellules.ts';
@@ -11,6 +10,7 @@ import { periodeDeRequete } from '../listes/dates.ts';
 import type { DefinitionListe } from '../listes/servirListe.ts';
 import { formationsCertifieesParDemande, marquerNotificationsAffichees } from '../notifications/index.ts';
 import { FILTRES_RECRUTEMENTS, preparerRecrutements, type EtatRecrutements, type RoleDemandes } from './filtres.ts';
+import { dateFrIso } from '../dates.ts';
 
 export type DemandeRecrutement = Record<string, unknown> & {
   id: number;

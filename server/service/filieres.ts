@@ -1,7 +1,7 @@
 // Filières du service : la page des formations (calendrier, effectif, nombre de métiers), recherche par
 // nom, et sur demande les métiers d'une formation du service ; les chiffres du service à chaque appel.
 import type { Request } from 'express';
-import { avecCalendrier } from '../calendrier.ts';
+import { avecCalendrier } from '../formations/calendrier.ts';
 import type { ServiceCompte } from '../comptes/profil.ts';
 import { requeteNommee } from '../db.ts';
 import { estEntier, like, param } from '../lecteurs.ts';

@@ -1,4 +1,6 @@
-import { erreurValidation } from './reponse.ts';
+// Calendrier d'une formation : dates, en cours ou prochaine session ; sa validation, son libellé et son statut.
+import { erreurValidation } from '../reponse.ts';
+import { dateFr, estDateIso } from '../dates.ts';
 
 export const MODES_CALENDRIER = ['dates', 'en_cours', 'prochaine_session'] as const;
 export type ModeCalendrier = (typeof MODES_CALENDRIER)[number];
@@ -13,19 +15,6 @@ interface CoursAvecCalendrier {
   calendrier_mode?: unknown;
   date_debut?: unknown;
   date_fin?: unknown;
-}
-
-export function estDateIso(valeur: unknown): boolean {
-  if (typeof valeur !== 'string') return false;
-  const m = /^([0-9]{4})-([0-9]{2})-([0-9]{2})$/.exec(valeur);
-  if (!m) return false;
-  const annee = Number(m[1]);
-  const mois = Number(m[2]);
-  const jour = Number(m[3]);
-  if (annee < 1000 || mois < 1 || mois > 12 || jour < 1) return false;
-  const bissextile = (annee % 4 === 0 && annee % 100 !== 0) || annee % 400 === 0;
-  const jours = [31, bissextile ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][mois - 1];
-  return jour <= jours;
 }
 
 const vide = (v: unknown) => v === undefined || v === null || v === '';
@@ -47,18 +36,6 @@ export function validerCalendrierFormation(entree: Record<string, unknown> | nul
   calendrier.date_debut = debut;
   calendrier.date_fin = fin;
   return calendrier;
-}
-
-/** « AAAA-MM-JJ » écrit « JJ/MM/AAAA ». */
-export function dateFr(valeur: unknown): string {
-  return String(valeur).split('-').reverse().join('/');
-}
-
-/** Une date en trois parties (2025-03-07) écrite 07/03/2025 ; tout autre texte rendu tel quel. */
-export function dateFrIso(valeur: unknown): string {
-  const t = valeur === undefined || valeur === null ? '' : String(valeur);
-  const parties = t.split('-');
-  return parties.length === 3 && parties.every((p) => p !== '') ? parties.reverse().join('/') : t;
 }
 
 export function libelleCalendrierFormation(cours: CoursAvecCalendrier): string {
@@ -104,11 +81,4 @@ export function avecCalendrier<T extends object>(cours: T): T & {
     calendrier_libelle: libelle,
     calendrier_lignes: libelle === '' ? [] : libelle.split('\n'),
   });
-}
-
-/** La date ISO décalée d'un nombre de jours (négatif : plus tôt), sur le calendrier. */
-export function decalerDate(date: string, jours: number): string {
-  const [a, m, j] = date.split('-').map(Number);
-  const t = Date.UTC(a, m - 1, j) + jours * 86400000;
-  return new Date(t).toISOString().slice(0, 10);
 }
