@@ -1,11 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { avecCalendrier, validerCalendrierFormation } from './formations/calendrier.ts';
-import {
-  decouperPropositions, filtrerDatesResultats, messageLimiteFormations, validerChoixFormations, validerEmail,
-  validerMotDePasse, validerMotDePasseConnexion, validerNombreFormation, validerSexe, validerStatutEmploi,
-} from './validateurs.ts';
+import { decouperPropositions, messageLimiteFormations, validerChoixFormations, validerEmail, validerMotDePasse, validerMotDePasseConnexion, validerNombreFormation, validerSexe, validerStatutEmploi } from './validateurs.ts';
 import { positionnel } from './listes/fragment.ts';
 import { decalerDate, estDateIso } from './dates.ts';
+import { filtrerDatesResultats } from './listes/dates.ts';
 
 const MSG_DATES = 'Veuillez renseigner une date de début et une date de fin valides.';
 

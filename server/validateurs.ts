@@ -1,7 +1,5 @@
 import { estEntier, longueur } from './lecteurs.ts';
-import { et, fragment, type Fragment } from './listes/fragment.ts';
 import { erreurValidation } from './reponse.ts';
-import { estDateIso } from './dates.ts';
 
 export const SEXES = ['masculin', 'feminin'] as const;
 export type Sexe = (typeof SEXES)[number];
@@ -18,38 +16,6 @@ const PROPOSITION_MAX = 200;
 const PROPOSITIONS_MAX = 20;
 const CHOIX_MAX = 100;
 export const NOMBRE_DEMANDE_MAX = 100000;
-
-// ---------- Filtres et listes ----------
-
-/**
- * Période sur la date de création des lignes de l'alias : du premier jour à 00:00:00 au lendemain du
- * dernier (exclu). Rend les deux dates rognées (vides quand absentes) et la condition, null sans date.
- */
-export function filtrerDatesResultats(
-  entree: Record<string, unknown> | null | undefined,
-  alias = 'a',
-): { date_debut: string; date_fin: string; condition: Fragment | null } {
-  const lire = (cle: string): string => {
-    const v = entree?.[cle];
-    if (v === undefined || v === null) return '';
-    if (typeof v !== 'string') throw erreurValidation('Veuillez saisir des dates valides.');
-    const t = v.trim();
-    if (t !== '' && !estDateIso(t)) throw erreurValidation('Veuillez saisir des dates valides.');
-    return t;
-  };
-  const debut = lire('date_debut');
-  const fin = lire('date_fin');
-  if (debut && fin && debut > fin) {
-    throw erreurValidation('La date de début doit précéder ou être égale à la date de fin.');
-  }
-  const condition = debut || fin
-    ? et(
-      debut && fragment(`${alias}.date_creation >= :date_debut_${alias}`, { [`date_debut_${alias}`]: `${debut} 00:00:00` }),
-      fin && fragment(`${alias}.date_creation < DATE_ADD(:date_fin_${alias}, INTERVAL 1 DAY)`, { [`date_fin_${alias}`]: fin }),
-    )
-    : null;
-  return { date_debut: debut, date_fin: fin, condition };
-}
 
 export function decouperPropositions(texte: unknown): string[] {
   if (typeof texte !== 'string') return [];

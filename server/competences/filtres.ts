@@ -6,9 +6,9 @@ import { estEntier, like, param } from '../lecteurs.ts';
 import { fragment, type Fragment } from '../listes/fragment.ts';
 import type { Filtre } from '../listes/servirListe.ts';
 import { erreurValidation } from '../reponse.ts';
-import { filtrerDatesResultats } from '../validateurs.ts';
 import { promotionSql } from '../dossiers/promotion.ts';
 import { dateFrIso } from '../dates.ts';
+import { filtrerDatesResultats } from '../listes/dates.ts';
 
 export type RoleAnnuaire = 'velk' | 'entreprise';
 

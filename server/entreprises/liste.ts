@@ -1,10 +1,9 @@
 // Liste de l'VELK : les comptes entreprise et les numéros d'affiliation encore libres, en une seule
 // requête partagée par la page et les deux exports.
 import { like, param } from '../lecteurs.ts';
-import { periodeDeRequete } from '../listes/dates.ts';
+import { filtrerDatesResultats, periodeDeRequete } from '../listes/dates.ts';
 import { fragment } from '../listes/fragment.ts';
 import type { DefinitionListe, Filtre } from '../listes/servirListe.ts';
-import { filtrerDatesResultats } from '../validateurs.ts';
 
 export type Provenance = 'compte' | 'affiliation';
 

@@ -6,7 +6,7 @@ import { estEntier, like, param } from '../lecteurs.ts';
 import { fragment } from '../listes/fragment.ts';
 import type { Filtre } from '../listes/servirListe.ts';
 import { erreurValidation } from '../reponse.ts';
-import { filtrerDatesResultats } from '../validateurs.ts';
+import { filtrerDatesResultats } from '../listes/dates.ts';
 
 export type RoleDemandes = RoleDemandeur;
 export type EtatRecrutements = EtatDemandes;
