@@ -2,8 +2,7 @@
 import { celluleCarte, celluleContact, cellulesNoms } from '../exports/cellules.ts';
 import type { ColonneExportExcel } from '../exports/excel.ts';
 import type { ColonneExportPdf } from '../exports/pdf.ts';
-import { libelleDeclarationFrais, libelleEtatCivil, libelleSexe } from '../dossiers/libelles.ts';
-import { libelleStatutEmploi } from '../validateurs.ts';
+import { libelleDeclarationFrais, libelleEtatCivil, libelleSexe, libelleStatutEmploi } from '../dossiers/libelles.ts';
 import type { LigneParcours } from './lectures.ts';
 import { dateFrIso } from '../dates.ts';
 

@@ -2,10 +2,9 @@
 import { profilCompte, serviceDuCompte, ROLES_CONNUS, type ProfilCompte } from './profil.ts';
 import { ligne } from '../db.ts';
 import { creerJeton, type ReponseJeton } from '../jetons.ts';
-import { champRequis, type Corps } from '../lecteurs.ts';
+import { champRequis, type Corps, validerEmail, validerMotDePasseConnexion } from '../lecteurs.ts';
 import { verifierMotDePasse } from '../motsDePasse.ts';
 import { ErreurApi } from '../reponse.ts';
-import { validerEmail, validerMotDePasseConnexion } from '../validateurs.ts';
 
 const ECHEC_COMPTE = 'Email ou mot de passe incorrect.';
 

@@ -5,11 +5,10 @@ import { dossierStagiaire, type DossierStagiaire } from '../dossiers/lecture.ts'
 import { cleTelephone, cleTelephoneSql } from '../dossiers/telephone.ts';
 import { verifierJetonGoogle } from '../google.ts';
 import { creerJeton, type ReponseJeton } from '../jetons.ts';
-import { longueur, type Corps } from '../lecteurs.ts';
+import { type Corps, longueur, validerEmail } from '../lecteurs.ts';
 import { dossierLieGoogle, lierGoogle, erreurGoogleDejaLie } from './liaisonGoogle.ts';
 import { verifierMotDePasse } from '../motsDePasse.ts';
 import { ErreurApi, erreurValidation } from '../reponse.ts';
-import { validerEmail } from '../validateurs.ts';
 
 // ---------- Dossiers qui se connectent ----------
 

@@ -4,9 +4,8 @@
 import { avecVerrou, type ResultatEcriture } from '../db.ts';
 import { COLONNES_DETAILS, dossierStagiaire, stagiaireIntrouvable, type DossierStagiaire } from './lecture.ts';
 import { formationParId, retenirFormations } from '../formations/catalogue.ts';
-import { estEntier, type Corps } from '../lecteurs.ts';
+import { CODE_LIMITE_FORMATIONS, type Corps, estEntier, messageLimiteFormations } from '../lecteurs.ts';
 import { ErreurApi, erreurValidation } from '../reponse.ts';
-import { CODE_LIMITE_FORMATIONS, messageLimiteFormations } from '../validateurs.ts';
 import { incrementerVersionCatalogue } from '../formations/versionCatalogue.ts';
 import { promotionAcademique } from './promotion.ts';
 

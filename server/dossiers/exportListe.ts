@@ -5,9 +5,8 @@ import { celluleCarte, celluleContact, cellulesNoms } from '../exports/cellules.
 import type { ColonneExportExcel } from '../exports/excel.ts';
 import type { ColonneExportPdf } from '../exports/pdf.ts';
 import { param } from '../lecteurs.ts';
-import { libelleSexe } from './libelles.ts';
+import { libelleSexe, libelleStatutEmploi } from './libelles.ts';
 import { periodeExport } from '../listes/dates.ts';
-import { libelleStatutEmploi } from '../validateurs.ts';
 import { LISTE_STAGIAIRES, type LigneListeStagiaires } from './liste.ts';
 import { estDateIso } from '../dates.ts';
 

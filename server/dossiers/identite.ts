@@ -3,10 +3,9 @@
 import type { ConnexionTransaction } from '../db.ts';
 import { COLONNES_DETAILS, type ColonneDetail, type DetailsStagiaire } from './lecture.ts';
 import { formationParId, retenirFormations } from '../formations/catalogue.ts';
-import { champOptionnel, champRequis, champTexteRequis, estEntier, type Corps } from '../lecteurs.ts';
+import { champOptionnel, champRequis, champTexteRequis, type Corps, estEntier, type Sexe, type StatutEmploi, validerEmail, validerSexe, validerStatutEmploi } from '../lecteurs.ts';
 import { ETATS_CIVILS } from './libelles.ts';
 import { erreurValidation } from '../reponse.ts';
-import { validerEmail, validerSexe, validerStatutEmploi, type Sexe, type StatutEmploi } from '../validateurs.ts';
 import { estDateIso } from '../dates.ts';
 
 export const LONGUEUR_MAX_NOM = 200;

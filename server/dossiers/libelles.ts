@@ -53,3 +53,7 @@ export function libelleSexe(valeur: unknown, repli = '—'): string {
   if (valeur === 'masculin') return 'Masculin';
   return repli;
 }
+
+export function libelleStatutEmploi(valeur: unknown): string {
+  return valeur === 'deja_employe' ? 'Déjà Employé(e)' : 'Sans Emploi';
+}

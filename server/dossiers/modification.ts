@@ -11,10 +11,9 @@ import {
   type DossierStagiaire,
 } from './lecture.ts';
 import { revoquerJetonsSujet } from '../jetons.ts';
-import { champRequis, type Corps } from '../lecteurs.ts';
+import { champRequis, type Corps, type StatutEmploi, validerMotDePasse, validerNombreFormation } from '../lecteurs.ts';
 import { hacherMotDePasse } from '../motsDePasse.ts';
 import { erreurValidation } from '../reponse.ts';
-import { validerMotDePasse, validerNombreFormation, type StatutEmploi } from '../validateurs.ts';
 import {
   affectationsDetails,
   exigerFormationExistante,

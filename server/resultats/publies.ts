@@ -6,11 +6,10 @@ import { requete } from '../db.ts';
 import type { ColonneExportExcel } from '../exports/excel.ts';
 import type { ColonneExportPdf } from '../exports/pdf.ts';
 import { like, param } from '../lecteurs.ts';
-import { libelleSexe, listeFormations } from '../dossiers/libelles.ts';
+import { libelleSexe, libelleStatutEmploi, listeFormations } from '../dossiers/libelles.ts';
 import { filtreDatesCreation, periodeDeRequete } from '../listes/dates.ts';
 import { fragment, positionnel } from '../listes/fragment.ts';
 import { preparerListe, type DefinitionListe, type Filtre } from '../listes/servirListe.ts';
-import { libelleStatutEmploi } from '../validateurs.ts';
 import { promotionSql } from '../dossiers/promotion.ts';
 
 export interface ResultatPublie {

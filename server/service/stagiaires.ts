@@ -18,10 +18,10 @@ import { fragment, type Fragment } from '../listes/fragment.ts';
 import { PER_PAGE_SERVICE } from '../listes/pagination.ts';
 import { preparerListe, type DefinitionListe, type Filtre, type PageListe } from '../listes/servirListe.ts';
 import { porteeFormationsService, porteeInscriptionsService } from './portee.ts';
-import { libelleStatutEmploi } from '../validateurs.ts';
 import { dateIsoService, enAvance } from './commun.ts';
 import { statistiquesService, type StatistiquesService } from './statistiques.ts';
 import { promotionSql } from '../dossiers/promotion.ts';
+import { libelleStatutEmploi } from '../dossiers/libelles.ts';
 
 export const LISTES_SERVICE = ['tous', 'en_attente', 'resultats'] as const;
 export type ListeService = (typeof LISTES_SERVICE)[number];

@@ -1,5 +1,5 @@
 import type { Request, Response } from 'express';
-import { champOptionnel, champRequis, corpsDe } from '../../lecteurs.ts';
+import { champOptionnel, champRequis, corpsDe, validerMotDePasse } from '../../lecteurs.ts';
 import { racineUploads } from '../../chemins.ts';
 import { profilCompte } from '../../comptes/profil.ts';
 import { ligne, requete, transaction } from '../../db.ts';
@@ -8,7 +8,6 @@ import { revoquerJetonsSujet } from '../../jetons.ts';
 import { hacherMotDePasse } from '../../motsDePasse.ts';
 import { ErreurApi, erreurValidation, ok } from '../../reponse.ts';
 import { enregistrerImageVerifiee, retirerFichier, type ImageEnregistree } from '../../uploads.ts';
-import { validerMotDePasse } from '../../validateurs.ts';
 
 interface ChampsEntreprise {
   nom_entreprise: string | null;

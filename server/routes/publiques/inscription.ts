@@ -1,6 +1,6 @@
 import { Router, type Request, type Response } from 'express';
 import { numeroAffiliation } from '../../entreprises/affiliations.ts';
-import { champOptionnel, champRequis, champTexteRequis, corpsDe, type Corps } from '../../lecteurs.ts';
+import { champOptionnel, champRequis, champTexteRequis, type Corps, corpsDe, validerEmail, validerMotDePasse, validerSexe, validerStatutEmploi } from '../../lecteurs.ts';
 import { avecVerrou, ligne, transaction, type ConnexionTransaction, type ResultatEcriture } from '../../db.ts';
 import { verifierTurnstile } from '../../captcha.ts';
 import { profilCompte } from '../../comptes/profil.ts';
@@ -9,7 +9,6 @@ import { limiterTentative } from '../../limites.ts';
 import { hacherMotDePasse } from '../../motsDePasse.ts';
 import { ErreurApi, erreurValidation, ok } from '../../reponse.ts';
 import { enregistrerImageVerifiee, lireLogoEntreprise, type ImageEnregistree } from '../../uploads.ts';
-import { validerEmail, validerMotDePasse, validerSexe, validerStatutEmploi } from '../../validateurs.ts';
 import { retirerImage, uploadPhotoStagiaire } from './imageInscription.ts';
 import { promotionAcademique } from '../../dossiers/promotion.ts';
 import { cleTelephone, cleTelephoneSql, verrouTelephoneStagiaire } from '../../dossiers/telephone.ts';

@@ -1,11 +1,10 @@
 // Récupération du mot de passe par code à 6 chiffres : demande, vérification, nouveau mot de passe.
 import { Router, type Request, type Response } from 'express';
-import { champRequis, corpsDe, type Corps } from '../../lecteurs.ts';
+import { champRequis, type Corps, corpsDe, validerEmail, validerMotDePasse } from '../../lecteurs.ts';
 import { ligne } from '../../db.ts';
 import { limiterTentative } from '../../limites.ts';
 import { verifierTurnstile } from '../../captcha.ts';
 import { erreurValidation, ok } from '../../reponse.ts';
-import { validerEmail, validerMotDePasse } from '../../validateurs.ts';
 import {
   MESSAGE_OTP_GENERIQUE,
   TYPES_COMPTES_RECUPERABLES,
