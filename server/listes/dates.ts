@@ -1,7 +1,7 @@
 // Bornes de dates des listes : le filtre sur la date de création des lignes (`date_debut`, `date_fin`)
 // et la ligne de période de leurs exports.
 import type { Request } from 'express';
-import { estDateIso } from '../dates.ts';
+import { dateFrIso, estDateIso } from '../dates.ts';
 import { erreurValidation } from '../reponse.ts';
 import { et, fragment, type Fragment } from './fragment.ts';
 import type { Filtre } from './servirListe.ts';
@@ -50,13 +50,11 @@ export function filtreDatesCreation(alias = 'a'): Filtre<any> {
   };
 }
 
-const dateFr = (iso: string) => iso.split('-').reverse().join('/');
-
 /** Ligne de période d'un export : « Affichage des données du … au … », « depuis le … », « jusqu'au … ». */
 export function periodeExport(debut: string, fin: string): string {
-  if (debut && fin) return `Affichage des données du ${dateFr(debut)} au ${dateFr(fin)}`;
-  if (debut) return `Affichage des données depuis le ${dateFr(debut)}`;
-  if (fin) return `Affichage des données jusqu'au ${dateFr(fin)}`;
+  if (debut && fin) return `Affichage des données du ${dateFrIso(debut)} au ${dateFrIso(fin)}`;
+  if (debut) return `Affichage des données depuis le ${dateFrIso(debut)}`;
+  if (fin) return `Affichage des données jusqu'au ${dateFrIso(fin)}`;
   return '';
 }
 

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import {
-  classeStatutService, dateFrService, valeursStatuts,
+  classeStatutService, valeursStatuts,
   dateStatutService, libelleFormationsStagiaire, libelleSexeService, libelleStatutService, phraseResultatService,
   statutPersonneService,
 } from './libelles.ts';
+import { dateFrIso } from '../dates.ts';
 
 describe('présentation de l’espace Service', () => {
   it.each([
@@ -51,7 +52,7 @@ describe('présentation de l’espace Service', () => {
       'statut-non-certifie', 'statut-en-attente', 'statut-valide', 'statut-reussite', 'statut-echec', 'statut-abandon',
       'statut-inconnu', 'statut-inconnu', 'statut-inconnu',
     ]);
-    expect(['2026-10-13', '2026-10', '2026--13', '', undefined].map(dateFrService)).toEqual(['13/10/2026', '2026-10', '2026--13', '', '']);
+    expect(['2026-10-13', '2026-10', '2026--13', '', undefined].map(dateFrIso)).toEqual(['13/10/2026', '2026-10', '2026--13', '', '']);
     expect([' reussite, en_attente,reussite ', ',,', null].map(valeursStatuts)).toEqual([['reussite', 'en_attente'], [''], ['']]);
   });
 });

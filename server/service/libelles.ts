@@ -101,14 +101,6 @@ export function valeursStatuts(valeur: unknown): string[] {
   return statuts.length > 0 ? statuts : [''];
 }
 
-/** « 2026-10-13 » écrit « 13/10/2026 » ; un texte qui ne donne pas trois morceaux non vides reste tel quel. */
-export function dateFrService(valeur: unknown): string {
-  const t = valeur === undefined || valeur === null ? '' : String(valeur);
-  const morceaux = t.split('-');
-  if (morceaux.length !== 3 || morceaux.some((m) => m === '')) return t;
-  return `${morceaux[2]}/${morceaux[1]}/${morceaux[0]}`;
-}
-
 const DATE_HEURE = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?$/;
 
 /** « AAAA-MM-JJ HH:MM:SS » écrit « JJ/MM/AAAA à HH:MM », sans changer de fuseau ; illisible → vide. */

@@ -11,7 +11,7 @@ import type { ColonneExportExcel } from '../exports/excel.ts';
 import type { ColonneExportPdf } from '../exports/pdf.ts';
 import { estEntier, like, param } from '../lecteurs.ts';
 import {
-  STATUTS_FILTRE_SERVICE_OBJET, badgeStatutService, dateFrService, estStatutFiltrableService, libelleSexeService,
+  STATUTS_FILTRE_SERVICE_OBJET, badgeStatutService, estStatutFiltrableService, libelleSexeService,
   separerCsv, valeursStatuts, type BadgeStatutService,
 } from './libelles.ts';
 import { fragment, type Fragment } from '../listes/fragment.ts';
@@ -22,6 +22,7 @@ import { dateIsoService, enAvance } from './commun.ts';
 import { statistiquesService, type StatistiquesService } from './statistiques.ts';
 import { promotionSql } from '../dossiers/promotion.ts';
 import { libelleStatutEmploi } from '../dossiers/libelles.ts';
+import { dateFrIso } from '../dates.ts';
 
 export const LISTES_SERVICE = ['tous', 'en_attente', 'resultats'] as const;
 export type ListeService = (typeof LISTES_SERVICE)[number];
@@ -146,9 +147,9 @@ const filtreListe: Filtre<EtatStagiaires> = (_req, etat) => {
 };
 
 function rappelPeriode(debut: string, fin: string): string | null {
-  if (debut && fin) return `Créés du ${dateFrService(debut)} au ${dateFrService(fin)}`;
-  if (debut) return `Créés depuis le ${dateFrService(debut)}`;
-  if (fin) return `Créés jusqu'au ${dateFrService(fin)}`;
+  if (debut && fin) return `Créés du ${dateFrIso(debut)} au ${dateFrIso(fin)}`;
+  if (debut) return `Créés depuis le ${dateFrIso(debut)}`;
+  if (fin) return `Créés jusqu'au ${dateFrIso(fin)}`;
   return null;
 }
 

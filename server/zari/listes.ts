@@ -18,6 +18,7 @@ import { fragment, positionnel, type Fragment } from '../listes/fragment.ts';
 import type { DefinitionListe, Filtre } from '../listes/servirListe.ts';
 import { erreurValidation } from '../reponse.ts';
 import { COLONNES_OFFRE, offreIntrouvable, versOffre, type OffreEmploi } from './offres.ts';
+import { dateFrIso } from '../dates.ts';
 
 const lecteur = (req: Request) => ({ compte: req.identite!.account_id, role: req.identite!.role });
 type Lecteur = ReturnType<typeof lecteur>;
@@ -147,8 +148,6 @@ export async function offreVisible(req: Request, id: unknown): Promise<OffreEmpl
 
 const offreDesPostulants = async (req: Request): Promise<EtatPostulants> => ({ offre: await offreVisible(req, req.params.id) });
 
-const dateFr = (v: string) => (v ? v.slice(0, 10).split('-').reverse().join('/') : '');
-
 const COLONNES_POSTULANTS_PDF: ColonneExportPdf[] = [
   { cle: 'numero', libelle: 'N°', largeur: 26, align: 'center' },
   { cle: 'nom', libelle: 'NOM, POST-NOM ET PRENOM', largeur: 140, gras: true },
@@ -205,7 +204,7 @@ export const LISTE_POSTULANTS: DefinitionListe<EtatPostulants, Postulant> = {
       email: l.email ?? '',
       adresse: l.adresse_physique ?? '',
       formations: listeFormations(l.formations, 'et'),
-      date: dateFr(l.date_postulation),
+      date: dateFrIso(l.date_postulation.slice(0, 10)),
     }),
     pdf: { titre: 'LISTE DES POSTULANTS — OFFRE ZARI', colonnes: COLONNES_POSTULANTS_PDF, messageVide: 'Aucun postulant pour cette offre.', enteteZari: true },
     excel: { nomFeuille: 'Postulants', titre: 'Liste des postulants — offre ZARI', colonnes: COLONNES_POSTULANTS_EXCEL },
