@@ -8,7 +8,6 @@ import { ROLES_CONNUS, serviceDuCompte, type RoleCompte, type ServiceCompte } fr
 import { ErreurApi } from './reponse.ts';
 
 export { ROLES_CONNUS, type RoleCompte };
-export type Role = RoleCompte | 'stagiaire';
 
 export interface Identite {
   account_id: number;

@@ -91,8 +91,3 @@ export function dessinerHorsFil(donnees: DonneesCertificat, signal?: AbortSignal
     w.postMessage({ numero: n, donnees });
   });
 }
-
-/** Pages confiées au fil et pas encore rendues (mesures et tests). */
-export function pagesEnAttente(): number {
-  return attentes.size;
-}

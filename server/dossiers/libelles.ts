@@ -7,12 +7,6 @@ export const LIBELLE_STATUT: Record<string, string> = {
   non_certifie: 'Non certifié(e)',
 };
 
-export function libelleStatutStagiaire(statut: unknown): string {
-  if (statut === 'reussite') return 'Réussite';
-  if (statut === 'non_certifie') return 'Non certifié';
-  return 'En cours';
-}
-
 export const ETATS_CIVILS = ['celibataire', 'marie', 'divorce', 'veuf', 'veuve'] as const;
 export type EtatCivil = (typeof ETATS_CIVILS)[number];
 

@@ -166,12 +166,6 @@ async function lirePageDe<E, L>(
   return { ...requete, lignes, meta: metaPage(resultat), resultat };
 }
 
-/** La page demandée, ses lignes finies et sa meta ; `apresPage` est appelé. */
-export async function lirePageListe<E, L>(req: Request, liste: DefinitionListe<E, L>): Promise<PageListe<L, E>> {
-  const requete = await preparerListe(req, liste);
-  return lirePageDe(req, liste, requete, lirePage(req), taillePage(req, liste));
-}
-
 async function contenuPage<E, L>(liste: DefinitionListe<E, L>, page: PageListe<L, E>): Promise<Contenu> {
   return { data: liste.donnees ? await liste.donnees(page) : page.lignes, meta: page.meta };
 }

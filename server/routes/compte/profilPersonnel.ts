@@ -23,8 +23,6 @@ export function colonnePhotoProfil(role: RoleProfil): 'photo_profil' | 'photo_ca
   return role === 'carte_stagiaire' ? 'photo_carte_stagiaire' : 'photo_profil';
 }
 
-export const FORMATS_PHOTO_PROFIL = ['image/jpeg', 'image/png', 'image/webp'] as const;
-
 const estRoleProfil = (role: string | undefined): role is RoleProfil => (ROLES_PROFIL as readonly string[]).includes(role ?? '');
 
 function roleProfil(req: Request): RoleProfil {
