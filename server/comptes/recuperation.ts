@@ -1,6 +1,6 @@
 // Étapes des deux récupérations de mot de passe (stagiaires et comptes) : code, vérification, nouveau mot de passe.
 import type { Request } from 'express';
-import { champRequis, type Corps } from '../lecteurs.ts';
+import { champRequis, type Corps, validerEmail, validerMotDePasse } from '../lecteurs.ts';
 import {
   DUREE_OTP_MINUTES,
   MAX_TENTATIVES_OTP,
@@ -174,4 +174,95 @@ export async function reinitialiserAvecJeton(
     if (ecrit.affectedRows !== 1) throw erreurResetInvalide(true);
     await revoquerJetonsSujet(titulaire.id, role, null, cnx);
   });
+}
+
+// ---------- Les étapes, telles que les formulaires les demandent ----------
+
+const MESSAGE_CODE_VERIFIE = 'Code vérifié. Vous pouvez choisir votre nouveau mot de passe.';
+const MESSAGE_SANS_ADRESSE =
+  "Aucune adresse email n'est associée à ce dossier. Veuillez contacter l'VELK pour réinitialiser votre mot de passe.";
+const MESSAGE_DIFFERENTS = 'Les deux mots de passe ne correspondent pas.';
+
+/** Limite des demandes d'un même titulaire, appelée avec sa clé (`stagiaire:…`, `utilisateur:…`) sitôt connue. */
+export type LimiteTitulaire = (cle: string) => Promise<void>;
+
+function emailDuCorps(corps: Corps): string {
+  return validerEmail(champRequis(corps, 'email'));
+}
+
+async function compteParEmail(email: string): Promise<(Titulaire & { email: string }) | null> {
+  const types = TYPES_COMPTES_RECUPERABLES;
+  return ligne<Titulaire & { email: string }>(
+    `SELECT id, email FROM utilisateurs WHERE email = ? AND type_utilisateur IN (${types.map(() => '?').join(', ')})
+      ORDER BY id LIMIT 1`,
+    [email, ...types],
+  );
+}
+
+function nouveauMotDePasse(corps: Corps, libelle: string): string {
+  return validerMotDePasse(champRequis(corps, 'mot_de_passe', libelle));
+}
+
+/** Stagiaire : un code envoyé à l'adresse du dossier que désigne le téléphone, s'il en a une. */
+export async function demanderCodeStagiaire(
+  corps: Corps,
+  limiterTitulaire: LimiteTitulaire,
+): Promise<{ peut_continuer: boolean; message: string }> {
+  const { cle, dossier } = await compteStagiaireParTelephone(corps);
+  await limiterTitulaire(`stagiaire:${cle}`);
+  if (dossier) {
+    const adresse = typeof dossier.email === 'string' ? dossier.email.trim() : '';
+    if (adresse === '') return { peut_continuer: false, message: MESSAGE_SANS_ADRESSE };
+    await emettreOtp('stagiaire', { id: Number(dossier.id) }, adresse);
+  }
+  return { peut_continuer: true, message: MESSAGE_OTP_GENERIQUE };
+}
+
+/** Stagiaire : le code vérifié contre un jeton de réinitialisation. */
+export async function verifierCodeStagiaire(corps: Corps): Promise<{ verifie: true; jeton: string; message: string }> {
+  const { dossier } = await compteStagiaireParTelephone(corps);
+  const code = otpDepuisCorps(corps);
+  const jeton = await verifierOtpCompte('stagiaire', dossier ? { id: Number(dossier.id) } : null, code);
+  return { verifie: true, jeton, message: MESSAGE_CODE_VERIFIE };
+}
+
+/** Stagiaire : le nouveau mot de passe, confirmation requise. */
+export async function reinitialiserStagiaire(req: Request, corps: Corps): Promise<{ reinitialise: true; message: string }> {
+  const jeton = champRequis(corps, 'jeton');
+  const motDePasse = nouveauMotDePasse(corps, 'mot de passe');
+  const confirmation = champRequis(corps, 'mot_de_passe_confirmation', 'confirmation du mot de passe');
+  if (confirmation !== motDePasse) throw erreurValidation(MESSAGE_DIFFERENTS);
+  await reinitialiserAvecJeton(req, 'stagiaire', jeton, motDePasse);
+  return { reinitialise: true, message: 'Mot de passe mis à jour avec succès.' };
+}
+
+/** Compte : un code envoyé à son adresse, sans dire si elle est connue. */
+export async function demanderCodeCompte(corps: Corps, limiterTitulaire: LimiteTitulaire): Promise<{ message: string }> {
+  const email = emailDuCorps(corps);
+  await limiterTitulaire(`utilisateur:${email.toLowerCase()}`);
+  const compte = await compteParEmail(email);
+  if (compte) await emettreOtp('utilisateur', compte, compte.email);
+  return { message: MESSAGE_OTP_GENERIQUE };
+}
+
+/** Compte : le code vérifié contre un jeton de réinitialisation. */
+export async function verifierCodeCompte(corps: Corps): Promise<{ verifie: true; jeton: string; message: string }> {
+  const email = emailDuCorps(corps);
+  const compte = await compteParEmail(email);
+  const code = otpDepuisCorps(corps);
+  const jeton = await verifierOtpCompte('utilisateur', compte, code);
+  return { verifie: true, jeton, message: MESSAGE_CODE_VERIFIE };
+}
+
+/** Compte : le nouveau mot de passe ; la confirmation, quand elle est envoyée, doit lui être égale. */
+export async function reinitialiserCompte(req: Request, corps: Corps): Promise<{ reinitialise: true }> {
+  const jeton = champRequis(corps, 'jeton');
+  const motDePasse = nouveauMotDePasse(corps, 'mot_de_passe');
+  const brute = corps?.mot_de_passe_confirmation;
+  if (brute !== undefined && brute !== null) {
+    const confirmation = typeof brute === 'string' ? brute.trim() : brute;
+    if (confirmation !== motDePasse) throw erreurValidation(MESSAGE_DIFFERENTS);
+  }
+  await reinitialiserAvecJeton(req, 'utilisateur', jeton, motDePasse);
+  return { reinitialise: true };
 }

@@ -19,10 +19,20 @@ export interface IdentiteDossier {
   email: string | null;
 }
 
+/** Le nom, requis. */
+export const lireNom = (corps: Corps): string => champTexteRequis(corps, 'nom', 'nom', LONGUEUR_MAX_NOM);
+
+/** Le sexe, requis. */
+export const lireSexe = (corps: Corps): Sexe => validerSexe(champRequis(corps, 'sexe'));
+
+/** Le téléphone quand il est requis (inscription en ligne). */
+export const lireTelephoneRequis = (corps: Corps): string =>
+  champTexteRequis(corps, 'telephone', 'telephone', LONGUEUR_MAX_TELEPHONE);
+
 /** Nom, sexe, téléphone et e-mail, dans cet ordre de contrôle. */
 export function lireIdentite(corps: Corps): IdentiteDossier {
-  const nom = champTexteRequis(corps, 'nom', 'nom', LONGUEUR_MAX_NOM);
-  const sexe = validerSexe(champRequis(corps, 'sexe'));
+  const nom = lireNom(corps);
+  const sexe = lireSexe(corps);
   const telephone = champOptionnel(corps, 'telephone', 'telephone', LONGUEUR_MAX_TELEPHONE);
   const email = validerEmail(champOptionnel(corps, 'email', 'email', LONGUEUR_MAX_EMAIL), false);
   return { nom, sexe, telephone, email };
@@ -123,6 +133,20 @@ function lireDeclaration(corps: Corps, cle: ColonneDetail): number | null {
   if (VRAIS.has(t as never)) return 1;
   if (FAUX.has(t as never)) return 0;
   throw erreurValidation(`Champ "${cle}" invalide.`);
+}
+
+/** L'emploi actuel, gardé pour un profil « Déjà Employé(e) » seulement (le formulaire ne l'envoie qu'alors). */
+export function lireEmploiActuel(
+  corps: Corps,
+  statut: StatutEmploi,
+): Pick<DetailsStagiaire, 'entreprise_actuelle' | 'fonction_actuelle' | 'anciennete_emploi'> {
+  const emploi = (cle: 'entreprise_actuelle' | 'fonction_actuelle' | 'anciennete_emploi') =>
+    statut === 'deja_employe' ? champOptionnel(corps, cle, cle, LONGUEURS_DETAILS[cle]) : null;
+  return {
+    entreprise_actuelle: emploi('entreprise_actuelle'),
+    fonction_actuelle: emploi('fonction_actuelle'),
+    anciennete_emploi: emploi('anciennete_emploi'),
+  };
 }
 
 function lireDetail(corps: Corps, cle: ColonneDetail): string | number | null {
