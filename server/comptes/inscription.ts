@@ -17,7 +17,7 @@ export const MESSAGE_TELEPHONE_DEJA_INSCRIT =
 const MESSAGE_MOTS_DE_PASSE_DIFFERENTS = 'Les mots de passe ne correspondent pas.';
 
 /** Le fichier reçu par le formulaire, tel que multer le donne. */
-type FichierRecu = Parameters<typeof enregistrerImageVerifiee>[0];
+type FichierRecu = Express.Multer.File;
 
 function texteBrut(corps: Corps, cle: string): string {
   const v = corps?.[cle];

@@ -9,7 +9,7 @@ import { formationParId, toutesLesFormations } from '../formations/catalogue.ts'
 import { requete, type Valeur } from '../db.ts';
 import { estEntier, like, param } from '../lecteurs.ts';
 import { erreurValidation } from '../reponse.ts';
-import { promotionSql } from './promotion.ts';
+import { promotions, promotionSql } from './promotion.ts';
 import { dateFr, estDateIso } from '../dates.ts';
 
 export const TYPES_LISTE = ['tous', 'inscrits', 'sans_inscription', 'inscription_en_attente'] as const;
@@ -299,15 +299,9 @@ export async function statistiquesStagiaires(): Promise<{ total: number; inscrit
 
 /** Les formations du catalogue et les promotions des dossiers que la liste montre. */
 export async function optionsFiltresStagiaires(guichet: boolean): Promise<{ formations: Array<{ id: number; nom_formation: string }>; promotions: string[] }> {
-  const promotion = promotionSql('a.promotion', 'a.date_creation');
-  const [formations, promotions] = await Promise.all([
+  const [formations, proposees] = await Promise.all([
     toutesLesFormations(),
-    requete<Array<{ promotion: string }>>(
-      `SELECT DISTINCT ${promotion} AS promotion FROM apprenants a
-        WHERE a.statut IN (?) AND ${promotion} IS NOT NULL AND ${promotion} <> ''
-        ORDER BY promotion DESC`,
-      [statutsListes(guichet)],
-    ),
+    promotions(fragment('a.statut IN (:statuts)', { statuts: statutsListes(guichet) })),
   ]);
-  return { formations, promotions: promotions.map((p) => String(p.promotion)) };
+  return { formations, promotions: proposees };
 }

@@ -1,19 +1,14 @@
 import { Router, type Request, type Response } from 'express';
 import { profilCompte } from '../comptes/profil.ts';
-import { requete } from '../db.ts';
+import { changerPhotoProfil, modifierProfilPersonnel } from '../comptes/profilPersonnel.ts';
 import { dossierStagiaire } from '../dossiers/lecture.ts';
+import { promotions } from '../dossiers/promotion.ts';
+import { changerMotDePasseEntreprise, modifierProfilEntreprise, modifierProfilEntrepriseAvecLogo } from '../entreprises/profil.ts';
 import { corpsDe } from '../lecteurs.ts';
 import { lireCloche, marquerClocheLue } from '../notifications/index.ts';
 import { exigerAuth, exigerRoles, revoquerJeton, type Identite } from '../jetons.ts';
 import { ErreurApi, ok } from '../reponse.ts';
-import { lireLogoEntreprise } from '../uploads.ts';
-import {
-  changerMotDePasseEntreprise,
-  modifierProfilEntreprise,
-  modifierProfilEntrepriseAvecLogo,
-} from './compte/profilEntreprise.ts';
-import { changerPhoto, lirePhotoProfil, modifierProfil } from './compte/profilPersonnel.ts';
-import { promotionSql } from '../dossiers/promotion.ts';
+import { lireLogoEntreprise, lirePhotoDeuxMo } from '../uploads.ts';
 
 /** Compte connecté : session, profil, cloches. Exige un jeton pour toute requête. */
 export const routesCompte = Router();
@@ -40,13 +35,28 @@ async function deconnexion(req: Request, res: Response): Promise<void> {
   ok(res, { deconnecte: true });
 }
 
-async function promotions(_req: Request, res: Response): Promise<void> {
-  const lignes = await requete<Array<{ promotion: string }>>(
-    `SELECT DISTINCT ${promotionSql('promotion', 'date_creation')} AS promotion FROM apprenants
-      HAVING promotion IS NOT NULL AND promotion <> ''
-      ORDER BY promotion DESC`,
-  );
-  ok(res, lignes.map((l) => String(l.promotion)));
+async function listePromotions(_req: Request, res: Response): Promise<void> {
+  ok(res, await promotions());
+}
+
+async function profilPersonnel(req: Request, res: Response): Promise<void> {
+  ok(res, await modifierProfilPersonnel(req.identite!, corpsDe(req)));
+}
+
+async function photoProfil(req: Request, res: Response): Promise<void> {
+  ok(res, await changerPhotoProfil(req.identite!, req.file));
+}
+
+async function profilEntreprise(req: Request, res: Response): Promise<void> {
+  ok(res, await modifierProfilEntreprise(req.identite!.account_id, corpsDe(req)));
+}
+
+async function profilEntrepriseAvecLogo(req: Request, res: Response): Promise<void> {
+  ok(res, await modifierProfilEntrepriseAvecLogo(req.identite!.account_id, corpsDe(req), req.file));
+}
+
+async function motDePasseEntreprise(req: Request, res: Response): Promise<void> {
+  ok(res, await changerMotDePasseEntreprise(req.identite!.account_id, corpsDe(req), req.token));
 }
 
 async function cloche(req: Request, res: Response): Promise<void> {
@@ -59,11 +69,11 @@ async function clocheLue(req: Request, res: Response): Promise<void> {
 
 routesCompte.get('/auth/me', moi);
 routesCompte.post('/auth/logout', deconnexion);
-routesCompte.put('/entreprises/profil', exigerRoles('entreprise'), modifierProfilEntreprise);
-routesCompte.post('/entreprises/profil', exigerRoles('entreprise'), lireLogoEntreprise, modifierProfilEntrepriseAvecLogo);
-routesCompte.put('/compte/profil', modifierProfil);
-routesCompte.post('/compte/photo', lirePhotoProfil, changerPhoto);
-routesCompte.put('/compte/mot-de-passe', exigerRoles('entreprise'), changerMotDePasseEntreprise);
+routesCompte.put('/entreprises/profil', exigerRoles('entreprise'), profilEntreprise);
+routesCompte.post('/entreprises/profil', exigerRoles('entreprise'), lireLogoEntreprise, profilEntrepriseAvecLogo);
+routesCompte.put('/compte/profil', profilPersonnel);
+routesCompte.post('/compte/photo', lirePhotoDeuxMo, photoProfil);
+routesCompte.put('/compte/mot-de-passe', exigerRoles('entreprise'), motDePasseEntreprise);
 routesCompte.get('/notifications', cloche);
 routesCompte.post('/notifications/lues', clocheLue);
-routesCompte.get('/promotions', exigerRoles('velk', 'entreprise', 'direction_kolave', 'zari'), promotions);
+routesCompte.get('/promotions', exigerRoles('velk', 'entreprise', 'direction_kolave', 'zari'), listePromotions);

@@ -20,7 +20,7 @@ import { preparerListe, type DefinitionListe, type Filtre, type PageListe } from
 import { porteeFormationsService, porteeInscriptionsService } from './portee.ts';
 import { dateIsoService, enAvance } from './commun.ts';
 import { statistiquesService, type StatistiquesService } from './statistiques.ts';
-import { promotionSql } from '../dossiers/promotion.ts';
+import { promotions, promotionSql, requetePromotions } from '../dossiers/promotion.ts';
 import { libelleStatutEmploi } from '../dossiers/libelles.ts';
 import { dateFrIso } from '../dates.ts';
 
@@ -80,15 +80,9 @@ const PROMOTION_A = promotionSql('A.promotion', 'A.date_creation');
 export function requetesOptionsStagiairesService(serviceId: number): { formations: Fragment; promotions: Fragment } {
   const formations = porteeFormationsService(serviceId);
   const inscriptions = porteeInscriptionsService(serviceId);
-  const promotion = promotionSql('a.promotion', 'a.date_creation');
   return {
     formations: fragment(`SELECT f.id, f.nom_formation FROM formations f WHERE ${formations.sql} ORDER BY f.nom_formation ASC, f.id ASC`, formations.params),
-    promotions: fragment(
-      `SELECT DISTINCT ${promotion} AS promotion FROM apprenants a
-        WHERE ${inscriptions.sql} AND ${promotion} IS NOT NULL AND ${promotion} <> ''
-        ORDER BY promotion DESC`,
-      inscriptions.params,
-    ),
+    promotions: requetePromotions(inscriptions),
   };
 }
 
@@ -96,9 +90,9 @@ export async function optionsStagiairesService(serviceId: number): Promise<{ for
   const r = requetesOptionsStagiairesService(serviceId);
   const [f, p] = await Promise.all([
     requeteNommee<Array<{ id: number; nom_formation: string }>>(r.formations.sql, r.formations.params),
-    requeteNommee<Array<{ promotion: unknown }>>(r.promotions.sql, r.promotions.params),
+    promotions(porteeInscriptionsService(serviceId)),
   ]);
-  return { formations: f.map((l) => ({ id: Number(l.id), nom_formation: l.nom_formation })), promotions: p.map((l) => String(l.promotion)) };
+  return { formations: f.map((l) => ({ id: Number(l.id), nom_formation: l.nom_formation })), promotions: p };
 }
 
 function lireListe(req: Request): ListeService {

@@ -1,11 +1,12 @@
-import type { Request, Response } from 'express';
-import { champOptionnel, champTexteRequis, corpsDe } from '../../lecteurs.ts';
-import { racineUploads } from '../../chemins.ts';
-import { profilCompte } from '../../comptes/profil.ts';
-import { ligne, requete } from '../../db.ts';
-import { supprimerAncienneImage } from '../../images.ts';
-import { ErreurApi, erreurValidation, ok } from '../../reponse.ts';
-import { enregistrerImage, hexAleatoire, imageRecueAcceptee, lirePhotoDeuxMo, retirerFichier } from '../../uploads.ts';
+// Profil des comptes du personnel (direction, service, guichet carte, caisse, ZARI) : nom, téléphone, photo.
+import { racineUploads } from '../chemins.ts';
+import { ligne, requete } from '../db.ts';
+import { supprimerAncienneImage } from '../images.ts';
+import type { Identite } from '../jetons.ts';
+import { champOptionnel, champTexteRequis, type Corps } from '../lecteurs.ts';
+import { ErreurApi, erreurValidation } from '../reponse.ts';
+import { enregistrerImage, hexAleatoire, imageRecueAcceptee, retirerFichier } from '../uploads.ts';
+import { profilCompte, type ProfilCompte } from './profil.ts';
 
 /** Comptes du personnel qui éditent leur profil ici. */
 export const ROLES_PROFIL = ['direction_kolave', 'service', 'carte_stagiaire', 'caisse', 'zari'] as const;
@@ -25,16 +26,16 @@ export function colonnePhotoProfil(role: RoleProfil): 'photo_profil' | 'photo_ca
 
 const estRoleProfil = (role: string | undefined): role is RoleProfil => (ROLES_PROFIL as readonly string[]).includes(role ?? '');
 
-function roleProfil(req: Request): RoleProfil {
-  const role = req.identite?.role;
+function roleProfil(identite: Identite): RoleProfil {
+  const role = identite.role;
   if (!estRoleProfil(role)) throw new ErreurApi('Action interdite pour ce compte.', 403);
   return role;
 }
 
-export async function modifierProfil(req: Request, res: Response): Promise<void> {
-  const role = roleProfil(req);
-  const id = req.identite!.account_id;
-  const corps = corpsDe(req);
+/** Nom (ou nom, post-nom et prénom pour le guichet carte) et téléphone du compte ; rend son profil. */
+export async function modifierProfilPersonnel(identite: Identite, corps: Corps): Promise<ProfilCompte> {
+  const role = roleProfil(identite);
+  const id = identite.account_id;
   const telephone = champOptionnel(corps, 'telephone', 'telephone', 100);
   if (role === 'carte_stagiaire') {
     const nom = champTexteRequis(corps, 'nom', 'Nom', 200);
@@ -51,21 +52,20 @@ export async function modifierProfil(req: Request, res: Response): Promise<void>
     const nomComplet = champTexteRequis(corps, 'nom_complet', 'Nom complet', 200);
     await requete('UPDATE utilisateurs SET nom_complet = ?, telephone = ? WHERE id = ?', [nomComplet, telephone, id]);
   }
-  ok(res, await profilCompte(id));
+  return profilCompte(id);
 }
 
-export const lirePhotoProfil = lirePhotoDeuxMo;
-
-export async function changerPhoto(req: Request, res: Response): Promise<void> {
-  const role = roleProfil(req);
-  const id = req.identite!.account_id;
-  if (!req.file) throw erreurValidation('Fichier photo requis.');
-  const type = await imageRecueAcceptee(req.file);
+/** Nouvelle photo du compte, recompressée ; l'ancienne est retirée. Rend le profil. */
+export async function changerPhotoProfil(identite: Identite, fichier: Express.Multer.File | undefined): Promise<ProfilCompte> {
+  const role = roleProfil(identite);
+  const id = identite.account_id;
+  if (!fichier) throw erreurValidation('Fichier photo requis.');
+  const type = await imageRecueAcceptee(fichier);
   if (!type) throw new ErreurApi('Format de photo non accepté (JPG, PNG ou WEBP).', 415);
 
   const colonne = colonnePhotoProfil(role);
   const actuelle = await ligne<Record<string, unknown>>(`SELECT ${colonne} AS photo FROM utilisateurs WHERE id = ?`, [id]);
-  const image = await enregistrerImage(req.file.buffer, type, CATEGORIE_PHOTO_PROFIL[role], {
+  const image = await enregistrerImage(fichier.buffer, type, CATEGORIE_PHOTO_PROFIL[role], {
     nommer: (ext) => `profil_${role}_${Date.now().toString(36)}_${hexAleatoire(8)}.${ext}`,
   });
   try {
@@ -78,5 +78,5 @@ export async function changerPhoto(req: Request, res: Response): Promise<void> {
   if (typeof ancienne === 'string' && ancienne !== '' && ancienne !== image.stocke) {
     await supprimerAncienneImage(ancienne, racineUploads());
   }
-  ok(res, await profilCompte(id));
+  return profilCompte(id);
 }

@@ -1,13 +1,13 @@
-import type { Request, Response } from 'express';
-import { champOptionnel, champRequis, corpsDe, validerMotDePasse } from '../../lecteurs.ts';
-import { racineUploads } from '../../chemins.ts';
-import { profilCompte } from '../../comptes/profil.ts';
-import { ligne, requete, transaction } from '../../db.ts';
-import { supprimerAncienneImage } from '../../images.ts';
-import { revoquerJetonsSujet } from '../../jetons.ts';
-import { hacherMotDePasse } from '../../motsDePasse.ts';
-import { ErreurApi, erreurValidation, ok } from '../../reponse.ts';
-import { enregistrerImageVerifiee, retirerFichier, type ImageEnregistree } from '../../uploads.ts';
+// Profil d'une entreprise connectée : coordonnées, logo et mot de passe.
+import { racineUploads } from '../chemins.ts';
+import { profilCompte, type ProfilCompte } from '../comptes/profil.ts';
+import { ligne, requete, transaction } from '../db.ts';
+import { supprimerAncienneImage } from '../images.ts';
+import { revoquerJetonsSujet } from '../jetons.ts';
+import { champOptionnel, champRequis, type Corps, validerMotDePasse } from '../lecteurs.ts';
+import { hacherMotDePasse } from '../motsDePasse.ts';
+import { ErreurApi, erreurValidation } from '../reponse.ts';
+import { enregistrerImageVerifiee, retirerFichier, type ImageEnregistree } from '../uploads.ts';
 
 interface ChampsEntreprise {
   nom_entreprise: string | null;
@@ -15,7 +15,7 @@ interface ChampsEntreprise {
   adresse_entreprise: string | null;
 }
 
-function lireChamps(c: Record<string, unknown>): ChampsEntreprise {
+function lireChamps(c: Corps): ChampsEntreprise {
   return {
     nom_entreprise: champOptionnel(c, 'nom_entreprise', 'nom_entreprise', 200),
     telephone_entreprise: champOptionnel(c, 'telephone_entreprise', 'telephone_entreprise', 100),
@@ -55,22 +55,25 @@ async function ecrire(id: number, champs: ChampsEntreprise, logo: string | null)
   });
 }
 
-export async function modifierProfilEntreprise(req: Request, res: Response): Promise<void> {
-  const id = req.identite!.account_id;
-  const champs = lireChamps(corpsDe(req));
+/** Les coordonnées données (les autres gardent leur valeur) ; rend le profil. */
+export async function modifierProfilEntreprise(id: number, corps: Corps): Promise<ProfilCompte> {
+  const champs = lireChamps(corps);
   await compteEntreprise(id);
   await ecrire(id, champs, null);
-  ok(res, await profilCompte(id));
+  return profilCompte(id);
 }
 
 /** Profil et nouveau logo en une requête multipart ; l'adresse e-mail envoyée est ignorée. */
-export async function modifierProfilEntrepriseAvecLogo(req: Request, res: Response): Promise<void> {
-  const id = req.identite!.account_id;
-  const champs = lireChamps(corpsDe(req));
+export async function modifierProfilEntrepriseAvecLogo(
+  id: number,
+  corps: Corps,
+  fichier: Express.Multer.File | undefined,
+): Promise<ProfilCompte> {
+  const champs = lireChamps(corps);
   const { logo_entreprise: ancien } = await compteEntreprise(id);
 
-  const image: ImageEnregistree | null = req.file
-    ? await enregistrerImageVerifiee(req.file, 'logo_entreprise', '', 'Le logo doit être une image valide au format JPG, PNG ou WEBP.')
+  const image: ImageEnregistree | null = fichier
+    ? await enregistrerImageVerifiee(fichier, 'logo_entreprise', '', 'Le logo doit être une image valide au format JPG, PNG ou WEBP.')
     : null;
   try {
     await ecrire(id, champs, image?.stocke ?? null);
@@ -79,18 +82,20 @@ export async function modifierProfilEntrepriseAvecLogo(req: Request, res: Respon
     throw e;
   }
   if (image && ancien && ancien !== image.stocke) await supprimerAncienneImage(ancien, racineUploads());
-  ok(res, await profilCompte(id));
+  return profilCompte(id);
 }
 
 /** Nouveau mot de passe de l'entreprise ; les autres sessions du compte sont fermées. */
-export async function changerMotDePasseEntreprise(req: Request, res: Response): Promise<void> {
-  const id = req.identite!.account_id;
-  const corps = corpsDe(req);
+export async function changerMotDePasseEntreprise(
+  id: number,
+  corps: Corps,
+  jetonCourant: string | undefined,
+): Promise<{ mot_de_passe_modifie: true }> {
   const motDePasse = validerMotDePasse(champRequis(corps, 'mot_de_passe', 'mot de passe'));
   const confirmation = champRequis(corps, 'mot_de_passe_confirmation', 'confirmation du mot de passe');
   if (confirmation !== motDePasse) throw erreurValidation('Les mots de passe ne correspondent pas.');
   await compteEntreprise(id);
   await requete('UPDATE utilisateurs SET mot_de_passe = ? WHERE id = ?', [await hacherMotDePasse(motDePasse), id]);
-  await revoquerJetonsSujet(id, 'entreprise', req.token);
-  ok(res, { mot_de_passe_modifie: true });
+  await revoquerJetonsSujet(id, 'entreprise', jetonCourant);
+  return { mot_de_passe_modifie: true };
 }
