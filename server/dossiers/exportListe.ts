@@ -4,10 +4,11 @@ import type { Request } from 'express';
 import { celluleCarte, celluleContact, cellulesNoms } from '../exports/cellules.ts';
 import type { ColonneExportExcel } from '../exports/excel.ts';
 import type { ColonneExportPdf } from '../exports/pdf.ts';
+import type { ExportListe } from '../listes/servirListe.ts';
 import { param } from '../lecteurs.ts';
 import { libelleSexe, libelleStatutEmploi } from './libelles.ts';
 import { periodeExport } from '../listes/dates.ts';
-import { LISTE_STAGIAIRES, type LigneListeStagiaires } from './liste.ts';
+import type { EtatListe, LigneListeStagiaires } from './liste.ts';
 import { estDateIso } from '../dates.ts';
 
 export const LIBELLE_STATUT_LISTE: Record<string, string> = {
@@ -81,17 +82,14 @@ export function periodeExportStagiaires(req: Request): string {
   return periodeExport(date('date_debut'), date('date_fin'));
 }
 
-/** La liste groupée et ses deux exports. */
-export const LISTE_STAGIAIRES_EXPORTS: typeof LISTE_STAGIAIRES = {
-  ...LISTE_STAGIAIRES,
-  export: {
-    baseFichier: 'stagiaires',
-    ligne: ligneExport,
-    // Chaque ligne se finit seule : de petits lots gardent peu de lignes en mémoire à la fois.
-    lot: 50,
-    pdf: { titre: 'LISTE DES STAGIAIRES', colonnes: COLONNES_EXPORT_PDF, messageVide: MESSAGE_AUCUN_STAGIAIRE },
-    excel: { nomFeuille: 'Stagiaires', titre: 'Liste des stagiaires', colonnes: COLONNES_EXPORT_EXCEL },
-    rappels: (rappels) => rappels.filter((r) => !r.startsWith('Créés')),
-    periode: (req) => periodeExportStagiaires(req),
-  },
+/** Les deux exports de la liste groupée. */
+export const EXPORT_STAGIAIRES: ExportListe<LigneListeStagiaires, EtatListe> = {
+  baseFichier: 'stagiaires',
+  ligne: ligneExport,
+  // Chaque ligne se finit seule : de petits lots gardent peu de lignes en mémoire à la fois.
+  lot: 50,
+  pdf: { titre: 'LISTE DES STAGIAIRES', colonnes: COLONNES_EXPORT_PDF, messageVide: MESSAGE_AUCUN_STAGIAIRE },
+  excel: { nomFeuille: 'Stagiaires', titre: 'Liste des stagiaires', colonnes: COLONNES_EXPORT_EXCEL },
+  rappels: (rappels) => rappels.filter((r) => !r.startsWith('Créés')),
+  periode: (req) => periodeExportStagiaires(req),
 };

@@ -11,6 +11,7 @@ import { estEntier, like, param } from '../lecteurs.ts';
 import { erreurValidation } from '../reponse.ts';
 import { promotions, promotionSql } from './promotion.ts';
 import { dateFr, estDateIso } from '../dates.ts';
+import { EXPORT_STAGIAIRES } from './exportListe.ts';
 
 export const TYPES_LISTE = ['tous', 'inscrits', 'sans_inscription', 'inscription_en_attente'] as const;
 export type TypeListe = (typeof TYPES_LISTE)[number];
@@ -184,6 +185,7 @@ export const LISTE_STAGIAIRES: DefinitionListe<EtatListe, LigneListeStagiaires> 
   filtres: [filtreRecherche, filtrePeriode, filtreFormation, filtrePromotion, filtreType],
   ordre: 'P.id DESC',
   finir: (lignes, etat) => finirLignesStagiaires(lignes, etat),
+  export: EXPORT_STAGIAIRES,
 };
 
 /** La lecture groupée des lignes contributrices des personnes données, sous les filtres de l'état. */

@@ -1,7 +1,7 @@
 // La couche des listes : une liste se déclare une fois (requête de base, filtres, ordre, taille de page,
 // finition des lignes, colonnes des exports) ; `servirListe` en répond la page JSON, ou les mêmes lignes,
 // sans pagination, en flux dans le PDF ou le classeur.
-import type { Application, Request, Response } from 'express';
+import type { Application, Request, RequestHandler, Response, Router } from 'express';
 import { corpsJson, type CacheReponses, type Contenu, type ReponsePrete } from '../cacheReponses.ts';
 import type { Valeur } from '../db.ts';
 import { ecrireExcelTableau, type OptionsExportExcel } from '../exports/excel.ts';
@@ -246,4 +246,27 @@ export async function servirListe<E, L>(req: Request, res: Response, liste: Defi
       }),
     );
   });
+}
+
+/** Les gardes d'une liste montée, et la définition de ses exports quand elle diffère de celle de la page. */
+export interface MontageListe<E, L> {
+  /** Gardes de la page (et des exports, sauf `gardesExports`). */
+  gardes?: RequestHandler[];
+  gardesExports?: RequestHandler[];
+  /** La définition que servent les exports (défaut : celle de la page). */
+  exports?: DefinitionListe<E, L>;
+}
+
+/**
+ * Monte une liste sur le routeur : sa page sur `chemin`, son PDF sur `chemin/export/pdf` et son
+ * classeur sur `chemin/export/excel`, aux mêmes filtres.
+ */
+export function monterListe<E, L>(routeur: Router, chemin: string, liste: DefinitionListe<E, L>, montage: MontageListe<E, L> = {}): void {
+  const base = chemin === '/' ? '' : chemin;
+  const gardes = montage.gardes ?? [];
+  const gardesExports = montage.gardesExports ?? gardes;
+  const exports = montage.exports ?? liste;
+  routeur.get(chemin, ...gardes, (req: Request, res: Response) => servirListe(req, res, liste));
+  routeur.get(`${base}/export/pdf`, ...gardesExports, (req: Request, res: Response) => servirListe(req, res, exports, 'pdf'));
+  routeur.get(`${base}/export/excel`, ...gardesExports, (req: Request, res: Response) => servirListe(req, res, exports, 'excel'));
 }
