@@ -3,8 +3,7 @@
 // certificat. Une seule requête sert la liste, ses deux exports, le PDF portrait et le ZIP des certificats.
 import type { Request } from 'express';
 import { requete } from '../db.ts';
-import type { ColonneExportExcel } from '../exports/excel.ts';
-import type { ColonneExportPdf } from '../exports/pdf.ts';
+import { colonnesExcel, colonnesPdf, type ColonneExport } from '../exports/colonnes.ts';
 import { like, param } from '../lecteurs.ts';
 import { libelleSexe, libelleStatutEmploi, listeFormations } from '../dossiers/libelles.ts';
 import { filtreDatesCreation, periodeDeRequete } from '../listes/dates.ts';
@@ -93,27 +92,21 @@ export function ligneExportResultat(l: ResultatPublie, index: number): Record<st
   };
 }
 
-export const COLONNES_RESULTATS_PDF: ColonneExportPdf[] = [
-  { cle: 'numero', libelle: 'N°', largeur: 26, align: 'center' },
-  { cle: 'code', libelle: 'CODE STAGIAIRE', largeur: 92, gras: true, accent: true },
-  { cle: 'nom', libelle: 'NOM, POST-NOM ET PRENOM', largeur: 130 },
-  { cle: 'sexe', libelle: 'SEXE', largeur: 52, align: 'center' },
-  { cle: 'formation_texte', libelle: 'FORMATION SUIVIE', largeur: 140 },
-  { cle: 'nombre_formation', libelle: 'NOMBRE DE FORMATION', largeur: 56, align: 'center' },
-  { cle: 'promotion', libelle: 'PROMOTION', largeur: 66, align: 'center' },
-  { cle: 'statut_emploi', libelle: 'STATUT EMPLOI', largeur: 74 },
+/** Colonnes des exports des résultats publiés. */
+const COLONNES_RESULTATS: ColonneExport[] = [
+  { cle: 'numero', libelle: 'N°', pdf: { largeur: 26, align: 'center' }, excel: { largeur: 6 } },
+  { cle: 'code', pdf: { libelle: 'CODE STAGIAIRE', largeur: 92, gras: true, accent: true }, excel: { libelle: 'Code stagiaire', largeur: 18 } },
+  { cle: 'nom', libelle: 'NOM, POST-NOM ET PRENOM', pdf: { largeur: 130 }, excel: { largeur: 30 } },
+  { cle: 'sexe', pdf: { libelle: 'SEXE', largeur: 52, align: 'center' }, excel: { libelle: 'Sexe', largeur: 12 } },
+  { cle: 'formation_texte', pdf: { libelle: 'FORMATION SUIVIE', largeur: 140 } },
+  { cle: 'formations', excel: { libelle: 'Formation suivie', largeur: 40 } },
+  { cle: 'nombre_formation', pdf: { libelle: 'NOMBRE DE FORMATION', largeur: 56, align: 'center' }, excel: { libelle: 'Nombre de formation', largeur: 22 } },
+  { cle: 'promotion', pdf: { libelle: 'PROMOTION', largeur: 66, align: 'center' }, excel: { libelle: 'Promotion', largeur: 14 } },
+  { cle: 'statut_emploi', pdf: { libelle: 'STATUT EMPLOI', largeur: 74 }, excel: { libelle: 'Statut emploi', largeur: 18 } },
 ];
 
-export const COLONNES_RESULTATS_EXCEL: ColonneExportExcel[] = [
-  { header: 'N°', key: 'numero', width: 6 },
-  { header: 'Code stagiaire', key: 'code', width: 18 },
-  { header: 'NOM, POST-NOM ET PRENOM', key: 'nom', width: 30 },
-  { header: 'Sexe', key: 'sexe', width: 12 },
-  { header: 'Formation suivie', key: 'formations', width: 40 },
-  { header: 'Nombre de formation', key: 'nombre_formation', width: 22 },
-  { header: 'Promotion', key: 'promotion', width: 14 },
-  { header: 'Statut emploi', key: 'statut_emploi', width: 18 },
-];
+export const COLONNES_RESULTATS_PDF = colonnesPdf(COLONNES_RESULTATS);
+export const COLONNES_RESULTATS_EXCEL = colonnesExcel(COLONNES_RESULTATS);
 
 export const MESSAGE_AUCUN_RESULTAT = 'Aucun résultat publié ne correspond aux filtres.';
 

@@ -7,8 +7,7 @@ import { requeteNommee, type Valeur } from '../db.ts';
 import { COLONNES_DETAILS, type DetailsStagiaire } from '../dossiers/lecture.ts';
 import { NOMS_FORMATIONS_SQL, nomsFormations } from '../dossiers/liste.ts';
 import { celluleContact, cellulesNoms } from '../exports/cellules.ts';
-import type { ColonneExportExcel } from '../exports/excel.ts';
-import type { ColonneExportPdf } from '../exports/pdf.ts';
+import { colonnesExcel, colonnesPdf, type ColonneExport } from '../exports/colonnes.ts';
 import { estEntier, like, param } from '../lecteurs.ts';
 import {
   STATUTS_FILTRE_SERVICE_OBJET, badgeStatutService, estStatutFiltrableService, libelleSexeService,
@@ -265,30 +264,24 @@ export function ligneExportService(l: LigneStagiaireService, index: number): Rec
   };
 }
 
-export const COLONNES_EXPORT_PDF_SERVICE: ColonneExportPdf[] = [
-  { cle: 'numero', libelle: 'N°', largeur: 26, align: 'center' },
-  { cle: 'code', libelle: 'CODE', largeur: 95, gras: true, accent: true },
-  { cle: 'nom', libelle: 'STAGIAIRE', largeur: 130 },
-  { cle: 'sexe', libelle: 'SEXE', largeur: 48, align: 'center' },
-  { cle: 'contact', libelle: 'CONTACT', largeur: 125 },
-  { cle: 'formation_texte', libelle: 'FORMATIONS', largeur: 140 },
-  { cle: 'nombre_formation', libelle: 'NB FORMATIONS', largeur: 60, align: 'center' },
-  { cle: 'statuts', libelle: 'STATUTS', largeur: 95 },
-  { cle: 'statut_emploi', libelle: 'STATUT EMPLOI', largeur: 74 },
+/** Colonnes des exports des stagiaires du service. */
+const COLONNES_STAGIAIRES_SERVICE: ColonneExport[] = [
+  { cle: 'numero', libelle: 'N°', pdf: { largeur: 26, align: 'center' }, excel: { largeur: 6 } },
+  { cle: 'code', pdf: { libelle: 'CODE', largeur: 95, gras: true, accent: true }, excel: { libelle: 'Code stagiaire', largeur: 20 } },
+  { cle: 'nom', pdf: { libelle: 'STAGIAIRE', largeur: 130 }, excel: { libelle: 'Stagiaire', largeur: 30 } },
+  { cle: 'sexe', pdf: { libelle: 'SEXE', largeur: 48, align: 'center' }, excel: { libelle: 'Sexe', largeur: 10 } },
+  { cle: 'contact', pdf: { libelle: 'CONTACT', largeur: 125 } },
+  { cle: 'formation_texte', pdf: { libelle: 'FORMATIONS', largeur: 140 } },
+  { cle: 'telephone', excel: { libelle: 'Téléphone', largeur: 18 } },
+  { cle: 'email', excel: { libelle: 'Email', largeur: 28 } },
+  { cle: 'formations', excel: { libelle: 'Formations', largeur: 42 } },
+  { cle: 'nombre_formation', pdf: { libelle: 'NB FORMATIONS', largeur: 60, align: 'center' }, excel: { libelle: 'Nombre de formation', largeur: 18 } },
+  { cle: 'statuts', pdf: { libelle: 'STATUTS', largeur: 95 }, excel: { libelle: 'Statuts', largeur: 22 } },
+  { cle: 'statut_emploi', pdf: { libelle: 'STATUT EMPLOI', largeur: 74 }, excel: { libelle: 'Statut emploi', largeur: 18 } },
 ];
 
-export const COLONNES_EXPORT_EXCEL_SERVICE: ColonneExportExcel[] = [
-  { header: 'N°', key: 'numero', width: 6 },
-  { header: 'Code stagiaire', key: 'code', width: 20 },
-  { header: 'Stagiaire', key: 'nom', width: 30 },
-  { header: 'Sexe', key: 'sexe', width: 10 },
-  { header: 'Téléphone', key: 'telephone', width: 18 },
-  { header: 'Email', key: 'email', width: 28 },
-  { header: 'Formations', key: 'formations', width: 42 },
-  { header: 'Nombre de formation', key: 'nombre_formation', width: 18 },
-  { header: 'Statuts', key: 'statuts', width: 22 },
-  { header: 'Statut emploi', key: 'statut_emploi', width: 18 },
-];
+export const COLONNES_EXPORT_PDF_SERVICE = colonnesPdf(COLONNES_STAGIAIRES_SERVICE);
+export const COLONNES_EXPORT_EXCEL_SERVICE = colonnesExcel(COLONNES_STAGIAIRES_SERVICE);
 
 export const MESSAGE_AUCUN_STAGIAIRE_SERVICE = 'Aucun stagiaire ne correspond aux filtres.';
 
