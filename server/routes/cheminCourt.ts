@@ -13,7 +13,7 @@ import { authentifier, MESSAGE_AUTHENTIFICATION_REQUISE, verifierService, type I
 import { reponsePageListe } from '../listes/servirListe.ts';
 import { lireCloche, lireClocheService } from '../notifications/index.ts';
 import { enveloppeErreur, enveloppeSucces, reponseEchec } from '../reponse.ts';
-import { profilSession } from './compte.ts';
+import { profilSession } from '../comptes/session.ts';
 import { CLE_CATALOGUE } from './publiques/catalogue.ts';
 
 type Lecture = (req: IncomingMessage, app: Application) => Promise<ReponseDirecte>;

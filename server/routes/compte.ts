@@ -1,30 +1,18 @@
 import { Router, type Request, type Response } from 'express';
-import { profilCompte } from '../comptes/profil.ts';
 import { changerPhotoProfil, modifierProfilPersonnel } from '../comptes/profilPersonnel.ts';
-import { dossierStagiaire } from '../dossiers/lecture.ts';
+import { profilSession } from '../comptes/session.ts';
 import { promotions } from '../dossiers/promotion.ts';
 import { changerMotDePasseEntreprise, modifierProfilEntreprise, modifierProfilEntrepriseAvecLogo } from '../entreprises/profil.ts';
 import { corpsDe } from '../lecteurs.ts';
 import { lireCloche, marquerClocheLue } from '../notifications/index.ts';
-import { exigerAuth, exigerRoles, revoquerJeton, type Identite } from '../jetons.ts';
-import { ErreurApi, ok } from '../reponse.ts';
+import { exigerAuth, exigerRoles, revoquerJeton } from '../jetons.ts';
+import { ok } from '../reponse.ts';
 import { lireLogoEntreprise, lirePhotoDeuxMo } from '../uploads.ts';
 
 /** Compte connecté : session, profil, cloches. Exige un jeton pour toute requête. */
 export const routesCompte = Router();
 
 routesCompte.use(exigerAuth);
-
-/** Le `data` de `GET /api/auth/me` : le rôle du jeton et le compte (le dossier pour un stagiaire). */
-export async function profilSession(identite: Identite): Promise<{ role: string; account: unknown }> {
-  const { account_id: id, role } = identite;
-  if (role === 'stagiaire') {
-    const account = await dossierStagiaire(id);
-    if (!account) throw new ErreurApi('Compte introuvable.', 401);
-    return { role, account };
-  }
-  return { role, account: await profilCompte(id) };
-}
 
 async function moi(req: Request, res: Response): Promise<void> {
   ok(res, await profilSession(req.identite!));
