@@ -148,19 +148,40 @@ async function creerJeton(sujet: number, role: string): Promise<{ jeton: string;
 
 
 
+interface Capture {
+  entetes: http.OutgoingHttpHeaders;
+  corps: Buffer;
+}
+
+/** La réponse de l'API telle qu'elle arrive, gzip compris, pour la resservir telle quelle. */
+function capturer(url: string, jeton: string): Promise<Capture> {
+  return new Promise((resoudre, rejeter) => {
+    http.get(url, { headers: { authorization: `Bearer ${jeton}`, 'accept-encoding': 'gzip' } }, (r) => {
+      const morceaux: Buffer[] = [];
+      r.on('data', (m: Buffer) => morceaux.push(m));
+      r.on('end', () => {
+        const entetes: http.OutgoingHttpHeaders = {};
+        for (const [nom, valeur] of Object.entries(r.headers)) if (!['date', 'connection', 'keep-alive', 'transfer-encoding'].includes(nom)) entetes[nom] = valeur;
+        resoudre({ entetes, corps: Buffer.concat(morceaux) });
+      });
+    }).on('error', rejeter);
+  });
+}
+
 async function principal(): Promise<void> {
   const supprimer = await baseDeMesure();
   const nu = poolNu();
   const serveur = creerApplication({ dossierClient: null }).listen(0, '127.0.0.1');
+  let plancher: http.Server | undefined;
   try {
     await new Promise<void>((r) => (serveur.listening ? r() : serveur.once('listening', () => r())));
     const comptes = await remplir();
     const url = `http://127.0.0.1:${(serveur.address() as AddressInfo).port}/api/notifications`;
     const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-    const api = (jeton: string) => () =>
+    const api = (jeton: string, cible = url) => () =>
       new Promise<void>((resolve, reject) => {
         http
-          .get(url, { agent, headers: { authorization: `Bearer ${jeton}`, 'accept-encoding': 'gzip' } }, (r) => {
+          .get(cible, { agent, headers: { authorization: `Bearer ${jeton}`, 'accept-encoding': 'gzip' } }, (r) => {
             if (r.statusCode !== 200) reject(new Error(`${url} : ${r.statusCode}`));
             r.on('data', () => {});
             r.on('end', () => resolve());
@@ -184,6 +205,24 @@ async function principal(): Promise<void> {
         cnx.release();
       }
     };
+    // Le plancher HTTP : un serveur node:http nu du même processus, qui lit le jeton, envoie le même SQL nu
+    // et répond les octets capturés de l'API ; sans objectif, il montre ce que coûte l'aller-retour HTTP seul.
+    const nues = new Map<string, { sql: () => Promise<void>; reponse: Capture }>();
+    plancher = http.createServer((req, res) => {
+      const n = nues.get(String(req.headers.authorization ?? '').slice(7));
+      if (!n) {
+        res.writeHead(401).end();
+        return;
+      }
+      createHash('sha256').update(String(req.headers.authorization).slice(7)).digest('hex');
+      n.sql().then(() => {
+        res.writeHead(200, n.reponse.entetes);
+        res.end(n.reponse.corps);
+      }, () => res.writeHead(500).end());
+    }).listen(0, '127.0.0.1');
+    const p = plancher;
+    await new Promise<void>((r) => (p.listening ? r() : p.once('listening', () => r())));
+    const urlPlancher = `http://127.0.0.1:${(p.address() as AddressInfo).port}/api/notifications`;
     const cas = [
       { nom: 'VELK', role: 'velk', id: comptes.velk },
       { nom: 'entreprise', role: 'entreprise', id: comptes.entreprise },
@@ -196,16 +235,19 @@ async function principal(): Promise<void> {
       const instructions = c.role === 'stagiaire' ? await instructionsStagiaire(c.id) : await instructionsCompte(c.role, c.id);
       const instantane = c.role !== 'stagiaire' && !clocheEnUneInstruction(c.role);
       const nue = sqlNu(empreinte, instructions, instantane);
-      const [tSql, tApi] = await tempsAlternes(ESSAIS, [nue, api(jeton)], 20);
+      nues.set(jeton, { sql: nue, reponse: await capturer(url, jeton) });
+      const [tSql, tApi, tPlancher] = await tempsAlternes(ESSAIS, [nue, api(jeton), api(jeton, urlPlancher)], 20);
       const nombre = 1 + instructions.length + (instantane ? 3 : 0);
       console.log(`\nGET /api/notifications — ${c.nom} (${nombre} instructions SQL)`);
       console.log(ligneRapport('  SQL nu (mysql2), médiane', tSql.mediane, tSql.mediane, 'ms'));
       console.log(ligneRapport('  API (HTTP), médiane', tApi.mediane, tSql.mediane, 'ms'));
       console.log(ligneRapport('  SQL nu (mysql2), p95', tSql.p95, tSql.p95, 'ms'));
       console.log(ligneRapport('  API (HTTP), p95', tApi.p95, tSql.p95, 'ms'));
+      console.log(ligneRapport('  node:http nu + SQL nu (plancher HTTP), médiane, sans objectif', tPlancher.mediane, tSql.mediane, 'ms'));
       objectifRapport('  API / SQL nu, médianes', tApi.mediane, tSql.mediane, OBJECTIF);
     }
   } finally {
+    plancher?.close();
     await new Promise<void>((r) => serveur.close(() => r()));
     await nu.end();
     await fermerPool();

@@ -1,5 +1,7 @@
-// Export de 10 000 lignes en PDF et en classeur : nos écrivains à côté de pdfkit et d'exceljs seuls,
-// qui écrivent les mêmes lignes sans en-tête, bandeau ni mise en page. Temps médian et pic de mémoire.
+// Export de 10 000 lignes en PDF et en classeur : nos écrivains, sur leur fil de rendu comme dans les routes
+// (fil compris : son démarrage, sa mémoire, le relais des lignes et des octets), à côté de pdfkit et
+// d'exceljs seuls, sur le fil principal, qui écrivent les mêmes lignes sans en-tête, bandeau ni mise en page.
+// Temps médian et pic de mémoire.
 // Les références gardent ce qu'une écriture nue ferait de mieux avec ces bibliothèques : pdfkit avec le
 // même cache des mots borné à chaque page que notre écrivain, exceljs avec les mêmes styles de colonne
 // partagés ; chaque rapport mesure ainsi ce que nos écrivains ajoutent, pas l'une de ces deux astuces.
@@ -11,10 +13,11 @@ import { fileURLToPath } from 'node:url';
 import ExcelJS from 'exceljs';
 import PDFDocument from 'pdfkit';
 import { DOSSIER_PUBLIC } from '../server/chemins.ts';
-import { ecrireExcelTableau, type ColonneExportExcel } from '../server/exports/excel.ts';
-import { ecrirePdfTableau, largeursColonnes, type ColonneExportPdf } from '../server/exports/pdf.ts';
+import type { ColonneExportExcel } from '../server/exports/excel.ts';
+import { largeursColonnes, type ColonneExportPdf } from '../server/exports/pdf.ts';
 import { bornerCacheMots } from '../server/exports/pdfStyle.ts';
 import type { ReponseExport } from '../server/exports/commun.ts';
+import { rendreHorsFil } from '../server/exports/rendu.ts';
 import { ligneRapport, medianesAlternees, milieu, objectifRapport } from './base.ts';
 
 const NB_LIGNES = 10_000;
@@ -116,7 +119,7 @@ async function exceljsSeul(): Promise<void> {
 async function notrePdf(): Promise<void> {
   const sortie = puits();
   const f = fin(sortie);
-  await ecrirePdfTableau(sortie, {
+  await rendreHorsFil(sortie, 'pdfTableau', {
     titre: 'Liste des stagiaires', baseFichier: 'stagiaires', colonnes: colonnesPdf, lignes,
     filtres: ['Formation : toutes', 'Sexe : tous'], periode: 'Du 01/01/2025 au 31/12/2025',
   });
@@ -126,7 +129,7 @@ async function notrePdf(): Promise<void> {
 async function notreExcel(): Promise<void> {
   const sortie = puits();
   const f = fin(sortie);
-  await ecrireExcelTableau(sortie, {
+  await rendreHorsFil(sortie, 'excelTableau', {
     nomFeuille: 'Stagiaires', baseFichier: 'stagiaires', colonnes: colonnesExcel, lignes,
     titre: 'Liste des stagiaires', periode: 'Du 01/01/2025 au 31/12/2025', filtres: ['Formation : toutes'],
   });

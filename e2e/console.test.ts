@@ -24,12 +24,15 @@ test.afterAll(async () => {
   await bd.end();
 });
 
-/** Retarde les réponses du chemin de la console donné, pour voir l'état d'attente de l'écran. */
-async function retarder(page: Page, fin: string, ms = 600): Promise<void> {
+/** Retient les réponses du chemin de la console donné jusqu'à `liberer()`, pour voir l'état d'attente de l'écran. */
+async function retenir(page: Page, fin: string): Promise<() => void> {
+  let liberer!: () => void;
+  const retenue = new Promise<void>((r) => (liberer = r));
   await page.route(`**/api/super-admin/${SEGMENT}${fin}`, async (route) => {
-    await new Promise((r) => setTimeout(r, ms));
+    await retenue;
     await route.continue();
   });
+  return liberer;
 }
 
 const empreinte = (v: string) => createHash('sha256').update(v).digest('hex');
@@ -44,12 +47,13 @@ test.describe('console de super-administration', () => {
     await page.getByRole('button', { name: 'Se connecter' }).click();
     await expect(page.getByRole('alert')).toHaveText('Accès refusé.');
 
-    await retarder(page, '/connexion');
+    const libererConnexion = await retenir(page, '/connexion');
     await page.getByLabel('Mot de passe', { exact: true }).fill(MOT_DE_PASSE_CONSOLE);
     await page.getByRole('button', { name: 'Afficher le mot de passe' }).click();
     await expect(page.getByLabel('Mot de passe', { exact: true })).toHaveAttribute('type', 'text');
     await page.getByRole('button', { name: 'Se connecter' }).click();
     await expect(page.getByRole('button', { name: 'Connexion…' })).toBeDisabled();
+    libererConnexion();
     await expect(page.getByText('Connexion réussie. Vous êtes connecté avec succès.')).toBeVisible();
     await expect(page).toHaveURL(new RegExp(`/${SEGMENT}/dashboard$`));
     await expect(page.getByRole('heading', { level: 1, name: 'Tableau de bord' })).toBeVisible();
@@ -61,9 +65,10 @@ test.describe('console de super-administration', () => {
 
   test('rechargement : « Vérification de la session… », le cadre, puis une déconnexion munie d’un jeton CSRF valable', async ({ page }) => {
     await seConnecter(page);
-    await retarder(page, '/session');
+    const libererSession = await retenir(page, '/session');
     await page.reload();
     await expect(page.getByRole('status').filter({ hasText: 'Vérification de la session…' })).toBeVisible();
+    libererSession();
     await expect(page.getByRole('heading', { level: 1, name: 'Tableau de bord' })).toBeVisible();
 
     const deconnexion = page.waitForRequest((r) => r.url().endsWith('/deconnexion'));

@@ -5,21 +5,33 @@ test.describe('pages publiques', () => {
   test('accueil : la recherche part une seule fois, 350 ms après la dernière touche, avec le texte entier', async ({ page }) => {
     const mot = prefixe('Bureautique');
     await creerFormations([`${mot} Word`, `${mot} Excel`], { metiers: ['Secrétaire', 'Opérateur de saisie'] });
+    await page.clock.install();
     await page.goto('/');
     await expect(page.getByText('Chargement…')).toHaveCount(0);
 
-    const requetes: { q: string | null; t: number }[] = [];
+    const requetes: (string | null)[] = [];
     page.on('request', (r) => {
-      if (r.url().includes('/api/home')) requetes.push({ q: new URL(r.url()).searchParams.get('q'), t: Date.now() });
+      if (r.url().includes('/api/home')) requetes.push(new URL(r.url()).searchParams.get('q'));
     });
+    // Une requête témoin de la page : celles qu'elle a lancées avant sont déjà comptées quand elle revient.
+    const temoin = () => page.evaluate(async () => void (await fetch('/api/sante')));
     const champ = page.getByLabel('Rechercher une formation');
     await champ.click();
+    // Horloge de la page arrêtée : la frappe tient dans le délai, quelle que soit la charge de la machine.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await page.keyboard.type(mot, { delay: 40 });
-    const derniereTouche = Date.now();
+    await page.clock.runFor(349);
+    await temoin();
+    expect(requetes).toEqual([]);
+    const recherche = page.waitForRequest((r) => r.url().includes('/api/home'));
+    await page.clock.runFor(1);
+    await recherche;
     await expect(page.getByRole('heading', { name: `${mot} Word` })).toBeVisible();
-    await page.waitForTimeout(500);
-    expect(requetes.map((r) => r.q)).toEqual([mot]);
-    expect(requetes[0].t - derniereTouche).toBeGreaterThanOrEqual(300);
+    // Un minuteur réarmé partirait ici.
+    await page.clock.runFor(10_000);
+    await temoin();
+    expect(requetes).toEqual([mot]);
+    await page.clock.resume();
 
     // Les métiers d'une carte, puis fermeture par le fond.
     await page.getByRole('article').filter({ hasText: `${mot} Excel` }).getByRole('button', { name: 'Voir les métiers' }).click();
@@ -57,7 +69,16 @@ test.describe('pages publiques', () => {
       await expect(cartes).toHaveCount(attendu);
     }
     await page.mouse.wheel(0, 4000);
-    await page.waitForTimeout(400);
+    // La sentinelle observée une fois de plus (après l'observateur de la page), puis une requête témoin :
+    // une page 4 demandée sur cette observation serait déjà comptée.
+    await page.evaluate(() => new Promise<void>((fini) => {
+      const observateur = new IntersectionObserver(() => {
+        observateur.disconnect();
+        fini();
+      });
+      observateur.observe(document.querySelector('.sentinelle-formations')!);
+    }));
+    await page.evaluate(async () => void (await fetch('/api/sante')));
     expect(pages).toEqual(['1', '2', '3']);
   });
 

@@ -190,9 +190,10 @@ describe('fraîcheur', () => {
 });
 
 describe('CacheReponses', () => {
-  async function application(cache: CacheReponses, construire: (cle: string) => Promise<unknown>) {
+  async function application(cache: CacheReponses, construire: (cle: string) => Promise<unknown>, arrivee?: (cle: string) => void) {
     const app = express();
     app.get('/:cle', (req, res, suite) => {
+      arrivee?.(String(req.params.cle));
       cache.servir(req, res, String(req.params.cle), async () => ({ data: await construire(String(req.params.cle)), meta: null })).catch(suite);
     });
     app.use((_e: unknown, _req: express.Request, res: express.Response, _suite: express.NextFunction) => {
@@ -208,17 +209,22 @@ describe('CacheReponses', () => {
     const appels: string[] = [];
     let echouer = true;
     const cache = new CacheReponses({ max: 2, version: async () => 7, duree: () => 60_000 });
+    // Chaque construction attend que les requêtes simultanées de sa clé soient toutes arrivées au cache.
+    const arrivees: string[] = [];
+    let simultanees = 3;
     const app = await application(cache, async (cle) => {
       appels.push(cle);
-      await new Promise((r) => setTimeout(r, 20));
+      await vi.waitFor(() => expect(arrivees.filter((c) => c === cle).length).toBeGreaterThanOrEqual(simultanees), { interval: 5 });
       if (cle === 'c' && echouer) throw new Error('panne');
       return cle;
-    });
+    }, (cle) => arrivees.push(cle));
     const statut = (cle: string) => fetch(`${app.url}/${cle}`).then((r) => r.status);
     try {
       expect(await Promise.all([statut('a'), statut('a'), statut('a')])).toEqual([200, 200, 200]);
       expect(appels).toEqual(['a']);
+      simultanees = 2;
       expect(await Promise.all([statut('c'), statut('c')])).toEqual([500, 500]);
+      simultanees = 1;
       echouer = false;
       expect(await statut('c')).toBe(200);
       expect(appels).toEqual(['a', 'c', 'c']);

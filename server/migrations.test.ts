@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import mysql from 'mysql2/promise';
 import { describe, expect, it } from 'vitest';
+import { fichiersSchema } from '../setup/commun.mjs';
 import { connexionTest, utiliserBaseDeTest } from '../test/base.ts';
 import { RACINE } from './chemins.ts';
 import { requete } from './db.ts';
@@ -19,8 +20,12 @@ async function appliquer(fichier: string): Promise<void> {
 
 describe('fichiers de changement', () => {
   it('un numéro par fichier : l’ordre d’application ne tient qu’aux numéros', () => {
-    const numeros = fs.readdirSync(path.join(RACINE, 'server', 'migrations')).filter((f) => /^\d{3}_.*\.sql$/.test(f)).map((f) => f.slice(0, 3));
-    expect(numeros.filter((n, i) => numeros.indexOf(n) !== i)).toEqual([]);
+    // Tous les fichiers SQL du dossier passent, dans l'ordre strict de leurs numéros.
+    const dossier = path.join(RACINE, 'server', 'migrations');
+    const appliques = fichiersSchema().map((f) => path.basename(f));
+    expect(appliques).toEqual(fs.readdirSync(dossier).filter((f) => f.endsWith('.sql')).sort());
+    const numeros = appliques.map((f) => Number(f.slice(0, 3)));
+    expect(numeros.filter((n, i) => i > 0 && n <= numeros[i - 1])).toEqual([]);
   });
 
   it('003 recompte les formations distinctes de chaque personne sur sa ligne principale', async () => {
@@ -32,14 +37,9 @@ describe('fichiers de changement', () => {
         (6, NULL, 'C', NULL), (7, 6, 'C', 12), (8, 6, 'C', 13), (9, 6, 'C', 14)`,
     );
     await appliquer('003_nombre_formation.sql');
-    const lignes = await requete<Array<{ id: number; nombre_formation: number }>>(
-      'SELECT id, nombre_formation FROM apprenants WHERE stagiaire_id IS NULL ORDER BY id',
-    );
-    expect(lignes).toEqual([
-      { id: 1, nombre_formation: 2 },
-      { id: 5, nombre_formation: 1 },
-      { id: 6, nombre_formation: 3 },
-    ]);
+    const lignes = await requete<Array<{ id: number; nombre_formation: number }>>('SELECT id, nombre_formation FROM apprenants ORDER BY id');
+    // Les lignes secondaires gardent la valeur par défaut : seul le dossier principal porte le compte.
+    expect(lignes.map((l) => [l.id, l.nombre_formation])).toEqual([[1, 2], [2, 1], [3, 1], [4, 1], [5, 1], [6, 3], [7, 1], [8, 1], [9, 1]]);
   });
 
   it('029 rend le mode du calendrier facultatif et laisse les anciennes lignes telles quelles', async () => {
@@ -71,8 +71,12 @@ describe('fichiers de changement', () => {
     ]);
   });
 
-  it('009 se rejoue sans erreur sur une base qui a déjà ses colonnes', async () => {
+  it('009 se rejoue sans erreur ni changement sur une base qui a déjà ses colonnes', async () => {
+    const schema = async () => (await requete<Array<Record<string, string>>>('SHOW CREATE TABLE utilisateurs'))[0]['Create Table'];
+    const avant = await schema();
+    for (const colonne of ['nom_complet', 'photo_profil', 'telephone']) expect(avant).toContain(`\`${colonne}\``);
     await appliquer('009_caisse_compte.sql');
+    expect(await schema()).toBe(avant);
   });
 
   it('034 distingue les noms de service par leurs accents et leur casse, garde les lignes et se rejoue', async () => {

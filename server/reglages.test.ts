@@ -4,11 +4,12 @@ import { describe, expect, it } from 'vitest';
 import { DOSSIER_SERVEUR, RACINE } from './chemins.ts';
 import { REGLAGES, reglages, reglagesDe, surchargerReglages } from './reglages.ts';
 
+/** La section « Réglages » du README, jusqu'au titre suivant, où qu'elle soit dans la page. */
 function tableauServeurDuReadme(): string {
   const readme = fs.readFileSync(path.join(RACINE, 'README.md'), 'utf8');
-  const debut = readme.indexOf('## Réglages');
-  const fin = readme.indexOf('### Réglages du client', debut);
-  return readme.slice(debut, fin);
+  const section = /^## Réglages\n([\s\S]*?)(?=^#|(?![\s\S]))/m.exec(readme)?.[1] ?? '';
+  expect(section).toContain('| `PORT`');
+  return section;
 }
 
 describe('réglages', () => {

@@ -104,7 +104,8 @@ describe('TurnstileWidget', () => {
     second.unmount();
     const f = fournisseur();
     window.turnstile = f;
-    await new Promise((r) => setTimeout(r, 80));
+    // Le rendu du widget resté monté : l'objet du fournisseur a été vu.
+    await vi.waitFor(() => expect(f.render).toHaveBeenCalled());
     await flushPromises();
     expect(document.querySelectorAll(`#${ID_SCRIPT}`)).toHaveLength(1);
     expect(f.render).toHaveBeenCalledTimes(1);

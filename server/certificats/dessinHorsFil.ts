@@ -1,22 +1,11 @@
 // Dessin des certificats de l'archive hors du fil principal : un fil de travail unique, créé au premier
 // besoin, dessine les pages l'une après l'autre pendant que le fil principal lit la base et écrit
 // l'archive. Sans fil de travail (création impossible, fil arrêté), la page se dessine ici.
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
+import { creerFilTypeScript } from '../filTypeScript.ts';
 import { pdfCertificatBuffer, type DonneesCertificat } from './page.ts';
 
-const ENTREE = new URL('./dessinTravailleur.ts', import.meta.url).href;
-
-// Le fil charge le module TypeScript par le chargeur du processus (tsx) ; sans lui (tests), il l'inscrit
-// puis le charge sous une autre adresse (un chargement refusé reste refusé pour son adresse).
-const AMORCE = `
-const entree = ${JSON.stringify(ENTREE)};
-import(entree + '?fil').catch(async (e) => {
-  if (e?.code !== 'ERR_UNKNOWN_FILE_EXTENSION') throw e;
-  const { register } = await import('tsx/esm/api');
-  register();
-  await import(entree);
-});
-`;
+const ENTREE = new URL('./dessinTravailleur.ts', import.meta.url);
 
 interface Attente {
   donnees: DonneesCertificat;
@@ -25,6 +14,8 @@ interface Attente {
 }
 
 let fil: Worker | null = null;
+/** Le fil en cours de création, ou créé (null : il n'a pu l'être). */
+let creation: Promise<Worker | null> | null = null;
 /** Vrai quand le fil n'a pas pu démarrer : les pages se dessinent alors sur le fil principal. */
 let hors = false;
 let pret = false;
@@ -36,6 +27,7 @@ function abandonner(e: Error): void {
   const enAttente = [...attentes.values()];
   attentes.clear();
   fil = null;
+  creation = null;
   if (!pret) {
     if (!hors) console.error('[Certificats] Fil de dessin indisponible, pages dessinées sur le fil principal :', e.message);
     hors = true;
@@ -45,36 +37,47 @@ function abandonner(e: Error): void {
   for (const a of enAttente) a.rejeter(e);
 }
 
-function leFil(): Worker | null {
-  if (fil || hors) return fil;
-  try {
-    const w = new Worker(AMORCE, { eval: true });
-    w.unref();
-    w.on('message', (m: { numero: number; pdf?: Uint8Array; erreur?: string }) => {
-      pret = true;
-      const a = attentes.get(m.numero);
-      if (!a) return;
-      attentes.delete(m.numero);
-      if (m.pdf) a.resoudre(Buffer.from(m.pdf.buffer, m.pdf.byteOffset, m.pdf.byteLength));
-      else a.rejeter(new Error(m.erreur ?? 'Dessin du certificat impossible.'));
+function brancher(w: Worker): Worker {
+  w.on('message', (m: { numero: number; pdf?: Uint8Array; erreur?: string }) => {
+    pret = true;
+    const a = attentes.get(m.numero);
+    if (!a) return;
+    attentes.delete(m.numero);
+    if (m.pdf) a.resoudre(Buffer.from(m.pdf.buffer, m.pdf.byteOffset, m.pdf.byteLength));
+    else a.rejeter(new Error(m.erreur ?? 'Dessin du certificat impossible.'));
+  });
+  const perdu = (e: Error) => {
+    if (fil === w) abandonner(e);
+  };
+  w.on('error', perdu);
+  w.on('exit', (code) => perdu(new Error(`Fil de dessin des certificats arrêté (code ${code}).`)));
+  w.unref();
+  fil = w;
+  return w;
+}
+
+function leFil(): Promise<Worker | null> {
+  if (hors) return Promise.resolve(null);
+  if (!creation) {
+    creation = creerFilTypeScript(ENTREE).then(brancher, (e: Error) => {
+      abandonner(e);
+      return null;
     });
-    w.on('error', (e) => abandonner(e));
-    w.on('exit', (code) => abandonner(new Error(`Fil de dessin des certificats arrêté (code ${code}).`)));
-    fil = w;
-  } catch (e) {
-    abandonner(e as Error);
   }
-  return fil;
+  return creation;
 }
 
 /**
  * Le PDF d'une page, dessiné par le fil de travail (dans l'ordre des demandes). À l'abandon (`signal`),
  * la page est retirée : le fil ne la dessine pas si elle attend encore, et la promesse est refusée.
  */
-export function dessinerHorsFil(donnees: DonneesCertificat, signal?: AbortSignal): Promise<Buffer> {
-  if (signal?.aborted) return Promise.reject(signal.reason);
-  const w = leFil();
+export async function dessinerHorsFil(donnees: DonneesCertificat, signal?: AbortSignal): Promise<Buffer> {
+  if (signal?.aborted) throw signal.reason;
+  const w = await leFil();
+  if (signal?.aborted) throw signal.reason;
   if (!w) return pdfCertificatBuffer(donnees);
+  // Perdu pendant l'attente de sa création : un autre le remplace (ou la page se dessine ici).
+  if (w !== fil) return dessinerHorsFil(donnees, signal);
   const n = ++numero;
   return new Promise<Buffer>((resoudre, rejeter) => {
     const retirer = () => {

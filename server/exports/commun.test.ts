@@ -73,8 +73,15 @@ describe('laisserPartir', () => {
     const ancien = Object.assign(new EventEmitter(), { _writableState: { needDrain: true } }) as EventEmitter & FluxEcriture;
     for (const flux of [natif, ancien] as FluxEcriture[]) {
       let fini = false;
+      // L'attente branchée sur la vidange de l'étage : elle ne doit pas finir avant.
+      const branchee = new Promise<void>((r) => {
+        const e = flux as EventEmitter;
+        e.on('newListener', function guetter(nom) {
+          if (nom === 'drain') e.off('newListener', guetter), r();
+        });
+      });
       const attente = laisserPartir(reponse(), [flux]).then(() => (fini = true));
-      await new Promise((r) => setTimeout(r, 20));
+      await branchee;
       expect(fini).toBe(false);
       if (flux === natif) natif.resume();
       else ancien.emit('drain');

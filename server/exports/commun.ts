@@ -119,7 +119,7 @@ export function echecEcritureExport(res: ReponseExport, e: unknown): void {
 export type FluxEcriture = Partial<Writable> & { _writableState?: { needDrain?: boolean } };
 
 /** Le flux retient plus que son seuil : la suite attend son événement « drain ». */
-function plein(f: FluxEcriture): boolean {
+export function plein(f: FluxEcriture): boolean {
   return typeof f.writableNeedDrain === 'boolean' ? f.writableNeedDrain : f._writableState?.needDrain === true;
 }
 
@@ -149,7 +149,7 @@ export function signalDe(res: ReponseExport): AbortSignal {
 }
 
 /** Attend qu'un flux plein se vide (ou se ferme) ; refusée dès l'abandon. */
-function vidange(w: FluxEcriture, signal: AbortSignal): Promise<void> {
+export function vidange(w: FluxEcriture, signal: AbortSignal): Promise<void> {
   let suite = () => {};
   const vide = new Promise<void>((r) => {
     suite = () => r();

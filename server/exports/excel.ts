@@ -83,10 +83,9 @@ function valeurCellule(v: unknown): ExcelJS.CellValue {
 
 /**
  * Écrit le classeur dans la réponse, en pièce jointe ; se résout quand il est entièrement parti.
- * Un échec avant le premier octet remonte à l'appelant ; après, la réponse est coupée.
+ * Un échec avant le premier octet remonte à l'appelant ; après, la réponse est coupée. `maintenant` date le classeur.
  */
-export async function ecrireExcelTableau(res: ReponseExport, o: OptionsExportExcel): Promise<void> {
-  const maintenant = new Date();
+export async function ecrireExcelTableau(res: ReponseExport, o: OptionsExportExcel, maintenant: Date = new Date()): Promise<void> {
   res.setHeader('Content-Type', TYPE_XLSX);
   res.setHeader('Content-Disposition', dispositionPieceJointe(nomFichierExport(o.baseFichier, 'xlsx', maintenant)));
   try {
@@ -112,6 +111,7 @@ async function ecrireClasseur(res: ReponseExport, o: OptionsExportExcel, mainten
   });
   classeur.creator = 'VELK KOLAVE Ravodor';
   classeur.created = maintenant;
+  classeur.modified = maintenant;
   const feuille = classeur.addWorksheet(String(o.nomFeuille ?? ''), {
     views: [{ state: 'frozen', xSplit: 0, ySplit: rangEntete }],
   });

@@ -235,12 +235,12 @@ async function dessiner(doc: Doc, res: ReponseExport, o: OptionsExportPdf, logo:
   }
 }
 
-function nouveauDocument(titre: string): Doc {
+function nouveauDocument(titre: string, maintenant: Date): Doc {
   const doc = new PDFDocument({
     size: [LARGEUR_PAGE, HAUTEUR_PAGE],
     margin: 0,
     bufferPages: true,
-    info: { Title: titre, Author: 'VELK KOLAVE Ravodor', Creator: 'VELK KOLAVE Ravodor' },
+    info: { Title: titre, Author: 'VELK KOLAVE Ravodor', Creator: 'VELK KOLAVE Ravodor', CreationDate: maintenant },
   });
   enregistrerPolicesExport(doc);
   return doc;
@@ -256,15 +256,14 @@ export function enregistrerPolicesExport(doc: Doc): void {
 /**
  * Écrit le tableau en PDF dans la réponse, en pièce jointe ; se résout quand le document est
  * entièrement parti. Un échec avant le premier octet remonte à l'appelant (le gestionnaire
- * d'erreurs répond alors normalement) ; après, la réponse est coupée.
+ * d'erreurs répond alors normalement) ; après, la réponse est coupée. `maintenant` date le fichier.
  */
-export async function ecrirePdfTableau(res: ReponseExport, options: OptionsExportPdf): Promise<void> {
-  const maintenant = new Date();
+export async function ecrirePdfTableau(res: ReponseExport, options: OptionsExportPdf, maintenant: Date = new Date()): Promise<void> {
   const [sourceLogo, sourceZari] = await Promise.all([
     lireLogo(LOGO_APPLI),
     options.enteteZari ? lireLogo(LOGO_ZARI) : Promise.resolve(null),
   ]);
-  const doc = nouveauDocument(String(options.titre ?? ''));
+  const doc = nouveauDocument(String(options.titre ?? ''), maintenant);
   const logo = ouvrirImage(doc, sourceLogo);
   const logoZari = ouvrirImage(doc, sourceZari);
 

@@ -1,3 +1,4 @@
+import { Worker } from 'node:worker_threads';
 import type mysql from 'mysql2/promise';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { utiliserBaseDeTest } from '../../test/base.ts';
@@ -11,6 +12,7 @@ import {
 } from '../../test/telechargements.ts';
 import { requete, valeur } from '../db.ts';
 import { surchargerReglages } from '../reglages.ts';
+import { etatRendu, filsOccupes } from './rendu.ts';
 import { exportsEnCours } from './voie.ts';
 
 utiliserBaseDeTest();
@@ -81,10 +83,11 @@ function sousGarde<T>(attente: Promise<T>, ms = GARDE_MS): Promise<T> {
   return Promise.race([attente, new Promise<never>((_r, rejeter) => garde.addEventListener('abort', () => rejeter(garde.reason)))]);
 }
 
-/** Dans la seconde, plus rien de tenu : pools libres, aucun fil MySQL qui ne soit une connexion libre au repos. */
+/** Dans la seconde, plus rien de tenu : pools libres, fils de rendu libres, aucun fil MySQL qui ne soit une connexion libre au repos. */
 async function toutEstRendu(sauf: number[] = []): Promise<void> {
   await vi.waitFor(async () => {
-    expect({ exports: exportsEnCours(), tenu: await ceQuiResteTenu(observatrice, sauf) }).toEqual({ exports: 0, tenu: [] });
+    expect({ exports: exportsEnCours(), rendu: etatRendu().occupes, tenu: await ceQuiResteTenu(observatrice, sauf) })
+      .toEqual({ exports: 0, rendu: 0, tenu: [] });
   }, { timeout: 1000, interval: 20 });
   expect((await appeler('GET', '/sante', null)).corps.data.mysql).toBe(true);
 }
@@ -155,6 +158,29 @@ describe('téléchargements lents, en pause ou abandonnés', () => {
     }
   }, 4 * GARDE_MS);
 
+  it('une préparation plus longue que le délai d’inactivité n’est pas coupée : le délai court dès les en-têtes', async () => {
+    const remettre = surchargerReglages({ VELK_EXPORT_INACTIVITE: '1' });
+    await observatrice.query('LOCK TABLES apprenants WRITE');
+    let verrouillee = true;
+    try {
+      const reponse = fetch(`${srv.url}/api/certificats/export/zip?q=Zip&photo=0`, { headers: { Authorization: `Bearer ${velk}` } });
+      await vi.waitFor(async () => {
+        const enAttente = (await filsDeLaBase(observatrice)).filter((f) => f.COMMAND === 'Query' && /metadata lock/.test(f.STATE ?? ''));
+        expect(enAttente.length).toBeGreaterThan(0);
+      }, { timeout: GARDE_MS, interval: 20 });
+      // la lecture retenue au-delà du délai (c'est le scénario, pas une synchronisation)
+      await new Promise((r) => setTimeout(r, 1500));
+      await observatrice.query('UNLOCK TABLES');
+      verrouillee = false;
+      const r = await sousGarde(reponse);
+      expect([r.status, (await r.arrayBuffer()).byteLength > 0]).toEqual([200, true]);
+      await toutEstRendu();
+    } finally {
+      if (verrouillee) await observatrice.query('UNLOCK TABLES');
+      remettre();
+    }
+  });
+
   it('partis pendant la vérification de leur jeton, avant que l’export commence : rien n’est lancé pour eux', async () => {
     const [[{ fil }]] = (await observatrice.query('SELECT CONNECTION_ID() AS fil')) as unknown as [[{ fil: number }]];
     await observatrice.query('LOCK TABLES api_tokens WRITE');
@@ -190,5 +216,59 @@ describe('téléchargements lents, en pause ou abandonnés', () => {
     } finally {
       await observatrice.query('UNLOCK TABLES');
     }
+  });
+});
+
+describe('fils de rendu', () => {
+  const PDF = '/stagiaires/export/pdf';
+
+  /** Un petit export (les titulaires « Zip ») lu jusqu'au bout, par un fil de la réserve : aucun fil créé pour lui. */
+  async function exportComplet(): Promise<{ statut: number; fichier: boolean; filsCrees: number }> {
+    const avant = etatRendu().fils;
+    const r = await sousGarde(fetch(`${srv.url}/api${PDF}?q=Zip`, { headers: { Authorization: `Bearer ${velk}` } }));
+    const octets = Buffer.from(await r.arrayBuffer());
+    return { statut: r.status, fichier: octets.subarray(0, 5).toString() === '%PDF-' && octets.subarray(-6).includes('%%EOF'), filsCrees: etatRendu().fils - avant };
+  }
+
+  it('un export abandonné rend son fil à la réserve : l’export suivant en reçoit un et réussit', async () => {
+    const [t] = await enPause(1, PDF);
+    expect([t.statut, filsOccupes().length]).toEqual([200, 1]);
+    const [fil] = filsOccupes();
+    let arrete = false;
+    fil.once('exit', () => (arrete = true));
+    const avant = etatRendu().fils;
+    t.couper();
+    await toutEstRendu();
+    expect({ fils: etatRendu().fils, arrete }).toEqual({ fils: avant, arrete: false });
+    expect(await exportComplet()).toEqual({ statut: 200, fichier: true, filsCrees: 0 });
+  });
+
+  it('un fil arrêté en plein export : après le premier octet la réponse est coupée, avant elle répond l’erreur en JSON ; l’export suivant réussit', async () => {
+    const [t] = await enPause(1, PDF);
+    expect(t.statut).toBe(200);
+    const avant = etatRendu().fils;
+    await filsOccupes()[0].terminate();
+    expect(await sousGarde(t.reprendre())).toBe('coupé');
+    await toutEstRendu();
+    expect(etatRendu().fils).toBe(avant - 1);
+
+    // Le fil meurt dès qu'il reçoit le travail : rien n'est parti.
+    const poster = Worker.prototype.postMessage;
+    const espion = vi.spyOn(Worker.prototype, 'postMessage').mockImplementation(function (this: Worker, m: unknown) {
+      if ((m as { type?: string })?.type === 'travail') void this.terminate();
+      else poster.call(this, m);
+    });
+    const erreurs = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const r = await sousGarde(fetch(`${srv.url}/api${PDF}`, { headers: { Authorization: `Bearer ${velk}` } }));
+      expect([r.status, r.headers.get('content-disposition'), await r.json()]).toEqual([
+        500, null, { success: false, error: { status: 500, message: 'Erreur interne du serveur.' } },
+      ]);
+    } finally {
+      espion.mockRestore();
+      erreurs.mockRestore();
+    }
+    await toutEstRendu();
+    expect(await exportComplet()).toEqual({ statut: 200, fichier: true, filsCrees: 0 });
   });
 });

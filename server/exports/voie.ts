@@ -51,14 +51,26 @@ export async function servirExport(_req: Request, res: Response, travail: (exp: 
   const fermee = () => {
     if (!res.writableFinished) abandonner('Réponse fermée avant la fin de l’export.');
   };
-  // Délai d'inactivité de la socket : il court tant que rien ne passe, dans un sens ou dans l'autre.
+  // Délai d'inactivité de la socket, dès les en-têtes envoyés (avant, c'est le serveur qui prépare, pas le
+  // client qui tarde) : il court tant que rien ne passe, dans un sens ou dans l'autre.
   const inactif = () => {
     abandonner('Client inactif : export coupé.');
     res.destroy();
   };
   const r = res as ReponseVoie;
   res.once('close', fermee);
-  if (typeof r.setTimeout === 'function') r.setTimeout(reglages.exports.inactiviteMs, inactif);
+  if (typeof r.setTimeout === 'function') {
+    const armer = () => r.setTimeout!(reglages.exports.inactiviteMs, inactif);
+    if (res.headersSent) armer();
+    else {
+      const writeHead = res.writeHead;
+      res.writeHead = function (this: Response, ...args: Parameters<Response['writeHead']>) {
+        res.writeHead = writeHead;
+        armer();
+        return writeHead.apply(this, args);
+      } as Response['writeHead'];
+    }
+  }
   lierSignal(res, signal);
   // Le client a pu partir avant que l'export commence (pendant la vérification de son jeton).
   if (res.destroyed || socket?.destroyed) abandonner('Réponse fermée avant le début de l’export.');

@@ -1,11 +1,12 @@
 // La couche des listes : une liste se déclare une fois (requête de base, filtres, ordre, taille de page,
 // finition des lignes, colonnes des exports) ; `servirListe` en répond la page JSON, ou les mêmes lignes,
-// sans pagination, en flux dans le PDF ou le classeur.
+// sans pagination, en flux dans le PDF ou le classeur (écrits sur un fil de rendu).
 import type { Application, Request, RequestHandler, Response, Router } from 'express';
 import { corpsJson, type CacheReponses, type Contenu, type ReponsePrete } from '../cacheReponses.ts';
 import type { Valeur } from '../db.ts';
-import { ecrireExcelTableau, type OptionsExportExcel } from '../exports/excel.ts';
-import { ecrirePdfTableau, type OptionsExportPdf } from '../exports/pdf.ts';
+import type { OptionsExportExcel } from '../exports/excel.ts';
+import type { OptionsExportPdf } from '../exports/pdf.ts';
+import { rendreHorsFil } from '../exports/rendu.ts';
 import { servirExport } from '../exports/voie.ts';
 import { enveloppeSucces, ok } from '../reponse.ts';
 import { et, positionnel, type Fragment } from './fragment.ts';
@@ -241,8 +242,8 @@ export async function servirListe<E, L>(req: Request, res: Response, liste: Defi
         const total = Number(compte?.total ?? 0);
         const lignes = lignesExport(cnx.flux(sql, valeurs), exp, liste.finir, requete.etat);
         const commun = { baseFichier: exp.baseFichier, lignes, total, filtres, periode };
-        if (format === 'pdf') await ecrirePdfTableau(res, { ...exp.pdf, ...commun });
-        else await ecrireExcelTableau(res, { ...exp.excel, ...commun });
+        if (format === 'pdf') await rendreHorsFil(res, 'pdfTableau', { ...exp.pdf, ...commun });
+        else await rendreHorsFil(res, 'excelTableau', { ...exp.excel, ...commun });
       }),
     );
   });

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { connexionTest, utiliserBaseDeTest } from '../../../test/base.ts';
 import { utiliserConsole } from '../../../test/console.ts';
 import { inserer, insererApprenant, insererCompte } from '../../../test/lignes.ts';
+import { attendreVerrou } from '../../../test/verrous.ts';
 import { ligne, requete } from '../../db.ts';
 import { slugifier } from '../../console/services.ts';
 
@@ -174,7 +175,6 @@ describe('lecture, liste et suppression des services', () => {
 
 describe('suppression d’un service et rattachement concurrent', () => {
   const connexion = () => mysql.createConnection({ ...connexionTest(), database: base.nom() });
-  const attendre = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
   it('un compte rattaché par une autre connexion pendant la suppression : la suppression attend puis est refusée', async () => {
     const s = (await creer('Froid')).corps.data;
@@ -184,7 +184,7 @@ describe('suppression d’un service et rattachement concurrent', () => {
       await autre.query('SELECT id FROM services WHERE id = ? LOCK IN SHARE MODE', [s.id]);
       await autre.query("INSERT INTO utilisateurs (email, mot_de_passe, type_utilisateur, service_id) VALUES ('froid@velk.cd', '-', 'service', ?)", [s.id]);
       const suppression = appeler('DELETE', `/services/${s.id}`);
-      await attendre(300);
+      await attendreVerrou();
       await autre.commit();
       expect((await suppression).statut).toBe(409);
     } finally {
@@ -206,7 +206,7 @@ describe('suppression d’un service et rattachement concurrent', () => {
         mot_de_passe: 'secret1',
         confirmation: 'secret1',
       });
-      await attendre(600);
+      await attendreVerrou();
       await autre.query('DELETE FROM services WHERE id = ?', [s.id]);
       await autre.commit();
       expect(await creation).toMatchObject({ statut: 422, corps: refus(422, 'Le service sélectionné n’existe pas.') });

@@ -5,6 +5,7 @@ import { json } from '../../../test/http.ts';
 import { creerJetonTest } from '../../../test/jetons.ts';
 import { insererApprenant, insererCompte } from '../../../test/lignes.ts';
 import { demarrerServeurTest, type ServeurTest } from '../../../test/serveur.ts';
+import { attendreVerrou } from '../../../test/verrous.ts';
 import { COMPTAGES_DEMANDES, COMPTAGES_INSCRIPTIONS, VERROU_FORMATION, effacerFormation } from '../../formations/administration.ts';
 import { ligne, requete, valeur, type ConnexionTransaction, type ResultatEcriture } from '../../db.ts';
 
@@ -201,7 +202,7 @@ describe('suppression', () => {
       await autre.beginTransaction();
       await autre.query("INSERT INTO apprenants (nom, formation_id) VALUES ('Mbala', ?)", [id]);
       const suppression = appeler('DELETE', `/formations/${id}`);
-      await new Promise((r) => setTimeout(r, 300));
+      await attendreVerrou();
       await autre.commit();
       expect((await suppression).statut).toBe(409);
       expect(await valeur('SELECT COUNT(*) FROM formations WHERE id = ?', [id])).toBe(1);
@@ -220,19 +221,6 @@ describe('écriture qui nomme une formation pendant sa suppression', () => {
     for (const sql of [...COMPTAGES_INSCRIPTIONS, ...COMPTAGES_DEMANDES]) await c.query(`${sql} LOCK IN SHARE MODE`, [id]);
     await effacerFormation({ query: (sql, valeurs = []) => c.query(sql, valeurs as unknown[]) } as ConnexionTransaction, id);
     return c;
-  }
-
-  /** Attend qu'une instruction d'une autre connexion à la base du fichier reste en suspens (un verrou l'arrête). */
-  async function attenteDeVerrou(): Promise<void> {
-    for (let essai = 0; essai < 100; essai++) {
-      const n = await valeur(
-        "SELECT COUNT(*) FROM information_schema.PROCESSLIST WHERE DB = ? AND COMMAND = 'Query' AND ID <> CONNECTION_ID() AND TIME_MS >= 300",
-        [base.nom()],
-      );
-      if (Number(n) > 0) return;
-      await new Promise((r) => setTimeout(r, 50));
-    }
-    throw new Error('Aucune écriture n’attend la suppression.');
   }
 
   const formationAbsente = "La formation sélectionnée n'existe pas.";
@@ -268,7 +256,7 @@ describe('écriture qui nomme une formation pendant sa suppression', () => {
     let ecriture: ReturnType<Ecriture> | undefined;
     try {
       ecriture = ecrire();
-      await attenteDeVerrou();
+      await attendreVerrou();
       await c.commit();
     } finally {
       await c.end();

@@ -1,0 +1,357 @@
+// Rendu des exports sur des fils de travail : la mise en page d'un PDF et l'écriture d'un classeur quittent
+// le fil principal, qui garde la lecture des lignes (base, finition, mise en forme) et relaie à la réponse
+// les octets que le fil produit. Une petite réserve de fils à la taille de la voie des exports, créés au
+// premier besoin puis gardés : la voie assure qu'un fil est libre pour chaque export, un fil n'étant rendu
+// qu'une fois son travail fini ou abandonné. Les lignes partent par lots ; le suivant ne part qu'une fois
+// les octets du précédent revenus et la réponse prête à en prendre d'autres : le fil ne dessine jamais loin
+// devant le client. Sans fil (création impossible, fil qui ne démarre pas), l'écrivain tourne ici.
+import type { Writable } from 'node:stream';
+import type { Worker } from 'node:worker_threads';
+import { sousSignal } from '../abandon.ts';
+import { creerFilTypeScript } from '../filTypeScript.ts';
+import { reglages } from '../reglages.ts';
+import { ErreurApi } from '../reponse.ts';
+import { echecEcritureExport, plein, signalDe, vidange, type LignesExport, type ReponseExport } from './commun.ts';
+import { ECRIVAINS, type GenreRendu, type TravauxRendu } from './ecrivains.ts';
+import type { LigneExport } from './pdfTable.ts';
+
+const ENTREE = new URL('./renduTravailleur.ts', import.meta.url);
+
+/** Lignes par lot envoyé au fil. */
+export const TAILLE_LOT = 128;
+/** Un fil pas prêt dans ce délai est arrêté : l'export qui l'attendait s'écrit ici. */
+const DEMARRAGE_MAX_MS = 15_000;
+/** Un fil qui n'a pas lâché un travail abandonné dans ce délai est arrêté (et remplacé au besoin). */
+const LIBERATION_MAX_MS = 500;
+
+/** Ce que le fil a écrit dans sa réponse de substitution, dans l'ordre : octets, ou en-tête posé (retiré : null). */
+export type ElementSortie = ArrayBuffer | [nom: string, valeur: string | null];
+
+/** Un échec passé d'un fil à l'autre. */
+export interface ErreurTransmise {
+  name: string;
+  message: string;
+  stack?: string;
+  code?: string;
+  statut?: number;
+}
+
+/** Du fil principal au fil de rendu. */
+export type VersFil =
+  | { type: 'travail'; n: number; genre: GenreRendu; options: Record<string, unknown>; maintenant: number; decalage: number }
+  | { type: 'lot'; n: number; lignes: LigneExport[] }
+  | { type: 'fin'; n: number }
+  | { type: 'abandon'; n: number };
+
+/** Du fil de rendu au fil principal. `lots` : tous les lots reçus sont dessinés, le fil attend le suivant. */
+export type DuFil =
+  | { type: 'pret' }
+  | { type: 'sortie'; n: number; elements: ElementSortie[]; lots?: number; fin?: boolean }
+  | { type: 'coupe'; n: number; erreur: ErreurTransmise }
+  | { type: 'termine'; n: number; erreur?: ErreurTransmise };
+
+function retablir(t: ErreurTransmise): Error {
+  const e = t.name === 'ErreurApi' && t.statut !== undefined ? new ErreurApi(t.message, t.statut) : new Error(t.message);
+  if (t.name !== 'ErreurApi') e.name = t.name;
+  if (t.stack) e.stack = t.stack;
+  if (t.code) (e as { code?: string }).code = t.code;
+  return e;
+}
+
+/** Le travail en cours sur un fil : il reçoit ses messages, ou la perte du fil. */
+interface Suivi {
+  suivre(m: Exclude<DuFil, { type: 'pret' }>): void;
+  perdu(e: Error): void;
+}
+
+interface Fil {
+  /** Le fil, une fois créé (sa création attend son script). */
+  worker: Worker | null;
+  /** Vrai une fois le fil prêt ; faux s'il n'a pu être créé ou s'arrête avant. */
+  pret: Promise<boolean>;
+  occupe: boolean;
+  suivi: Suivi | null;
+  /** Arrêté (ou perdu) : il a quitté la réserve. */
+  arrete: boolean;
+}
+
+const fils: Fil[] = [];
+let numero = 0;
+let echecSignale = false;
+
+function signalerEchec(e: unknown): void {
+  if (echecSignale) return;
+  echecSignale = true;
+  console.error('[Exports] Fil de rendu indisponible, écrivain sur le fil principal :', (e as Error)?.message ?? e);
+}
+
+function retirer(fil: Fil): void {
+  fil.arrete = true;
+  const i = fils.indexOf(fil);
+  if (i >= 0) fils.splice(i, 1);
+}
+
+/** Le fil quitte la réserve aussitôt (plus personne ne le prend) et s'arrête. */
+function arreter(fil: Fil): void {
+  retirer(fil);
+  void fil.worker?.terminate();
+}
+
+function creerFil(): Fil {
+  let devenirPret: (pret: boolean) => void = () => {};
+  const fil: Fil = { worker: null, pret: new Promise((r) => (devenirPret = r)), occupe: false, suivi: null, arrete: false };
+  fils.push(fil);
+  const demarrage = setTimeout(() => arreter(fil), DEMARRAGE_MAX_MS);
+  demarrage.unref();
+  let perte = false;
+  const perdu = (e: Error) => {
+    if (perte) return;
+    perte = true;
+    clearTimeout(demarrage);
+    retirer(fil);
+    devenirPret(false);
+    fil.suivi?.perdu(e);
+    fil.suivi = null;
+  };
+  creerFilTypeScript(ENTREE).then(
+    (worker) => {
+      fil.worker = worker;
+      worker.on('message', (m: DuFil) => {
+        if (m.type === 'pret') {
+          clearTimeout(demarrage);
+          devenirPret(true);
+        } else fil.suivi?.suivre(m);
+      });
+      worker.on('error', (e) => {
+        signalerEchec(e);
+        perdu(e);
+      });
+      worker.on('exit', (code) => perdu(new Error(`Fil de rendu arrêté (code ${code}).`)));
+      if (!fil.occupe) worker.unref();
+      // Arrêté pendant sa création (délai dépassé).
+      if (fil.arrete) void worker.terminate();
+    },
+    (e) => {
+      signalerEchec(e);
+      perdu(e as Error);
+    },
+  );
+  return fil;
+}
+
+/** Un fil libre, sinon un nouveau ; null si aucun ne peut être créé. Occupé, il retient le processus. */
+function prendreFil(): Fil {
+  const fil = fils.find((f) => !f.occupe) ?? creerFil();
+  fil.occupe = true;
+  fil.worker?.ref();
+  return fil;
+}
+
+/** Le fil retourne à la réserve ; au-delà de la taille de la voie (réglage abaissé), il est arrêté. */
+function rendre(fil: Fil): void {
+  fil.suivi = null;
+  fil.occupe = false;
+  fil.worker?.unref();
+  if (fils.includes(fil) && fils.length > reglages.exports.simultanes) arreter(fil);
+}
+
+/** Les fils de rendu : combien existent, combien ont un travail (mesures et tests). */
+export function etatRendu(): { fils: number; occupes: number } {
+  return { fils: fils.length, occupes: fils.filter((f) => f.occupe).length };
+}
+
+/** Les fils de rendu qui ont un travail (tests : un fil arrêté en plein travail). */
+export function filsOccupes(): Worker[] {
+  return fils.flatMap((f) => (f.occupe && f.worker ? [f.worker] : []));
+}
+
+const delai = <T>(promesse: Promise<T>, ms: number): Promise<T | undefined> =>
+  new Promise((resoudre, rejeter) => {
+    const t = setTimeout(() => resoudre(undefined), ms);
+    promesse.then(
+      (v) => {
+        clearTimeout(t);
+        resoudre(v);
+      },
+      (e) => {
+        clearTimeout(t);
+        rejeter(e);
+      },
+    );
+  });
+
+/** Les lignes lues lot par lot ; `fermer` arrête une source lue en partie (flux de lignes d'une requête). */
+function lecteurDeLots(source: LignesExport<LigneExport>, taille: number): { lire: () => Promise<LigneExport[] | null>; fermer: () => Promise<void> } {
+  if (Array.isArray(source)) {
+    let i = 0;
+    return {
+      lire: async () => (i < source.length ? source.slice(i, (i += taille)) : null),
+      fermer: async () => {},
+    };
+  }
+  const asynchrone = typeof (source as AsyncIterable<LigneExport>)[Symbol.asyncIterator] === 'function';
+  const iterateur = asynchrone
+    ? (source as AsyncIterable<LigneExport>)[Symbol.asyncIterator]()
+    : (source as Iterable<LigneExport>)[Symbol.iterator]();
+  let fini = false;
+  return {
+    lire: async () => {
+      const lot: LigneExport[] = [];
+      while (!fini && lot.length < taille) {
+        const r = await iterateur.next();
+        if (r.done) fini = true;
+        else lot.push(r.value);
+      }
+      return lot.length > 0 ? lot : null;
+    },
+    fermer: async () => {
+      if (fini) return;
+      fini = true;
+      await iterateur.return?.();
+    },
+  };
+}
+
+/**
+ * Fait écrire le fichier par l'écrivain `genre` sur un fil de rendu, ses octets relayés à la réponse :
+ * mêmes en-têtes, mêmes octets, même issue que l'écrivain sur ce fil (refus en JSON avant le premier
+ * octet, réponse coupée après, rien de plus à l'abandon). Sans fil de rendu, l'écrivain tourne ici.
+ */
+export async function rendreHorsFil<G extends GenreRendu>(
+  res: ReponseExport, genre: G, options: TravauxRendu[G], maintenant: Date = new Date(),
+): Promise<void> {
+  const signal = signalDe(res);
+  const fil = prendreFil();
+  let pret: boolean;
+  try {
+    pret = await sousSignal(fil.pret, signal);
+  } catch {
+    // Abandonné pendant le démarrage du fil : rien n'a été lu.
+    rendre(fil);
+    return;
+  }
+  if (pret) {
+    try {
+      await relayer(fil, res, genre, options, maintenant, signal);
+    } finally {
+      rendre(fil);
+    }
+    return;
+  }
+  rendre(fil);
+  await (ECRIVAINS[genre] as (r: ReponseExport, o: TravauxRendu[G], m: Date) => Promise<void>)(res, options, maintenant);
+}
+
+async function relayer<G extends GenreRendu>(
+  fil: Fil, res: ReponseExport, genre: G, options: TravauxRendu[G], maintenant: Date, signal: AbortSignal,
+): Promise<void> {
+  const n = ++numero;
+  const w = res as unknown as Writable;
+  const { lignes, ...reste } = options;
+  const lecteur = lecteurDeLots(lignes, TAILLE_LOT);
+  const worker = fil.worker!;
+  const poster = (m: VersFil) => worker.postMessage(m);
+
+  /** Lots dessinés par le fil, d'après sa dernière demande. */
+  let dessines = 0;
+  let reveil = () => {};
+  /** Le fil a fini le travail (ou est perdu). */
+  let fini = false;
+  /** Le travail est lâché : plus rien de ce que le fil écrit n'est relayé. */
+  let lache = false;
+  let finir = () => {};
+  let echouer: (e: Error) => void = () => {};
+  /** Se résout à la fin du travail sur le fil ; refusée par son échec ou la perte du fil. */
+  const termine = new Promise<void>((resoudre, rejeter) => {
+    finir = resoudre;
+    echouer = rejeter;
+  });
+  termine.catch(() => {});
+  const terminer = (e?: Error) => {
+    fini = true;
+    if (e) echouer(e);
+    else finir();
+    reveil();
+  };
+  /** Ne se résout jamais ; refusée dès que le travail échoue sur le fil. */
+  const echec = termine.then(() => new Promise<never>(() => {}));
+  echec.catch(() => {});
+
+  fil.suivi = {
+    suivre(m) {
+      if (m.n !== n) return;
+      if (m.type === 'termine') {
+        terminer(m.erreur ? retablir(m.erreur) : undefined);
+        return;
+      }
+      if (lache) return;
+      if (m.type === 'coupe') {
+        w.destroy(retablir(m.erreur));
+        return;
+      }
+      for (const el of m.elements) {
+        if (el instanceof ArrayBuffer) {
+          if (!w.destroyed) res.write(Buffer.from(el));
+        } else if (!res.headersSent) {
+          if (el[1] === null) res.removeHeader?.(el[0]);
+          else res.setHeader(el[0], el[1]);
+        }
+      }
+      if (m.fin && !w.destroyed) res.end();
+      if (m.lots !== undefined) {
+        dessines = m.lots;
+        reveil();
+      }
+    },
+    perdu: (e) => terminer(e),
+  };
+
+  /** Attend que le fil ait dessiné `envoyes` lots, ou qu'il ait fini. */
+  const attendreDessin = (envoyes: number) =>
+    new Promise<void>((resoudre) => {
+      reveil = () => {
+        if (fini || dessines >= envoyes) resoudre();
+      };
+      reveil();
+    });
+
+  const lacher = () => {
+    if (lache) return;
+    lache = true;
+    if (!fini) poster({ type: 'abandon', n });
+  };
+  signal.addEventListener('abort', lacher, { once: true });
+  try {
+    poster({ type: 'travail', n, genre, options: reste, maintenant: maintenant.getTime(), decalage: reglages.decalageSiteMinutes });
+    let envoyes = 0;
+    let prochain = lecteur.lire();
+    prochain.catch(() => {});
+    for (;;) {
+      const lot = await sousSignal(Promise.race([prochain, echec]), signal);
+      if (lot === null) {
+        poster({ type: 'fin', n });
+        break;
+      }
+      poster({ type: 'lot', n, lignes: lot });
+      envoyes++;
+      // Le lot suivant se lit pendant que le fil dessine celui-ci ; il part quand le fil l'attend et que la réponse suit.
+      prochain = lecteur.lire();
+      prochain.catch(() => {});
+      await sousSignal(attendreDessin(envoyes), signal);
+      if (fini) break;
+      if (plein(w) && !w.destroyed) await sousSignal(Promise.race([vidange(w, signal), echec]), signal);
+    }
+    await sousSignal(termine, signal);
+    await lecteur.fermer();
+  } catch (e) {
+    // Le fil lâche le travail (abandon, lignes en échec, échec du fil) ; il n'est rendu qu'une fois libre, ou arrêté.
+    lacher();
+    if (!fini) await delai(termine.catch(() => {}), LIBERATION_MAX_MS);
+    if (!fini) arreter(fil);
+    await sousSignal(lecteur.fermer(), signal).catch(() => {});
+    if (signal.aborted) return;
+    echecEcritureExport(res, e);
+  } finally {
+    signal.removeEventListener('abort', lacher);
+  }
+}

@@ -1,0 +1,196 @@
+// Fil de rendu des exports : il fait tourner l'écrivain demandé (le même que sur le fil principal) sur une
+// réponse de substitution, qui rend au fil principal, dans l'ordre, les en-têtes posés et les octets écrits
+// (transférés, sans copie). Les lignes arrivent par lots : quand le dernier reçu est dessiné, ses octets
+// partent avec la demande du suivant. Un travail abandonné s'arrête à sa prochaine attente.
+import { Writable } from 'node:stream';
+import { parentPort } from 'node:worker_threads';
+import { sousSignal } from '../abandon.ts';
+import { surchargerReglages } from '../reglages.ts';
+import { ReponseInterrompue, lierSignal, type ReponseExport } from './commun.ts';
+import { ECRIVAINS, type TravauxRendu } from './ecrivains.ts';
+import type { LigneExport } from './pdfTable.ts';
+import type { DuFil, ElementSortie, ErreurTransmise, VersFil } from './rendu.ts';
+
+const port = parentPort!;
+
+function poster(m: DuFil, transfert: ArrayBuffer[] = []): void {
+  port.postMessage(m, transfert);
+}
+
+function transmettre(e: unknown): ErreurTransmise {
+  const err = (e && typeof e === 'object' ? e : { message: String(e) }) as Partial<Error & { code: unknown; statut: unknown }>;
+  return {
+    name: String(err.name ?? 'Error'),
+    message: String(err.message ?? ''),
+    ...(err.stack ? { stack: String(err.stack) } : {}),
+    ...(typeof err.code === 'string' ? { code: err.code } : {}),
+    ...(typeof err.statut === 'number' ? { statut: err.statut } : {}),
+  };
+}
+
+/** Octets retenus au-delà desquels ils partent sans attendre la fin du lot. */
+const SEUIL_ENVOI = 256 * 1024;
+
+/** La réponse de substitution : en-têtes et octets retenus puis envoyés au fil principal. */
+class ReponseRelais extends Writable implements ReponseExport {
+  #elements: ElementSortie[] = [];
+  #morceaux: Buffer[] = [];
+  #octets = 0;
+  #ecrite = false;
+
+  constructor(readonly n: number) {
+    super({ highWaterMark: 1024 * 1024 });
+  }
+
+  get headersSent(): boolean {
+    return this.#ecrite;
+  }
+
+  setHeader(nom: string, valeur: string): this {
+    this.#joindre();
+    this.#elements.push([nom, String(valeur)]);
+    return this;
+  }
+
+  removeHeader(nom: string): void {
+    this.#joindre();
+    this.#elements.push([nom, null]);
+  }
+
+  override _write(morceau: Buffer, _codage: BufferEncoding, suite: (e?: Error | null) => void): void {
+    // Les premiers octets (et les en-têtes) partent sans attendre la fin du premier lot.
+    if (!this.#ecrite) setImmediate(() => this.envoyer());
+    this.#ecrite = true;
+    this.#morceaux.push(morceau);
+    this.#octets += morceau.length;
+    if (this.#octets >= SEUIL_ENVOI) this.envoyer();
+    suite();
+  }
+
+  override _final(suite: (e?: Error | null) => void): void {
+    this.envoyer({ fin: true });
+    suite();
+  }
+
+  override _destroy(e: Error | null, suite: (e?: Error | null) => void): void {
+    this.#elements = [];
+    this.#morceaux = [];
+    this.#octets = 0;
+    // Coupée par l'écrivain après le premier octet : la réponse l'est aussi.
+    if (e && !(e instanceof ReponseInterrompue)) poster({ type: 'coupe', n: this.n, erreur: transmettre(e) });
+    suite(e);
+  }
+
+  /** Les morceaux retenus en un seul tampon à lui (transférable : jamais une part du tampon commun de Node). */
+  #joindre(): void {
+    if (this.#octets === 0) return;
+    const tout = Buffer.allocUnsafeSlow(this.#octets);
+    let p = 0;
+    for (const m of this.#morceaux) p += m.copy(tout, p);
+    this.#morceaux = [];
+    this.#octets = 0;
+    this.#elements.push(tout.buffer as ArrayBuffer);
+  }
+
+  /** Envoie ce qui est retenu, avec la demande du lot suivant (`lots` : lots reçus, tous dessinés) ou la fin. */
+  envoyer(drapeaux: { lots?: number; fin?: boolean } = {}): void {
+    if (this.destroyed) return;
+    this.#joindre();
+    if (this.#elements.length === 0 && drapeaux.lots === undefined && !drapeaux.fin) return;
+    const elements = this.#elements;
+    this.#elements = [];
+    poster({ type: 'sortie', n: this.n, elements, ...drapeaux }, elements.filter((e): e is ArrayBuffer => e instanceof ArrayBuffer));
+  }
+}
+
+const unTourDeBoucle = () => new Promise<void>((r) => setImmediate(r));
+
+/** Les lignes du travail, lot après lot ; un lot dessiné, la suite est demandée au fil principal. */
+class FileDeLignes implements AsyncIterable<LigneExport> {
+  #lots: LigneExport[][] = [];
+  #recus = 0;
+  #fin = false;
+  #reveil = () => {};
+
+  constructor(private readonly relais: ReponseRelais, private readonly signal: AbortSignal) {}
+
+  pousser(lot: LigneExport[]): void {
+    this.#lots.push(lot);
+    this.#recus++;
+    this.#reveil();
+  }
+
+  terminer(): void {
+    this.#fin = true;
+    this.#reveil();
+  }
+
+  async *[Symbol.asyncIterator](): AsyncGenerator<LigneExport> {
+    for (;;) {
+      const lot = this.#lots.shift();
+      if (lot) {
+        yield* lot;
+        continue;
+      }
+      if (this.#fin) return;
+      // Un tour d'abord : ce que le document a produit pour ce lot arrive dans la réponse et part avec la demande.
+      await sousSignal(unTourDeBoucle(), this.signal);
+      if (this.#lots.length > 0 || this.#fin) continue;
+      const arrivee = new Promise<void>((r) => (this.#reveil = r));
+      this.relais.envoyer({ lots: this.#recus });
+      await sousSignal(arrivee, this.signal);
+    }
+  }
+}
+
+const deuxChiffres = (n: number) => String(n).padStart(2, '0');
+const texteDecalage = (minutes: number) =>
+  `${minutes < 0 ? '-' : '+'}${deuxChiffres(Math.floor(Math.abs(minutes) / 60))}:${deuxChiffres(Math.abs(minutes) % 60)}`;
+
+interface Travail {
+  lignes: FileDeLignes;
+  controleur: AbortController;
+}
+
+const travaux = new Map<number, Travail>();
+
+async function executer(m: Extract<VersFil, { type: 'travail' }>): Promise<void> {
+  const controleur = new AbortController();
+  const { signal } = controleur;
+  const relais = new ReponseRelais(m.n);
+  lierSignal(relais, signal);
+  const lignes = new FileDeLignes(relais, signal);
+  travaux.set(m.n, { lignes, controleur });
+  // Le fuseau du site tel que le fil principal le lit (ses réglages surchargés compris).
+  surchargerReglages({ VELK_FUSEAU_SITE: texteDecalage(m.decalage) });
+  let erreur: ErreurTransmise | undefined;
+  try {
+    const ecrire = ECRIVAINS[m.genre] as (r: ReponseExport, o: TravauxRendu[typeof m.genre], d: Date) => Promise<void>;
+    await ecrire(relais, { ...m.options, lignes } as unknown as TravauxRendu[typeof m.genre], new Date(m.maintenant));
+    if (!signal.aborted && !relais.destroyed) {
+      const finie = new Promise<void>((r) => {
+        relais.once('finish', r);
+        relais.once('close', r);
+      });
+      if (!relais.writableEnded) relais.end();
+      await sousSignal(finie, signal);
+    }
+  } catch (e) {
+    if (!signal.aborted) erreur = transmettre(e);
+  } finally {
+    travaux.delete(m.n);
+    // Avant le premier octet, les en-têtes retirés par l'écrivain partent avant son échec.
+    if (erreur) relais.envoyer();
+    relais.destroy();
+    poster({ type: 'termine', n: m.n, ...(erreur ? { erreur } : {}) });
+  }
+}
+
+port.on('message', (m: VersFil) => {
+  if (m.type === 'travail') void executer(m);
+  else if (m.type === 'lot') travaux.get(m.n)?.lignes.pousser(m.lignes);
+  else if (m.type === 'fin') travaux.get(m.n)?.lignes.terminer();
+  else travaux.get(m.n)?.controleur.abort(new ReponseInterrompue('Export abandonné.'));
+});
+
+poster({ type: 'pret' });

@@ -1,0 +1,66 @@
+// Fils de travail écrits en TypeScript. Le module du fil et ce qu'il importe du serveur sont réunis en un seul
+// script (esbuild, une fois par module et par processus), les paquets restant pris dans node_modules : le fil
+// démarre sans chargeur TypeScript, qui lui coûterait un second fil (ses crochets de chargement) et une
+// trentaine de Mio.
+import fs from 'node:fs';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
+
+const scripts = new Map<string, Promise<string>>();
+let enCours = 0;
+
+async function reunir(entree: URL): Promise<string> {
+  const esbuild = await import('esbuild');
+  enCours++;
+  try {
+    const chemin = fileURLToPath(entree);
+    const r = await esbuild.build({
+      entryPoints: [chemin],
+      bundle: true,
+      format: 'cjs',
+      platform: 'node',
+      target: `node${process.versions.node}`,
+      packages: 'external',
+      write: false,
+      logLevel: 'silent',
+      plugins: [
+        {
+          // Chaque module garde sa propre adresse (dossiers du serveur, fichiers voisins).
+          name: 'adresse-des-modules',
+          setup(b) {
+            b.onLoad({ filter: /\.ts$/ }, async (a) => ({
+              contents: (await fs.promises.readFile(a.path, 'utf8')).replaceAll('import.meta.url', JSON.stringify(pathToFileURL(a.path).href)),
+              loader: 'ts',
+            }));
+          },
+        },
+      ],
+    });
+    // Les paquets sont résolus depuis le module d'entrée, comme s'il était chargé de son dossier.
+    return `const { createRequire } = require('node:module');\n(function (require) {\n${r.outputFiles[0].text}\n})(createRequire(${JSON.stringify(chemin)}));\n`;
+  } finally {
+    // Le processus d'esbuild n'a plus rien à faire : arrêté (un prochain usage le relance).
+    if (--enCours === 0) await esbuild.stop();
+  }
+}
+
+/** Le script d'un fil de travail sur le module TypeScript `entree` (réuni à la première demande). */
+function scriptDe(entree: URL): Promise<string> {
+  let script = scripts.get(entree.href);
+  if (!script) {
+    script = reunir(entree);
+    scripts.set(entree.href, script);
+    // Un échec n'est pas gardé : la demande suivante réessaie.
+    script.catch(() => scripts.delete(entree.href));
+  }
+  return script;
+}
+
+/**
+ * Un fil de travail sur le module TypeScript `entree` ; refusée si le script ne peut être réuni ou le fil créé.
+ * Pour qu'il ne retienne pas le processus, `unref()` se fait une fois ses écouteurs posés (un écouteur de
+ * messages ajouté après le rattache).
+ */
+export async function creerFilTypeScript(entree: URL): Promise<Worker> {
+  return new Worker(await scriptDe(entree), { eval: true, execArgv: [] });
+}
