@@ -1,9 +1,8 @@
-import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import express from 'express';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { utiliserBaseDeTest } from '../test/base.ts';
-import { json } from '../test/http.ts';
+import { json, reponseBrute } from '../test/http.ts';
 import { creerJetonTest } from '../test/jetons.ts';
 import { demarrerServeurTest, type ServeurTest } from '../test/serveur.ts';
 import { CacheReponses } from './cacheReponses.ts';
@@ -28,31 +27,7 @@ afterAll(async () => {
   await srv?.fermer();
 });
 
-interface Brute {
-  statut: number;
-  /** Les en-têtes dans l'ordre reçu, sans la date. */
-  entetes: string[];
-  /** Les octets du corps tels qu'ils sont arrivés (compressés ou non). */
-  corps: Buffer;
-}
-
-function brut(chemin: string, methode: string, entetes: Record<string, string>): Promise<Brute> {
-  return new Promise((resoudre, rejeter) => {
-    const req = http.request(`${srv.url}${chemin}`, { method: methode, headers: entetes, agent: false }, (r) => {
-      const morceaux: Buffer[] = [];
-      r.on('data', (m: Buffer) => morceaux.push(m));
-      r.on('end', () => {
-        const paires: string[] = [];
-        for (let i = 0; i < r.rawHeaders.length; i += 2) {
-          if (r.rawHeaders[i].toLowerCase() !== 'date') paires.push(`${r.rawHeaders[i]}: ${r.rawHeaders[i + 1]}`);
-        }
-        resoudre({ statut: r.statusCode ?? 0, entetes: paires, corps: Buffer.concat(morceaux) });
-      });
-    });
-    req.on('error', rejeter);
-    req.end();
-  });
-}
+const brut = (chemin: string, methode: string, entetes: Record<string, string>) => reponseBrute(`${srv.url}${chemin}`, methode, entetes);
 
 /** La version avancée par une écriture de ce processus, validée : vue aussitôt. */
 const avancerVersion = () => transaction((cnx) => incrementerVersionCatalogue(cnx));

@@ -11,7 +11,7 @@ const NOMS_REGLAGES = [
   'PORT', 'HOST', 'DB_HOST', 'DB_PORT', 'DB_USER', 'DB_PASSWORD', 'DB_NAME', 'DB_CONNECTIONS',
   'VELK_EXPORTS_SIMULTANES', 'VELK_EXPORT_INACTIVITE', 'TOKEN_TTL', 'PER_PAGE', 'UPLOAD_DIR', 'VELK_LOG_DIR',
   'TRUST_PROXY', 'VELK_MODE', 'VELK_BUREAU', 'VELK_API_URL', 'VITE_ORIGINE_WEB_PUBLIQUE', 'VELK_BUREAU_DEV',
-  'SUPER_ADMIN_ORIGINE', 'SUPER_ADMIN_URL_SECRETE', 'VELK_FUSEAU_SITE', 'VELK_CACHE_CATALOGUE', 'NODE_ENV',
+  'SUPER_ADMIN_ORIGINE', 'SUPER_ADMIN_URL_SECRETE', 'VELK_FUSEAU_SITE', 'VELK_CACHE_CATALOGUE', 'VELK_CACHE_COMPTAGES', 'NODE_ENV',
   'TURNSTILE_SECRET_KEY', 'TURNSTILE_SITE_KEY', 'TURNSTILE_SITEVERIFY_URL', 'RECAPTCHA_SITE_KEY',
   'RECAPTCHA_SECRET_KEY', 'RECAPTCHA_SITEVERIFY_URL', 'RECAPTCHA_ANDROID', 'GOOGLE_CLIENT_ID',
   'GOOGLE_JWKS_URL', 'SMTP_HOST', 'SMTP_PORT', 'SMTP_USER', 'SMTP_PASS', 'MAIL_FROM', 'MAIL_FROM_NAME',
@@ -51,6 +51,7 @@ function nomHote(v: string | undefined): string {
   }
 }
 export const CACHE_CATALOGUE_DEFAUT_S = 5;
+export const CACHE_COMPTAGES_DEFAUT_S = 5;
 export const CONNEXIONS_BASE_DEFAUT = 10;
 export const EXPORTS_SIMULTANES_DEFAUT = 4;
 export const EXPORT_INACTIVITE_DEFAUT_S = 60;
@@ -122,6 +123,8 @@ export interface Reglages {
   readonly decalageSiteMinutes: number;
   /** Durée de vie des réponses gardées du catalogue, en millisecondes (0 : rien de gardé). */
   readonly dureeCacheCatalogueMs: number;
+  /** Durée de vie des nombres de lignes gardés des listes, en millisecondes (0 : rien de gardé). */
+  readonly dureeCacheComptagesMs: number;
   readonly production: boolean;
   readonly turnstile: { readonly secret: string; readonly cleSite: string; readonly adresse: string };
   readonly recaptcha: { readonly secret: string; readonly cleSite: string; readonly adresse: string; readonly android: boolean };
@@ -197,6 +200,7 @@ export function reglagesDe(source: SourceReglages | null = null): Reglages {
       return m[1] === '-' ? -minutes : minutes;
     },
     get dureeCacheCatalogueMs() { return (entierPositifOuNul(lire('VELK_CACHE_CATALOGUE')) ?? CACHE_CATALOGUE_DEFAUT_S) * 1000; },
+    get dureeCacheComptagesMs() { return (entierPositifOuNul(lire('VELK_CACHE_COMPTAGES')) ?? CACHE_COMPTAGES_DEFAUT_S) * 1000; },
     get production() { return lire('NODE_ENV') === 'production'; },
     turnstile: {
       get secret() { return texte(lire('TURNSTILE_SECRET_KEY')); },

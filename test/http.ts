@@ -1,3 +1,4 @@
+import http from 'node:http';
 /** Corps JSON d'une réponse, sans type imposé (les tests lisent des enveloppes variées). */
 export async function json(r: Response): Promise<any> {
   return r.json();
@@ -20,4 +21,32 @@ export function appelantApi(base: () => string) {
     });
     return { statut: r.status, corps: await json(r) };
   };
+}
+
+/** Une réponse telle qu'elle arrive sur le fil. */
+export interface ReponseBrute {
+  statut: number;
+  /** Les en-têtes dans l'ordre reçu, sans la date. */
+  entetes: string[];
+  /** Les octets du corps tels qu'ils sont arrivés (compressés ou non). */
+  corps: Buffer;
+}
+
+/** Une requête sur une connexion neuve, et sa réponse brute. */
+export function reponseBrute(url: string, methode: string, entetes: Record<string, string>): Promise<ReponseBrute> {
+  return new Promise((resoudre, rejeter) => {
+    const req = http.request(url, { method: methode, headers: entetes, agent: false }, (r) => {
+      const morceaux: Buffer[] = [];
+      r.on('data', (m: Buffer) => morceaux.push(m));
+      r.on('end', () => {
+        const paires: string[] = [];
+        for (let i = 0; i < r.rawHeaders.length; i += 2) {
+          if (r.rawHeaders[i].toLowerCase() !== 'date') paires.push(`${r.rawHeaders[i]}: ${r.rawHeaders[i + 1]}`);
+        }
+        resoudre({ statut: r.statusCode ?? 0, entetes: paires, corps: Buffer.concat(morceaux) });
+      });
+    });
+    req.on('error', rejeter);
+    req.end();
+  });
 }

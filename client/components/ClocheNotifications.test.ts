@@ -5,7 +5,7 @@ import type { Router } from 'vue-router';
 await vi.hoisted(async () => (await import('../test/santeChargement.ts')).santePreteAuChargement());
 
 import { useSession } from '../session.ts';
-import { REPONSE_ENTREPRISE, routeur, serveur } from '../test/cloche.ts';
+import { monterCloche, panneauCloche, REPONSE_ENTREPRISE, routeur, serveur } from '../test/cloche.ts';
 import { installerFetch, laisserFiler, refus, succes } from '../test/fauxFetch.ts';
 import { fermerToast, toasts } from '../toasts.ts';
 import BoutonActualiser from './BoutonActualiser.vue';
@@ -15,15 +15,12 @@ const session = useSession();
 let cloche: VueWrapper | null = null;
 
 async function monter(role: string, id = 12): Promise<{ cloche: VueWrapper; routeur: Router }> {
-  session.definir({ access_token: `jeton-${role}`, role, account: { id } });
-  const r = routeur();
-  await r.push('/');
-  cloche = mount(ClocheNotifications, { global: { plugins: [r] }, attachTo: document.body });
-  await flushPromises();
-  return { cloche, routeur: r };
+  const m = await monterCloche(role, id);
+  cloche = m.cloche;
+  return m;
 }
 
-const panneau = () => document.querySelector<HTMLElement>('.cloche-panneau');
+const panneau = panneauCloche;
 const pastille = () => cloche!.find('.cloche-pastille');
 
 async function ouvrir(): Promise<void> {

@@ -1,29 +1,24 @@
 // La cloche dans l'édition bureau : notifications du système et clics rendus à la cloche, par le pont de la page.
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Router } from 'vue-router';
 import type { OuvertureNotificationBureau } from '../bureau.ts';
 
 await vi.hoisted(async () => (await import('../test/santeChargement.ts')).santePreteAuChargement());
 
-import { useSession } from '../session.ts';
-import { REPONSE_ENTREPRISE, routeur, serveur } from '../test/cloche.ts';
+import { monterCloche, panneauCloche, REPONSE_ENTREPRISE, serveur } from '../test/cloche.ts';
 import { laisserFiler } from '../test/fauxFetch.ts';
 import ClocheNotifications from './ClocheNotifications.vue';
 
-const session = useSession();
 let cloche: VueWrapper | null = null;
 
 async function monter(role: string, id = 12): Promise<{ cloche: VueWrapper; routeur: Router }> {
-  session.definir({ access_token: `jeton-${role}`, role, account: { id } });
-  const r = routeur();
-  await r.push('/');
-  cloche = mount(ClocheNotifications, { global: { plugins: [r] }, attachTo: document.body });
-  await flushPromises();
-  return { cloche, routeur: r };
+  const m = await monterCloche(role, id);
+  cloche = m.cloche;
+  return m;
 }
 
-const panneau = () => document.querySelector<HTMLElement>('.cloche-panneau');
+const panneau = panneauCloche;
 
 beforeEach(() => localStorage.clear());
 

@@ -1,5 +1,8 @@
 // Outils des tests de la cloche : routeur des écrans liés, réponse d'une entreprise, faux serveur des notifications.
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
+import ClocheNotifications from '../components/ClocheNotifications.vue';
+import { useSession } from '../session.ts';
 import { installerFetch, refus, succes, type AppelFetch } from './fauxFetch.ts';
 
 const vide = { template: '<div />' };
@@ -36,3 +39,16 @@ export function serveur(reponse: () => unknown, lues: (a: AppelFetch) => Respons
     marquages: () => appels.filter((a) => a.methode === 'POST').map((a) => a.corps),
   };
 }
+
+/** La cloche montée dans la page pour un compte de ce rôle, avec son routeur. */
+export async function monterCloche(role: string, id = 12): Promise<{ cloche: VueWrapper; routeur: Router }> {
+  useSession().definir({ access_token: `jeton-${role}`, role, account: { id } });
+  const r = routeur();
+  await r.push('/');
+  const cloche = mount(ClocheNotifications, { global: { plugins: [r] }, attachTo: document.body });
+  await flushPromises();
+  return { cloche, routeur: r };
+}
+
+/** Le panneau ouvert de la cloche. */
+export const panneauCloche = () => document.querySelector<HTMLElement>('.cloche-panneau');

@@ -6,6 +6,7 @@ import { lireEmploiActuel, lireNom, lireSexe, lireTelephoneRequis } from '../dos
 import { promotionAcademique } from '../dossiers/promotion.ts';
 import { cleTelephone, cleTelephoneSql, verrouTelephoneStagiaire } from '../dossiers/telephone.ts';
 import { numeroAffiliation } from '../entreprises/affiliations.ts';
+import { incrementerVersionStagiaires } from '../formations/versionCatalogue.ts';
 import { champRequis, champTexteRequis, type Corps, validerEmail, validerMotDePasse, validerStatutEmploi } from '../lecteurs.ts';
 import { hacherMotDePasse } from '../motsDePasse.ts';
 import { ErreurApi, erreurValidation } from '../reponse.ts';
@@ -77,6 +78,7 @@ export async function inscrireStagiaire(corps: Corps, fichier: FichierRecu | und
           emploi.fonction_actuelle, emploi.anciennete_emploi, hache,
         ],
       );
+      await incrementerVersionStagiaires(cnx);
       return r.insertId;
     });
   } catch (e) {

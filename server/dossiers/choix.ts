@@ -6,7 +6,7 @@ import { COLONNES_DETAILS, dossierStagiaire, stagiaireIntrouvable, type DossierS
 import { formationParId, retenirFormations } from '../formations/catalogue.ts';
 import { CODE_LIMITE_FORMATIONS, type Corps, estEntier, messageLimiteFormations } from '../lecteurs.ts';
 import { ErreurApi, erreurValidation } from '../reponse.ts';
-import { incrementerVersionCatalogue } from '../formations/versionCatalogue.ts';
+import { incrementerVersionCatalogue, incrementerVersionStagiaires } from '../formations/versionCatalogue.ts';
 import { promotionAcademique } from './promotion.ts';
 
 export const ATTENTE_VERROU_CHOIX_S = 5;
@@ -50,6 +50,7 @@ export async function choisirFormation(principalId: number, corps: Corps): Promi
       if (r.affectedRows !== 1) throw stagiaireIntrouvable();
       // La liste des formations compte les dossiers de chacune.
       await incrementerVersionCatalogue(cnx);
+      await incrementerVersionStagiaires(cnx);
       return r.insertId;
     },
     {

@@ -7,7 +7,7 @@ import { COLONNES_DETAILS, STATUTS_DOSSIER, dossierStagiaire, type DossierStagia
 import { type Corps, validerNombreFormation, validerStatutEmploi } from '../lecteurs.ts';
 import { ErreurApi, MESSAGE_DOUBLON } from '../reponse.ts';
 import { exigerFormationExistante, lireDetails, lireFormationId, lireIdentite, lirePromotion } from './identite.ts';
-import { incrementerVersionCatalogue } from '../formations/versionCatalogue.ts';
+import { incrementerVersionCatalogue, incrementerVersionStagiaires } from '../formations/versionCatalogue.ts';
 import { promotionAcademique } from './promotion.ts';
 
 const MOTIF_CLE = /^[A-Za-z0-9_-]{12,64}$/;
@@ -80,6 +80,7 @@ export async function creerDossier(corps: Corps, cle: string | null): Promise<Do
       );
       // La liste des formations compte les dossiers de chacune.
       if (formationId !== null) await incrementerVersionCatalogue(cnx);
+      await incrementerVersionStagiaires(cnx);
       return r.insertId;
     });
   } catch (e) {

@@ -74,8 +74,8 @@ export function periodeExportStagiaires(req: Request): string {
   return periodeExport(date('date_debut'), date('date_fin'));
 }
 
-/** Les deux exports de la liste groupée. */
-export const EXPORT_STAGIAIRES: ExportListe<LigneListeStagiaires, EtatListe> = {
+/** Les deux exports de la liste groupée (leur comptage est posé par la liste, qui le définit). */
+export const EXPORT_STAGIAIRES: Omit<ExportListe<LigneListeStagiaires, EtatListe>, 'comptage'> = {
   baseFichier: 'stagiaires',
   ligne: ligneExport,
   // Chaque ligne se finit seule : de petits lots gardent peu de lignes en mémoire à la fois.

@@ -12,11 +12,15 @@ export const RESULTATS_RECHERCHE_MAX = 25;
 /** Date du jour en UTC, AAAA-MM-JJ. */
 export const aujourdhui = (maintenant = new Date()): string => maintenant.toISOString().slice(0, 10);
 
-/** Colonnes lues d'une personne par sa ligne principale `P`, formations de toutes ses lignes comprises. */
+/**
+ * Colonnes lues d'une personne par sa ligne principale `P`, formations de toutes ses lignes comprises :
+ * celle de `P` et celles de ses lignes d'inscription, chacune cherchée par l'index de la personne (un OU
+ * entre `P` et ses inscriptions laissait l'optimiseur lire toutes les lignes de chaque formation).
+ */
 const COLONNES_PERSONNE = `P.id, P.nom, P.sexe, P.telephone, P.email, P.photo, P.nombre_formation, P.statut, P.date_creation,
        ${promotionSql('P.promotion', 'P.date_creation')} AS promotion,
-       (SELECT ${NOMS_FORMATIONS_SQL} FROM apprenants x JOIN formations f ON f.id = x.formation_id
-         WHERE x.id = P.id OR x.stagiaire_id = P.id) AS formations`;
+       (SELECT ${NOMS_FORMATIONS_SQL} FROM formations f
+         WHERE f.id = P.formation_id OR EXISTS (SELECT 1 FROM apprenants x WHERE x.stagiaire_id <=> P.id AND x.formation_id = f.id)) AS formations`;
 
 interface PersonneBrute {
   id: number;

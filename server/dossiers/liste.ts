@@ -3,15 +3,18 @@
 // et les options de ses filtres.
 import type { Request } from 'express';
 import { et, fragment, positionnel, type Fragment } from '../listes/fragment.ts';
-import { preparerListe, type DefinitionListe, type Filtre, type PieceFiltre } from '../listes/servirListe.ts';
+import { ComptesGardes, type LectureVersion } from '../listes/comptesGardes.ts';
+import { preparerListe, type DefinitionListe, type Filtre, type PageListe, type PieceFiltre } from '../listes/servirListe.ts';
 import { COLONNES_DETAILS, selectDetails, type DetailsStagiaire } from './lecture.ts';
 import { formationParId, toutesLesFormations } from '../formations/catalogue.ts';
 import { requete, type Valeur } from '../db.ts';
 import { estEntier, like, param } from '../lecteurs.ts';
+import { reglages } from '../reglages.ts';
 import { erreurValidation } from '../reponse.ts';
 import { promotions, promotionSql } from './promotion.ts';
 import { dateFr, estDateIso } from '../dates.ts';
 import { EXPORT_STAGIAIRES } from './exportListe.ts';
+import { lireVersionStagiaires } from '../formations/versionCatalogue.ts';
 
 export const TYPES_LISTE = ['tous', 'inscrits', 'sans_inscription', 'inscription_en_attente'] as const;
 export type TypeListe = (typeof TYPES_LISTE)[number];
@@ -48,6 +51,10 @@ export interface EtatListe {
   type: TypeListe;
   /** Conditions des filtres appliqués, reprises pour la ligne principale et par la lecture groupée. */
   conditions: ConditionLigne[];
+  /** La version des dossiers lue avant le comptage ; null quand le nombre n'est pas gardé. */
+  version: LectureVersion | null;
+  /** La clé sous laquelle garder le nombre compté pour cette page (aucune quand il était gardé). */
+  cleComptage?: string;
 }
 
 export const estGuichetCarte = (req: Request) => req.identite?.role === 'carte_stagiaire';
@@ -57,7 +64,10 @@ export const statutsListes = (guichet: boolean): string[] =>
   guichet ? ['en_attente', 'non_certifie', 'reussite'] : ['en_attente', 'non_certifie'];
 
 const PROMOTION_P = promotionSql('P.promotion', 'P.date_creation');
-const SANS_AUTRE_LIGNE = 'NOT EXISTS (SELECT 1 FROM apprenants x WHERE x.stagiaire_id = P.id)';
+// `<=>` plutôt que `=` (même résultat, P.id n'est jamais nul) : l'optimiseur ne change pas ces NOT EXISTS
+// en tables matérialisées de toute la table ; chacun reste une lecture d'index pour la seule personne lue,
+// si bien qu'une page ne lit que les personnes qu'elle montre.
+const SANS_AUTRE_LIGNE = 'NOT EXISTS (SELECT 1 FROM apprenants x WHERE x.stagiaire_id <=> P.id)';
 
 /**
  * Condition sur une ligne contributrice désignée par son alias : `A` pour une ligne quelconque de la
@@ -150,7 +160,7 @@ function conditionsContribution(guichet: boolean, a: 'A' | 'P'): string {
     // Une formation certifiée sur une ligne de la personne n'est plus à suivre, même si une autre ligne l'attend.
     conditions.push(
       `(${a}.formation_id IS NULL OR (NOT (P.statut = 'reussite' AND P.formation_id <=> ${a}.formation_id)
-         AND NOT EXISTS (SELECT 1 FROM apprenants r WHERE r.stagiaire_id = P.id AND r.statut = 'reussite' AND r.formation_id = ${a}.formation_id)))`,
+         AND NOT EXISTS (SELECT 1 FROM apprenants r WHERE r.stagiaire_id <=> P.id AND r.statut = 'reussite' AND r.formation_id = ${a}.formation_id)))`,
     );
   }
   return conditions.join(' AND ');
@@ -160,32 +170,70 @@ function conditionsContribution(guichet: boolean, a: 'A' | 'P'): string {
 const contribution = (etat: EtatListe, a: 'A' | 'P'): Fragment =>
   et(conditionsContribution(etat.guichet, a), ...etat.conditions.map((c) => c(a)));
 
+/** Les personnes de la liste, lues par leur ligne principale `P` : elle contribue, ou l'une de ses inscriptions. */
+function personnesListees(etat: EtatListe): Fragment {
+  const propre = contribution(etat, 'P');
+  const inscriptions = contribution(etat, 'A');
+  return fragment(
+    `P.stagiaire_id IS NULL
+          AND ((${propre.sql}) OR EXISTS (SELECT 1 FROM apprenants A WHERE A.stagiaire_id = P.id AND ${inscriptions.sql}))`,
+    { ...propre.params, ...inscriptions.params },
+  );
+}
+
+/** Le nombre de personnes de la liste, compté sur les seules lignes principales, sans leurs colonnes ni leur carte. */
+export function requeteComptageStagiaires(etat: EtatListe): Fragment {
+  const personnes = personnesListees(etat);
+  return fragment(`SELECT COUNT(*) AS total FROM apprenants P WHERE ${personnes.sql}`, personnes.params);
+}
+
+/**
+ * Nombres de personnes gardés par requête de comptage : le comptage lit toutes les personnes, la page
+ * seulement celles qu'elle montre.
+ */
+const COMPTES_GARDES = new ComptesGardes({ max: 200, version: lireVersionStagiaires, duree: () => reglages.dureeCacheComptagesMs });
+
 /**
  * La liste groupée, telle que la servent la page JSON et les exports : les personnes sont lues par leur
  * ligne principale `P`, qui contribue elle-même ou a une ligne d'inscription contributrice (lue par son
  * index) ; les champs réunis viennent ensuite, pour les seules personnes lues, de `finirLignesStagiaires`.
+ * Le nombre de personnes d'une page est celui gardé pour la même requête de comptage quand il vaut
+ * encore (même version des dossiers, dans sa durée de vie) ; sinon il est compté, puis gardé.
  */
 export const LISTE_STAGIAIRES: DefinitionListe<EtatListe, LigneListeStagiaires> = {
-  preparer: (req) => ({ guichet: estGuichetCarte(req), type: lireType(req), conditions: [] }),
+  preparer: async (req) => ({ guichet: estGuichetCarte(req), type: lireType(req), conditions: [], version: await COMPTES_GARDES.ouvrir() }),
   // Les conditions des filtres sont reprises de l'état, pour la principale et pour ses inscriptions.
   requete: (_clauses, etat) => {
-    const propre = contribution(etat, 'P');
-    const inscriptions = contribution(etat, 'A');
+    const personnes = personnesListees(etat);
     return fragment(
       `SELECT P.id AS profil_id, P.nom, P.sexe, P.statut_emploi, ${PROMOTION_P} AS promotion, P.telephone, P.email, P.photo,
               P.date_creation, P.nombre_formation, P.statut_inscription, c.statut AS carte_statut,
               c.date_delivrance AS carte_date_delivrance, ${selectDetails('P')}
          FROM apprenants P
          LEFT JOIN carte_stagiaire c ON c.apprenant_id = P.id
-        WHERE P.stagiaire_id IS NULL
-          AND ((${propre.sql}) OR EXISTS (SELECT 1 FROM apprenants A WHERE A.stagiaire_id = P.id AND ${inscriptions.sql}))`,
-      { ...propre.params, ...inscriptions.params },
+        WHERE ${personnes.sql}`,
+      personnes.params,
     );
+  },
+  comptage: (_clauses, etat) => {
+    const compte = requeteComptageStagiaires(etat);
+    if (!etat.version) return compte;
+    const cle = JSON.stringify([compte.sql, compte.params]);
+    const total = COMPTES_GARDES.lire(cle, etat.version);
+    if (total !== undefined) return fragment('SELECT :total_garde AS total', { total_garde: total });
+    etat.cleComptage = cle;
+    return compte;
   },
   filtres: [filtreRecherche, filtrePeriode, filtreFormation, filtrePromotion, filtreType],
   ordre: 'P.id DESC',
   finir: (lignes, etat) => finirLignesStagiaires(lignes, etat),
-  export: EXPORT_STAGIAIRES,
+  // Le nombre compté pour la page est gardé pour les pages suivantes.
+  donnees: (page: PageListe<LigneListeStagiaires, EtatListe>) => {
+    if (page.etat.cleComptage && page.etat.version) COMPTES_GARDES.garder(page.etat.cleComptage, page.etat.version, page.meta.total);
+    return page.lignes;
+  },
+  // Le nombre écrit dans un export est compté dans son instantané, jamais repris des nombres gardés.
+  export: { ...EXPORT_STAGIAIRES, comptage: (_clauses, etat) => requeteComptageStagiaires(etat) },
 };
 
 /** La lecture groupée des lignes contributrices des personnes données, sous les filtres de l'état. */

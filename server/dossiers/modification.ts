@@ -24,7 +24,7 @@ import {
   lireStatutEmploiModifie,
   type IdentiteDossier,
 } from './identite.ts';
-import { incrementerVersionCatalogue } from '../formations/versionCatalogue.ts';
+import { incrementerVersionCatalogue, incrementerVersionStagiaires } from '../formations/versionCatalogue.ts';
 
 /** Nom de fichier d'une ancienne copie de portrait par défaut (motif LIKE, « _ » pris à la lettre). */
 const MOTIF_ANCIEN_PORTRAIT = 'profil\\_defaut\\_%';
@@ -73,6 +73,8 @@ async function ecrireIdentite(cnx: ConnexionTransaction, principalId: number, li
         AND (TRIM(photo) = '' OR LOWER(SUBSTRING_INDEX(REPLACE(photo, CHAR(92), '/'), '/', -1)) LIKE ?)`,
     [principalId, principalId, MOTIF_ANCIEN_PORTRAIT],
   );
+  // Le nom et la promotion servent aux filtres des listes de dossiers.
+  await incrementerVersionStagiaires(cnx);
 }
 
 /** Statut d'une ligne ; l'horodatage n'avance que si le statut change (un statut nul diffère de tout statut). */
@@ -115,6 +117,7 @@ export async function modifierDossier(ligneId: number, principalId: number, corp
     if (statut !== undefined) await cnx.query(SQL_STATUT_LIGNE, [statut, statut, ligneId]);
     // La liste des formations compte les dossiers de chacune.
     if (formationId !== dossier.formation_id) await incrementerVersionCatalogue(cnx);
+    await incrementerVersionStagiaires(cnx);
   });
   return dossierPrincipalLu(principalId);
 }
@@ -143,7 +146,10 @@ export async function changerStatutLigne(ligneId: number, principalId: number, c
   if (typeof statut !== 'string' || !(STATUTS_DOSSIER as readonly string[]).includes(statut)) {
     throw erreurValidation('Statut du dossier invalide.');
   }
-  await requete(SQL_STATUT_LIGNE, [statut, statut, ligneId]);
+  await transaction(async (cnx) => {
+    await cnx.query(SQL_STATUT_LIGNE, [statut, statut, ligneId]);
+    await incrementerVersionStagiaires(cnx);
+  });
   return dossierPrincipalLu(principalId);
 }
 
@@ -161,7 +167,10 @@ export async function changerStatutInscriptionEnLigne(principalId: number, corps
   if (typeof statut !== 'string' || !(STATUTS_INSCRIPTION_EN_LIGNE as readonly string[]).includes(statut)) {
     throw erreurValidation("Statut d'inscription en ligne invalide.");
   }
-  await requete('UPDATE apprenants SET statut_inscription = ? WHERE id = ?', [statut, principalId]);
+  await transaction(async (cnx) => {
+    await cnx.query('UPDATE apprenants SET statut_inscription = ? WHERE id = ?', [statut, principalId]);
+    await incrementerVersionStagiaires(cnx);
+  });
   return { statut_inscription: statut };
 }
 

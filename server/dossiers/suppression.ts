@@ -6,7 +6,7 @@ import { supprimerAncienneImage } from '../images.ts';
 import { erreurValidation } from '../reponse.ts';
 import { retirerDonneesLiees } from './liees.ts';
 import { retirerPhotosOrphelines } from './photo.ts';
-import { incrementerVersionCatalogue } from '../formations/versionCatalogue.ts';
+import { incrementerVersionCatalogue, incrementerVersionStagiaires } from '../formations/versionCatalogue.ts';
 import { cleTelephone, cleTelephoneSql } from './telephone.ts';
 
 const SQL_PHOTOS = 'SELECT DISTINCT photo FROM apprenants WHERE (id = ? OR stagiaire_id = ?) AND photo IS NOT NULL';
@@ -21,6 +21,7 @@ export async function supprimerPersonne(principalId: number): Promise<void> {
     await cnx.query('DELETE FROM apprenants WHERE id = ? OR stagiaire_id = ?', [principalId, principalId]);
     // La liste des formations compte les dossiers de chacune.
     await incrementerVersionCatalogue(cnx);
+    await incrementerVersionStagiaires(cnx);
     return lignes.map((l) => l.photo);
   });
   for (const photo of photos) await supprimerAncienneImage(photo, racineUploads(), 'apprenants');
@@ -87,6 +88,7 @@ export async function regulariserTelephone(telephone: unknown): Promise<Resultat
         await cnx.query('DELETE FROM apprenants WHERE id = ?', [M]);
       }
     }
+    await incrementerVersionStagiaires(cnx);
     return { resultat: { fusionnes: autres.length, conserve: K }, candidates };
   });
   try {

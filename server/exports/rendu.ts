@@ -22,7 +22,7 @@ export const TAILLE_LOT = 128;
 /** Un fil pas prêt dans ce délai est arrêté : l'export qui l'attendait s'écrit ici. */
 const DEMARRAGE_MAX_MS = 15_000;
 /** Un fil qui n'a pas lâché un travail abandonné dans ce délai est arrêté (et remplacé au besoin). */
-const LIBERATION_MAX_MS = 500;
+const LIBERATION_MAX_MS = 200;
 
 /** Ce que le fil a écrit dans sa réponse de substitution, dans l'ordre : octets, ou en-tête posé (retiré : null). */
 export type ElementSortie = ArrayBuffer | [nom: string, valeur: string | null];

@@ -14,6 +14,12 @@
 // La version lue est retenue `INTERVALLE_VERSION_MS` par le processus : une version avancée par un autre
 // processus se voit au plus tard après ce délai ; celle qu'avance une écriture de ce processus, dès sa
 // validation (la version retenue est alors oubliée).
+//
+// La ligne « stagiaires » suit de même ce que comptent les listes de dossiers (nombres gardés en
+// mémoire, listes/comptesGardes.ts). Qui doit appeler `incrementerVersionStagiaires(cnx)` : toute
+// écriture qui crée ou supprime une ligne d'`apprenants`, ou qui change son `stagiaire_id`, sa
+// `formation_id`, son `statut`, son `nom`, sa `promotion`, sa `date_creation` ou son
+// `statut_inscription` (dans la transaction de l'écriture, ou juste après elle quand il n'y en a pas).
 import { codeEchec } from '../connexionPerdue.ts';
 import { requete } from '../db.ts';
 
@@ -99,4 +105,27 @@ export function versionCatalogue(): Promise<number | null> {
     },
   );
   return courante.promesse;
+}
+
+export const SQL_INCREMENTER_VERSION_STAGIAIRES =
+  "INSERT INTO versions_donnees (nom, version) VALUES ('stagiaires', 1) ON DUPLICATE KEY UPDATE version = version + 1";
+
+/** Fait avancer la version des dossiers stagiaires, comme celle du catalogue. */
+export async function incrementerVersionStagiaires(cnx: ConnexionEcriture): Promise<void> {
+  try {
+    await cnx.query(SQL_INCREMENTER_VERSION_STAGIAIRES);
+  } catch (e) {
+    if (codeEchec(e) !== 'ER_NO_SUCH_TABLE') throw e;
+  }
+}
+
+/** La version des dossiers stagiaires (0 avant la première écriture), ou null sans la table. */
+export async function lireVersionStagiaires(): Promise<number | null> {
+  try {
+    const lignes = await requete<Array<{ version: number | string }>>("SELECT version FROM versions_donnees WHERE nom = 'stagiaires'");
+    return lignes.length === 0 ? 0 : Number(lignes[0].version);
+  } catch (e) {
+    if (codeEchec(e) === 'ER_NO_SUCH_TABLE') return null;
+    throw e;
+  }
 }

@@ -55,6 +55,8 @@ export interface ExportListe<L, E> {
   rappels?: (rappels: string[], etat: E) => string[];
   /** Ligne de période du fichier (défaut : aucune). */
   periode?: (req: Request, etat: E) => string;
+  /** Le nombre des lignes du fichier, compté dans l'instantané de l'export (défaut : le comptage de la liste). */
+  comptage?: DefinitionListe<E, L>['comptage'];
 }
 
 export interface DefinitionListe<E = undefined, L = Record<string, any>> {
@@ -231,7 +233,7 @@ export async function servirListe<E, L>(req: Request, res: Response, liste: Defi
   const exp = liste.export;
   if (!exp) throw new Error('Cette liste n’a pas d’export.');
   await servirExport(req, res, async (voie) => {
-    const requete = await preparerListe(req, liste);
+    const requete = await preparerListe(req, exp.comptage ? { ...liste, comptage: exp.comptage } : liste);
     const { sql, valeurs } = positionnel({ sql: requete.sql, params: requete.params });
     const filtres = exp.rappels ? exp.rappels(requete.rappels, requete.etat) : requete.rappels;
     const periode = exp.periode?.(req, requete.etat) ?? '';

@@ -6,14 +6,19 @@ import { jointureAcquittement, LECTEUR_POOL, lireNomme, lireNotificationVue, typ
 
 export const CLE_MARQUEUR_STAGIAIRES = 'derniere_stagiaire_vue';
 
+/** Les statuts d'une ligne encore à valider. */
+export const STATUTS_A_VALIDER = ['en_attente', 'non_certifie'] as const;
+
 /**
  * Ligne d'`apprenants` encore à valider : en attente ou non certifiée, et qui nomme une formation,
- * ou ligne principale d'une personne sans aucune autre ligne (inscrite sans formation).
+ * ou ligne principale d'une personne sans aucune autre ligne (inscrite sans formation). `<=>` plutôt
+ * que `=` (même résultat, l'id n'est jamais nul) : l'optimiseur ne matérialise pas toutes les lignes
+ * d'inscription pour ce NOT EXISTS, lu par l'index pour les seules lignes sans formation rencontrées.
  */
 export function filtreStagiaires(a = 'a'): string {
   return (
-    `${a}.statut IN ('en_attente', 'non_certifie') AND (${a}.formation_id IS NOT NULL OR ` +
-    `(${a}.stagiaire_id IS NULL AND NOT EXISTS (SELECT 1 FROM apprenants autre WHERE autre.stagiaire_id = ${a}.id)))`
+    `${a}.statut IN (${STATUTS_A_VALIDER.map((s) => `'${s}'`).join(', ')}) AND (${a}.formation_id IS NOT NULL OR ` +
+    `(${a}.stagiaire_id IS NULL AND NOT EXISTS (SELECT 1 FROM apprenants autre WHERE autre.stagiaire_id <=> ${a}.id)))`
   );
 }
 

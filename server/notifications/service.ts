@@ -3,11 +3,13 @@
 // sous une clé qui porte le service. Compteurs, marqueurs et listes sont lus dans un seul instantané.
 import { lectureCoherente, requeteNommee, type Valeur } from '../db.ts';
 import { phraseResultatService } from '../service/libelles.ts';
-import { et, fragment, positionnel, type Fragment } from '../listes/fragment.ts';
-import { porteeApprenantsService, titulaire } from '../service/portee.ts';
+import { et, fragment, ou, positionnel, type Fragment } from '../listes/fragment.ts';
+import {
+  lignesPorteeService, porteeApprenantsService, porteeFormationService, porteeSansFormationService, titulaire, type LecturePortee,
+} from '../service/portee.ts';
 import { erreurValidation } from '../reponse.ts';
-import { borneDate, borneId } from './marqueurs.ts';
-import { filtreStagiaires, phraseNouveauStagiaire } from './nouveauxStagiaires.ts';
+import { borneDate, borneId, EPOQUE } from './marqueurs.ts';
+import { filtreStagiaires, phraseNouveauStagiaire, STATUTS_A_VALIDER } from './nouveauxStagiaires.ts';
 import { lireNotificationsVues, marquerNotificationVue, type Lecteur } from './vues.ts';
 
 export const CATEGORIES_SERVICE = ['dossiers', 'resultats'] as const;
@@ -51,21 +53,43 @@ interface Lecture {
   lecteur: Lecteur;
 }
 
+const DATE_HEURE = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})(?:\.\d{1,6})?$/;
+
+/**
+ * Une borne de résultats qui est une vraie date-heure, telle quelle ; null sinon. Pour elle, une date de
+ * statut écrite au-delà de la borne (comparaison de textes) est aussi une date-heure au moins égale :
+ * `statut_modifie_le >= borne` garde ces lignes et lit l'index.
+ */
+function dateHeureReelle(borne: string): string | null {
+  const m = DATE_HEURE.exec(borne);
+  if (!m) return null;
+  const [annee, mois, jour, heure, minute, seconde] = m.slice(1, 7).map(Number);
+  const date = new Date(Date.UTC(annee, mois - 1, jour));
+  const jourReel = date.getUTCFullYear() === annee && date.getUTCMonth() === mois - 1 && date.getUTCDate() === jour;
+  return annee >= 1000 && jourReel && heure < 24 && minute < 60 && seconde < 60 ? borne : null;
+}
+
 /** Les conditions (hors portée) des lignes nouvelles de chaque catégorie pour ce lecteur et ces marqueurs gardés. */
 function nouvelles(l: Pick<Lecture, 'serviceId' | 'utilisateurId'>, marqueurs: Readonly<Record<CategorieService, string>>) {
   const aValider = fragment(filtreStagiaires('n'));
+  const borneDossiers = borneId(marqueurs.dossiers);
+  const borneResultats = borneDate(marqueurs.resultats);
+  const depuis = dateHeureReelle(borneResultats);
   return {
-    portee: porteeApprenantsService(l.serviceId, 'n'),
     aValider,
     dossiers: et(
-      fragment('n.id > :borne_dossiers', { borne_dossiers: borneId(marqueurs.dossiers) }),
+      fragment('n.id > :borne_dossiers', { borne_dossiers: borneDossiers }),
       aValider,
       sansAcquittement(l.utilisateurId, prefixeService(l.serviceId, 'dossiers'), "'1' COLLATE utf8mb4_bin", 'prefixe_dossiers'),
     ),
     resultats: et(
-      fragment(`${VERSION} > :borne_resultats AND n.statut IS NOT NULL AND n.statut <> ''`, { borne_resultats: borneDate(marqueurs.resultats) }),
+      depuis !== null && fragment('n.statut_modifie_le >= :depuis_resultats', { depuis_resultats: depuis }),
+      fragment(`${VERSION} > :borne_resultats AND n.statut IS NOT NULL AND n.statut <> ''`, { borne_resultats: borneResultats }),
       sansAcquittement(l.utilisateurId, prefixeService(l.serviceId, 'resultats'), VERSION, 'prefixe_resultats'),
     ),
+    // Un marqueur posé borne les lignes lues par un intervalle d'index ; sans lui, tout le service est lu.
+    lectureDossiers: (borneDossiers > 0 ? 'ligne' : 'service') as LecturePortee,
+    lectureResultats: (depuis !== null && depuis !== EPOQUE ? 'ligne' : 'service') as LecturePortee,
   };
 }
 
@@ -112,49 +136,63 @@ interface CompteursLus extends CompteursService {
 }
 
 /**
- * Les lectures de la cloche pour ces marqueurs. Les compteurs, en un seul parcours de la portée :
- * personnes annoncées par catégorie, plus grand identifiant à valider, nombre d'éléments de chaque
- * liste. Puis les premiers éléments : les dossiers par personne et par copie du nom et du sexe des
- * lignes (nom et sexe de la ligne principale, à défaut ceux de la ligne), la plus récente d'abord ;
- * les lignes au statut nouvellement publié, la plus récente d'abord.
+ * Les lectures de la cloche pour ces marqueurs. Les compteurs, en une instruction : personnes annoncées
+ * par catégorie, plus grand identifiant à valider, nombre d'éléments de chaque liste. Puis les premiers
+ * éléments : les dossiers par personne et par copie du nom et du sexe des lignes (nom et sexe de la
+ * ligne principale, à défaut ceux de la ligne), la plus récente d'abord ; les lignes au statut
+ * nouvellement publié, la plus récente d'abord (à date égale, la plus grande d'abord).
+ *
+ * Chaque lecture part de ses propres intervalles d'index : les lignes au-delà du marqueur des dossiers,
+ * celles publiées depuis le marqueur des résultats (sans marqueur, les lignes du service), la dernière
+ * ligne de chaque formation du service à chaque statut à valider. Une ligne sans formation de la portée
+ * n'est jamais à valider (il lui faudrait être la ligne principale d'une personne sans autre ligne, et
+ * sa personne a une ligne dans le service) : les dossiers ne lisent que les lignes des formations du
+ * service, où une ligne est à valider par son seul statut ; les résultats lisent les deux parts.
  */
 export function requetesClocheService(serviceId: number, utilisateurId: number, marqueurs: Readonly<Record<CategorieService, string>>) {
   const n = nouvelles({ serviceId, utilisateurId }, marqueurs);
-  const quand = (condition: Fragment, valeur: string) => `CASE WHEN ${condition.sql} THEN ${valeur} END`;
-  const d = n.dossiers;
-  const dSansSexe = et(d, fragment('n.sexe IS NULL'));
-  const r = n.resultats;
+  const d = et(porteeFormationService(serviceId, 'n', n.lectureDossiers), n.dossiers);
+  const colonnesResultats = 'n.id, n.stagiaire_id, n.nom, n.statut, n.statut_modifie_le';
+  const r = lignesPorteeService(serviceId, colonnesResultats, { condition: n.resultats, alias: 'n', lecture: n.lectureResultats });
+  // La dernière ligne de chaque formation du service et de chaque statut à valider : une lecture d'index à rebours.
+  const statuts = STATUTS_A_VALIDER.map((s) => `SELECT '${s}' AS statut`).join(' UNION ALL ');
+  const dernieres = fragment(
+    `SELECT MAX((SELECT n.id FROM apprenants n WHERE n.formation_id = f1.id AND n.statut = s.statut ORDER BY n.id DESC LIMIT 1)) AS marqueur_dossiers
+       FROM formations f1 JOIN (${statuts}) s WHERE f1.service_id = :svc_formation`,
+    { svc_formation: serviceId },
+  );
   // Un élément de dossier par (personne, nom, sexe) : COUNT(DISTINCT …) saute les sexes nuls, comptés à part.
   const compteurs = fragment(
-    `SELECT COUNT(DISTINCT ${quand(d, PERSONNE)}) AS dossiers,
-            COUNT(DISTINCT ${quand(d, PERSONNE)}, ${quand(d, 'n.nom')}, ${quand(d, 'n.sexe')})
-              + COUNT(DISTINCT ${quand(dSansSexe, PERSONNE)}, ${quand(dSansSexe, 'n.nom')}) AS elements_dossiers,
-            MAX(${quand(n.aValider, 'n.id')}) AS marqueur_dossiers,
-            COUNT(DISTINCT ${quand(r, PERSONNE)}) AS resultats,
-            COUNT(${quand(r, 'n.id')}) AS elements_resultats
-       FROM apprenants n WHERE ${n.portee.sql}`,
-    et(n.portee, d, r).params,
+    `SELECT d.dossiers, d.elements_dossiers, m.marqueur_dossiers, r.resultats, r.elements_resultats
+       FROM (SELECT COUNT(DISTINCT ${PERSONNE}) AS dossiers,
+                    COUNT(DISTINCT ${PERSONNE}, n.nom, n.sexe)
+                      + COUNT(DISTINCT CASE WHEN n.sexe IS NULL THEN ${PERSONNE} END, CASE WHEN n.sexe IS NULL THEN n.nom END) AS elements_dossiers
+               FROM apprenants n WHERE ${d.sql}) d,
+            (${dernieres.sql}) m,
+            (SELECT COUNT(DISTINCT ${PERSONNE}) AS resultats, COUNT(*) AS elements_resultats FROM (${r.sql}) n) r`,
+    et(d, dernieres, r).params,
   );
-  const dossiers = (limite: number) => {
-    const f = et(n.portee, d);
-    return fragment(
+  const dossiers = (limite: number) =>
+    fragment(
       `SELECT COALESCE(NULLIF(p.nom, ''), g.nom_ligne) AS nom, COALESCE(NULLIF(p.sexe, ''), g.sexe_ligne) AS sexe, g.formations
          FROM (SELECT ${PERSONNE} AS personne, n.nom AS nom_ligne, n.sexe AS sexe_ligne,
                       COUNT(n.formation_id) AS formations, MAX(n.id) AS derniere
-                 FROM apprenants n WHERE ${f.sql}
+                 FROM apprenants n WHERE ${d.sql}
                 GROUP BY personne, n.nom, n.sexe) g
          LEFT JOIN apprenants p ON p.id = g.personne AND p.stagiaire_id IS NULL
         ORDER BY g.derniere DESC LIMIT ${Math.max(0, Math.trunc(limite))}`,
-      f.params,
+      d.params,
     );
-  };
+  // Les lignes les plus récentes d'abord : l'index des dates de statut lu à rebours depuis la plus récente, chaque
+  // ligne vérifiée dans l'une ou l'autre part de la portée, jusqu'à la limite.
+  const portee = ou(porteeFormationService(serviceId, 'n', 'ligne'), porteeSansFormationService(serviceId, 'n', 'ligne'));
   const resultats = (limite: number) => {
-    const f = et(n.portee, r);
+    const f = et(portee, n.resultats);
     return fragment(
       `SELECT n.id, COALESCE(NULLIF(p.nom, ''), n.nom) AS nom, n.statut, ${VERSION} AS statut_modifie_le
          FROM apprenants n LEFT JOIN apprenants p ON p.id = ${PERSONNE} AND p.stagiaire_id IS NULL
         WHERE ${f.sql}
-        ORDER BY n.statut_modifie_le DESC LIMIT ${Math.max(0, Math.trunc(limite))}`,
+        ORDER BY n.statut_modifie_le DESC, n.id DESC LIMIT ${Math.max(0, Math.trunc(limite))}`,
       f.params,
     );
   };

@@ -11,7 +11,7 @@ import { filtreDatesCreation } from '../listes/dates.ts';
 import { fragment } from '../listes/fragment.ts';
 import type { DefinitionListe, Filtre } from '../listes/servirListe.ts';
 import { ErreurApi, erreurValidation } from '../reponse.ts';
-import { incrementerVersionCatalogue } from '../formations/versionCatalogue.ts';
+import { incrementerVersionCatalogue, incrementerVersionStagiaires } from '../formations/versionCatalogue.ts';
 import { promotionAcademique, promotionSql } from '../dossiers/promotion.ts';
 
 const MESSAGE_INTROUVABLE = 'Inscription introuvable.';
@@ -143,10 +143,13 @@ async function ligneExistante(id: string): Promise<DossierStagiaire> {
 export async function publierResultat(id: string, corps: Record<string, unknown>): Promise<DossierStagiaire> {
   const dossier = await ligneExistante(id);
   const r = lireResultat(corps, dossier.promotion);
-  await requete(
-    'UPDATE apprenants SET statut = ?, taux_reussite = ?, promotion = ?, statut_modifie_le = NOW(6) WHERE id = ?',
-    [r.statut, r.taux_reussite, r.promotion, dossier.id],
-  );
+  await transaction(async (cnx) => {
+    await cnx.query(
+      'UPDATE apprenants SET statut = ?, taux_reussite = ?, promotion = ?, statut_modifie_le = NOW(6) WHERE id = ?',
+      [r.statut, r.taux_reussite, r.promotion, dossier.id],
+    );
+    await incrementerVersionStagiaires(cnx);
+  });
   return (await dossierStagiaire(dossier.id)) as DossierStagiaire;
 }
 
@@ -181,5 +184,6 @@ export async function retirerInscription(id: string, identite: Identite): Promis
     }
     // La liste des formations compte les dossiers de chacune.
     await incrementerVersionCatalogue(cnx);
+    await incrementerVersionStagiaires(cnx);
   });
 }

@@ -1,8 +1,8 @@
-import http from 'node:http';
 import util from 'node:util';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { enSilence, utiliserBaseDeTest } from '../../test/base.ts';
+import { reponseBrute, type ReponseBrute as Brute } from '../../test/http.ts';
 import { creerJetonTest } from '../../test/jetons.ts';
 import { inserer, insererApprenant, insererCompte } from '../../test/lignes.ts';
 import { demarrerServeurTest, type ServeurTest } from '../../test/serveur.ts';
@@ -63,30 +63,8 @@ afterAll(async () => {
   await complet?.fermer();
 });
 
-interface Brute {
-  statut: number;
-  /** Les en-têtes dans l'ordre reçu, sans la date. */
-  entetes: string[];
-  corps: Buffer;
-}
-
-function brut(srv: ServeurTest, chemin: string, methode: string, entetes: Record<string, string>): Promise<Brute> {
-  return new Promise((resoudre, rejeter) => {
-    const req = http.request(`${srv.url}${chemin}`, { method: methode, headers: entetes, agent: false }, (r) => {
-      const morceaux: Buffer[] = [];
-      r.on('data', (m: Buffer) => morceaux.push(m));
-      r.on('end', () => {
-        const paires: string[] = [];
-        for (let i = 0; i < r.rawHeaders.length; i += 2) {
-          if (r.rawHeaders[i].toLowerCase() !== 'date') paires.push(`${r.rawHeaders[i]}: ${r.rawHeaders[i + 1]}`);
-        }
-        resoudre({ statut: r.statusCode ?? 0, entetes: paires, corps: Buffer.concat(morceaux) });
-      });
-    });
-    req.on('error', rejeter);
-    req.end();
-  });
-}
+const brut = (srv: ServeurTest, chemin: string, methode: string, entetes: Record<string, string>) =>
+  reponseBrute(`${srv.url}${chemin}`, methode, entetes);
 
 const HORLOGE = /\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{6}/g;
 
@@ -120,6 +98,7 @@ const PREVOL = { Origin: 'https://ailleurs.exemple', 'Access-Control-Request-Met
 const CHEMINS: Array<{ chemin: string; jetons: Array<string | null>; horloge?: boolean }> = [
   { chemin: '/api/notifications', jetons: [null, 'invalide', 'expire', 'velk', 'entreprise', 'stagiaire', 'caisse', 'service'], horloge: true },
   { chemin: '/api/service/notifications', jetons: [null, 'invalide', 'velk', 'service', 'serviceSansService'], horloge: true },
+  { chemin: '/api/service/stagiaires/statistiques', jetons: [null, 'invalide', 'velk', 'service', 'serviceSansService'] },
   { chemin: '/api/auth/me', jetons: [null, 'invalide', 'velk', 'entreprise', 'stagiaire', 'stagiaireDisparu', 'service'] },
   { chemin: '/api/catalogue', jetons: [null, 'velk'] },
   { chemin: '/api/formations', jetons: [null] },
@@ -202,11 +181,11 @@ describe('chemin court des petites lectures', () => {
   it('ce que le chemin court laisse au pipeline complet : autre méthode, corps, chemin voisin, encodage br', () => {
     const prise = (method: string, url: string, headers: Record<string, string> = {}) => priseEnCharge({ method, url, headers }) !== null;
     expect([
-      prise('GET', '/api/notifications'), prise('HEAD', '/api/formations?page=2'),
+      prise('GET', '/api/notifications'), prise('HEAD', '/api/formations?page=2'), prise('GET', '/api/service/stagiaires/statistiques'),
       prise('POST', '/api/notifications'), prise('OPTIONS', '/api/catalogue'), prise('GET', '/api/notifications', { 'content-length': '2' }),
       prise('GET', '/api/notifications', { 'transfer-encoding': 'chunked' }), prise('GET', '/api/notifications/'), prise('GET', '/API/notifications'),
       prise('GET', '/api/notifications/lues'), prise('GET', '/api/catalogue#x'), prise('GET', 'http://hote/api/catalogue'),
       prise('GET', '/api/catalogue', { 'accept-encoding': '*' }), prise('GET', '/api/catalogue', { 'accept-encoding': 'br, gzip' }),
-    ]).toEqual([true, true, false, false, false, false, false, false, false, false, false, false, true]);
+    ]).toEqual([true, true, true, false, false, false, false, false, false, false, false, false, false, true]);
   });
 });

@@ -1,4 +1,4 @@
-// Le chemin court des petites lectures fréquentes : les cloches, celle de l'espace Service, le catalogue
+// Le chemin court des petites lectures fréquentes : les cloches, celle de l'espace Service et ses effectifs, le catalogue
 // et la liste des formations gardés en mémoire, la session. Une requête GET ou HEAD sans corps, sur l'un
 // de ces chemins écrit exactement, est servie avant Express : ni lecteurs de corps, ni compression en
 // flux, ni parcours des routeurs qui ne la concernent pas. Gardes, refus (textes et ordre), en-têtes et
@@ -13,8 +13,9 @@ import { authentifier, MESSAGE_AUTHENTIFICATION_REQUISE, verifierService, type I
 import { reponsePageListe } from '../listes/servirListe.ts';
 import { lireCloche, lireClocheService } from '../notifications/index.ts';
 import { enveloppeErreur, enveloppeSucces, reponseEchec } from '../reponse.ts';
-import { profilSession } from '../comptes/session.ts';
+import { effectifsListeService } from '../service/statistiques.ts';
 import { CLE_CATALOGUE } from './publiques/catalogue.ts';
+import { profilSession } from '../comptes/session.ts';
 
 type Lecture = (req: IncomingMessage, app: Application) => Promise<ReponseDirecte>;
 
@@ -38,16 +39,18 @@ function requeteListe(req: IncomingMessage, app: Application): Request {
   return { method: req.method, url, headers: req.headers, query: analyser(i === -1 ? '' : url.slice(i + 1)) } as unknown as Request;
 }
 
+/** Une lecture de l'espace Service, derrière ses gardes (`exigerAuth`, puis `exigerService`). */
+const avecService = (lire: (serviceId: number, identite: Identite) => Promise<unknown>): Lecture =>
+  avecJeton(async (identite, app) => {
+    const v = await verifierService(identite);
+    if ('refus' in v) return refus(app, ...v.refus);
+    return succes(app, await lire(v.service.id, identite));
+  });
+
 const LECTURES: ReadonlyMap<string, Lecture> = new Map<string, Lecture>([
   ['/api/notifications', avecJeton(async (identite, app) => succes(app, await lireCloche(identite)))],
-  [
-    '/api/service/notifications',
-    avecJeton(async (identite, app) => {
-      const v = await verifierService(identite);
-      if ('refus' in v) return refus(app, ...v.refus);
-      return succes(app, await lireClocheService(v.service.id, identite.account_id));
-    }),
-  ],
+  ['/api/service/notifications', avecService((serviceId, identite) => lireClocheService(serviceId, identite.account_id))],
+  ['/api/service/stagiaires/statistiques', avecService((serviceId) => effectifsListeService(serviceId))],
   ['/api/auth/me', avecJeton(async (identite, app) => succes(app, await profilSession(identite)))],
   [
     '/api/catalogue',

@@ -1,9 +1,10 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { utiliserBaseDeTest } from '../../test/base.ts';
 import { requete, requeteNommee, type ResultatEcriture } from '../db.ts';
-import { et } from '../listes/fragment.ts';
+import { et, ou } from '../listes/fragment.ts';
 import {
-  porteeApprenantsService, porteeFormationsService, porteeInscriptionsService, titulaire,
+  lignesPorteeService, porteeApprenantsService, porteeFormationService, porteeFormationsService, porteeInscriptionsService,
+  porteeSansFormationService, titulaire, type LecturePortee,
 } from './portee.ts';
 
 utiliserBaseDeTest();
@@ -18,9 +19,11 @@ async function inserer(sql: string, valeurs: unknown[]): Promise<number> {
 beforeAll(async () => {
   ids.A = await inserer('INSERT INTO services (nom_service, slug) VALUES (?, ?)', ['Coupe et couture', 'couture']);
   ids.B = await inserer('INSERT INTO services (nom_service, slug) VALUES (?, ?)', ['Électricité', 'electricite']);
+  ids.C = await inserer('INSERT INTO services (nom_service, slug) VALUES (?, ?)', ['Soudure', 'soudure']);
   ids.fa = await inserer('INSERT INTO formations (nom_formation, service_id) VALUES (?, ?)', ['Couture', ids.A]);
   ids.fb = await inserer('INSERT INTO formations (nom_formation, service_id) VALUES (?, ?)', ['Câblage', ids.B]);
   ids.fsans = await inserer('INSERT INTO formations (nom_formation, service_id) VALUES (?, NULL)', ['Orpheline']);
+  await inserer('INSERT INTO formations (nom_formation, service_id) VALUES (?, ?)', ['Soudure à l’arc', ids.C]);
   const ligne = (nom: string, formation: number | null, principal: number | null = null) =>
     inserer('INSERT INTO apprenants (nom, formation_id, stagiaire_id) VALUES (?, ?, ?)', [nom, formation, principal]);
   // P1 : principale en A, formation ajoutée en B.
@@ -42,6 +45,13 @@ beforeAll(async () => {
   rangs.p5b = await ligne('P5', ids.fb, rangs.p5);
   // P6 : principale sans formation, rien d'autre.
   rangs.p6 = await ligne('P6', null);
+  // P7 : principale en A, ligne d'inscription sans formation.
+  rangs.p7 = await ligne('P7', ids.fa);
+  rangs.p7n = await ligne('P7', null, rangs.p7);
+  // P8 : principale sans formation, une ligne d'inscription sans formation, une formation en B.
+  rangs.p8 = await ligne('P8', null);
+  rangs.p8n = await ligne('P8', null, rangs.p8);
+  rangs.p8b = await ligne('P8', ids.fb, rangs.p8);
 });
 
 const noms = (lignes: Array<{ id: number }>) =>
@@ -49,16 +59,16 @@ const noms = (lignes: Array<{ id: number }>) =>
 
 describe('portée des apprenants et des inscriptions d’un service', () => {
   it.each([
-    ['A', ['p1', 'p2', 'p2a', 'p5', 'p5a']],
-    ['B', ['p1b', 'p3b', 'p4', 'p5', 'p5b']],
+    ['A', ['p1', 'p2', 'p2a', 'p5', 'p5a', 'p7', 'p7n']],
+    ['B', ['p1b', 'p3b', 'p4', 'p5', 'p5b', 'p8', 'p8n', 'p8b']],
   ])('apprenants du service %s : chaque inscription dans le service de sa formation seul, le dossier sans formation dans ceux de sa personne', async (service, attendus) => {
     const p = porteeApprenantsService(ids[service]);
     expect(noms(await requeteNommee(`SELECT a.id FROM apprenants a WHERE ${p.sql}`, p.params))).toEqual(attendus.sort());
   });
 
   it.each([
-    ['A', ['p1', 'p2a', 'p5a']],
-    ['B', ['p1b', 'p3b', 'p4', 'p5b']],
+    ['A', ['p1', 'p2a', 'p5a', 'p7']],
+    ['B', ['p1b', 'p3b', 'p4', 'p5b', 'p8b']],
   ])('inscriptions du service %s : la ligne a elle-même une formation du service', async (service, attendus) => {
     const p = porteeInscriptionsService(ids[service]);
     expect(noms(await requeteNommee(`SELECT a.id FROM apprenants a WHERE ${p.sql}`, p.params))).toEqual(attendus.sort());
@@ -83,8 +93,29 @@ describe('portée des apprenants et des inscriptions d’un service', () => {
     );
     expect(lignes.map((l) => [l.id, l.personne, l.nom_formation])).toEqual([
       [rangs.p1b, rangs.p1, 'Câblage'], [rangs.p3b, rangs.p3, 'Câblage'], [rangs.p4, rangs.p4, 'Câblage'], [rangs.p5b, rangs.p5, 'Câblage'],
+      [rangs.p8b, rangs.p8, 'Câblage'],
     ]);
   });
+
+  // La portée d'aujourd'hui, un seul OU entre ses deux parts, est la référence des lectures en deux parts.
+  const parLignes = async (sql: string, params: Record<string, unknown>) =>
+    (await requeteNommee<Array<{ id: number }>>(sql, params as never)).map((l) => l.id).sort((x, y) => x - y);
+  it.each((['A', 'B', 'C'] as const).flatMap((s) => (['service', 'ligne'] as LecturePortee[]).map((l) => [s, l] as const)))(
+    'service %s, lecture par %s : les deux parts réunies par UNION ALL, ou par OU, donnent les lignes de la portée, chacune une fois',
+    async (service, lecture) => {
+      const reference = porteeApprenantsService(ids[service]);
+      const attendus = await parLignes(`SELECT a.id FROM apprenants a WHERE ${reference.sql}`, reference.params);
+      const union = lignesPorteeService(ids[service], 'n.id', { alias: 'n', lecture });
+      expect(await parLignes(`SELECT n.id FROM (${union.sql}) n`, union.params)).toEqual(attendus);
+      const parts = ou(porteeFormationService(ids[service], 'n', lecture), porteeSansFormationService(ids[service], 'n', lecture));
+      expect(await parLignes(`SELECT n.id FROM apprenants n WHERE ${parts.sql}`, parts.params)).toEqual(attendus);
+      // Une condition s'applique dans chaque part.
+      const sansP5 = lignesPorteeService(ids[service], 'n.id', { alias: 'n', lecture, condition: { sql: "n.nom <> :nom", params: { nom: 'P5' } } });
+      const sansP5Attendus = attendus.filter((id) => id !== rangs.p5 && id !== rangs.p5a && id !== rangs.p5b);
+      expect(await parLignes(`SELECT n.id FROM (${sansP5.sql}) n`, sansP5.params)).toEqual(sansP5Attendus);
+      if (service === 'C') expect(attendus).toEqual([]);
+    },
+  );
 
   it('deux portées de services différents ne se mélangent pas ; un alias qui n’est pas un identifiant est refusé', () => {
     expect(() => et(porteeApprenantsService(ids.A), porteeApprenantsService(ids.B))).toThrow(/svc_formation/);

@@ -37,6 +37,57 @@ export function porteeApprenantsService(serviceId: number, a = 'a'): Fragment {
   };
 }
 
+/**
+ * Comment une lecture trouve les lignes de la portée : `service` part des formations du service et de
+ * leurs lignes (la portée choisit les lignes lues) ; `ligne` vérifie chaque ligne qu'un autre index
+ * a choisie (un intervalle d'identifiants ou de dates), par des sous-requêtes lues pour elle seule
+ * (`<=>` au lieu d'`=`, même résultat sur des valeurs jamais nulles, pour que l'optimiseur ne les change
+ * pas en jointures qui partiraient du service).
+ */
+export type LecturePortee = 'service' | 'ligne';
+
+/** La première part de la portée : les lignes dont la formation est du service. */
+export function porteeFormationService(serviceId: number, a = 'a', lecture: LecturePortee = 'service'): Fragment {
+  const t = alias(a);
+  const sql = lecture === 'service'
+    ? `${t}.formation_id IN (SELECT f1.id FROM formations f1 WHERE f1.service_id = :svc_formation)`
+    : `EXISTS (SELECT 1 FROM formations f1 WHERE f1.id <=> ${t}.formation_id AND f1.service_id = :svc_formation)`;
+  return { sql, params: { svc_formation: serviceId } };
+}
+
+/**
+ * La seconde part : les lignes sans formation dont la personne a une ligne dans une formation du
+ * service (l'une de ses lignes d'inscription, ou sa ligne principale).
+ */
+export function porteeSansFormationService(serviceId: number, a = 'a', lecture: LecturePortee = 'service'): Fragment {
+  const t = alias(a);
+  const sql = lecture === 'service'
+    ? `${t}.formation_id IS NULL AND ${titulaire(t)} IN (SELECT ${titulaire('i1')} FROM apprenants i1` +
+      ` JOIN formations f2 ON f2.id = i1.formation_id WHERE f2.service_id = :svc_inscription)`
+    : `${t}.formation_id IS NULL AND (EXISTS (SELECT 1 FROM apprenants i1 JOIN formations f2 ON f2.id = i1.formation_id` +
+      ` WHERE i1.stagiaire_id <=> ${titulaire(t)} AND f2.service_id = :svc_inscription)` +
+      ` OR EXISTS (SELECT 1 FROM apprenants i2 JOIN formations f4 ON f4.id = i2.formation_id` +
+      ` WHERE i2.id <=> ${titulaire(t)} AND i2.stagiaire_id IS NULL AND f4.service_id = :svc_inscription))`;
+  return { sql, params: { svc_inscription: serviceId } };
+}
+
+/**
+ * Les lignes de `porteeApprenantsService` qui remplissent `condition`, en deux lectures réunies par
+ * UNION ALL (les deux parts sont disjointes : avec ou sans formation) : sans le OU entre les parts,
+ * chacune lit ses propres intervalles d'index. Colonnes choisies de `apprenants` sous l'alias donné.
+ */
+export function lignesPorteeService(
+  serviceId: number,
+  colonnes: string,
+  options: { condition?: Fragment; alias?: string; lecture?: LecturePortee } = {},
+): Fragment {
+  const t = alias(options.alias ?? 'a');
+  const c = options.condition ?? { sql: '1 = 1', params: {} };
+  const parts = [porteeFormationService(serviceId, t, options.lecture), porteeSansFormationService(serviceId, t, options.lecture)];
+  const sql = parts.map((p) => `SELECT ${colonnes} FROM apprenants ${t} WHERE (${p.sql}) AND (${c.sql})`);
+  return { sql: sql.join(' UNION ALL '), params: { ...c.params, ...parts[0].params, ...parts[1].params } };
+}
+
 /** Formations (alias `f`) du service. */
 export function porteeFormationsService(serviceId: number): Fragment {
   return { sql: 'f.service_id = :svc_formations', params: { svc_formations: serviceId } };
