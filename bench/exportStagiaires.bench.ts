@@ -19,8 +19,8 @@ import { fileURLToPath } from 'node:url';
 import type { Request } from 'express';
 import type { Pool } from 'mysql2/promise';
 import { fermerPool, requete } from '../server/db.ts';
-import { COLONNES_EXPORT_EXCEL, COLONNES_EXPORT_PDF, LISTE_STAGIAIRES_EXPORTS } from '../server/dossiers/exportListe.ts';
-import { requeteLignesGroupees } from '../server/dossiers/liste.ts';
+import { COLONNES_EXPORT_EXCEL, COLONNES_EXPORT_PDF } from '../server/dossiers/exportListe.ts';
+import { LISTE_STAGIAIRES, requeteLignesGroupees } from '../server/dossiers/liste.ts';
 import { positionnel } from '../server/listes/fragment.ts';
 import { preparerListe } from '../server/listes/servirListe.ts';
 import { reglages, surchargerReglages } from '../server/reglages.ts';
@@ -71,7 +71,7 @@ const requeteHttp = (query: Record<string, string>) => ({ query, identite: { rol
 
 /** L'export nu de la route pour `n` personnes : son SQL, ses lots, ses colonnes (titres et largeurs). */
 async function definitionNue(n: number, jeton: string): Promise<DefinitionExportNu> {
-  const liste = LISTE_STAGIAIRES_EXPORTS;
+  const liste = LISTE_STAGIAIRES;
   const r = await preparerListe(requeteHttp(requeteDe(n)), liste);
   const lignes = positionnel({ sql: r.sql, params: r.params });
   const comptage = r.comptage ? positionnel(r.comptage) : { sql: `SELECT COUNT(*) AS total FROM (${lignes.sql}) AS sous_requete`, valeurs: lignes.valeurs };

@@ -70,10 +70,6 @@ export function classeStatutResultat(v: Valeur): string {
   return Object.hasOwn(CLASSES_RESULTAT, t) ? CLASSES_RESULTAT[t] : 'attente';
 }
 
-export function libelleStatutCarte(v: Valeur): string {
-  return v === 'delivree' ? 'Traitée' : 'non encore Imprimée';
-}
-
 export function classeStatutCarte(v: Valeur): string {
   return v === 'delivree' ? 'statut-carte-traitee' : 'statut-carte-attente';
 }

@@ -3,7 +3,7 @@
 // mémoire un catalogue d'avant.
 import { randomBytes } from 'node:crypto';
 import mysql, { type ResultSetHeader } from 'mysql2/promise';
-import { SQL_INCREMENTER_VERSION_CATALOGUE } from '../server/versionCatalogue.ts';
+import { SQL_INCREMENTER_VERSION_CATALOGUE } from '../server/formations/versionCatalogue.ts';
 
 export function connexionBase() {
   const env = process.env;

@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { APIRequestContext, Page } from '@playwright/test';
 import type { ResultSetHeader } from 'mysql2/promise';
 import sharp from 'sharp';
-import { SQL_INCREMENTER_VERSION_CATALOGUE } from '../server/versionCatalogue.ts';
+import { SQL_INCREMENTER_VERSION_CATALOGUE } from '../server/formations/versionCatalogue.ts';
 import { prefixe } from './catalogueOutils.ts';
 import type { Base, Compte } from './outils.ts';
 

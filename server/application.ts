@@ -8,12 +8,12 @@ import { retirerBrotli } from './cacheReponses.ts';
 import { capturer } from './capturer.ts';
 import { DOSSIER_CLIENT, DOSSIER_UPLOADS_DEFAUT, racineUploads } from './chemins.ts';
 import { servirClient } from './clientConstruit.ts';
-import { pool } from './db.ts';
 import { ORIGINE_CORS } from './envoiDirect.ts';
 import { entetesCommuns } from './entetesSecurite.ts';
 import { reglages } from './reglages.ts';
+import { mysqlRepond } from './sante.ts';
 import { ErreurApi, gestionnaireErreurs, ok, SEUIL_COMPRESSION } from './reponse.ts';
-import { exigerOrigineSuperAdmin } from './gardeSuperAdmin.ts';
+import { exigerOrigineSuperAdmin } from './console/gardeOrigine.ts';
 import { routesCaisse } from './routes/caisse.ts';
 import { routesCarteStagiaire } from './routes/carteStagiaire.ts';
 import { creerCheminCourt } from './routes/cheminCourt.ts';
@@ -30,27 +30,9 @@ import { routesSuperAdmin } from './routes/superAdmin.ts';
 import { routesVelk } from './routes/velk.ts';
 import { routesZari } from './routes/zari.ts';
 
-export const DELAI_SANTE_MS = 2500;
-
 /** Proxys inverses de confiance : boucle locale et réseaux privés, sauf réglage `TRUST_PROXY`. */
 export function proxysDeConfiance(): string {
   return reglages.proxysDeConfiance;
-}
-
-async function mysqlRepond(): Promise<boolean> {
-  let minuteur: NodeJS.Timeout | undefined;
-  const delai = new Promise<boolean>((r) => {
-    minuteur = setTimeout(() => r(false), DELAI_SANTE_MS);
-  });
-  const essai = pool.query('SELECT 1').then(
-    () => true,
-    () => false,
-  );
-  try {
-    return await Promise.race([essai, delai]);
-  } finally {
-    clearTimeout(minuteur);
-  }
 }
 
 async function sante(_req: Request, res: Response): Promise<void> {

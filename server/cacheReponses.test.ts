@@ -8,7 +8,7 @@ import { demarrerServeurTest, type ServeurTest } from '../test/serveur.ts';
 import { CacheReponses } from './cacheReponses.ts';
 import { requete, transaction } from './db.ts';
 import { surchargerReglages } from './reglages.ts';
-import { incrementerVersionCatalogue, INTERVALLE_VERSION_MS, oublierVersionCatalogue, SQL_INCREMENTER_VERSION_CATALOGUE } from './versionCatalogue.ts';
+import { incrementerVersionCatalogue, INTERVALLE_VERSION_MS, oublierVersionCatalogue, SQL_INCREMENTER_VERSION_CATALOGUE } from './formations/versionCatalogue.ts';
 
 utiliserBaseDeTest();
 

@@ -7,7 +7,7 @@ import { configurerCourriel } from './mail.ts';
 import { reglages } from './reglages.ts';
 import { executerMigrations } from './schema.ts';
 import { creerServeurHttp } from './serveurHttp.ts';
-import { superAdminConfigure } from './gardeSuperAdmin.ts';
+import { superAdminConfigure } from './console/gardeOrigine.ts';
 
 export function gestionnaireErreurEcoute(port: number) {
   return (echec: NodeJS.ErrnoException): void => {

@@ -4,11 +4,10 @@ import type { NextFunction, Request, Response } from 'express';
 import { ligne, requete, type ConnexionTransaction } from './db.ts';
 import { reglages } from './reglages.ts';
 import { repondreErreur } from './reponse.ts';
-import { ROLES_CONNUS, serviceDuCompte, type RoleCompte, type ServiceCompte } from './comptes.ts';
+import { ROLES_CONNUS, serviceDuCompte, type RoleCompte, type ServiceCompte } from './comptes/profil.ts';
 import { ErreurApi } from './reponse.ts';
 
 export { ROLES_CONNUS, type RoleCompte };
-export type Role = RoleCompte | 'stagiaire';
 
 export interface Identite {
   account_id: number;

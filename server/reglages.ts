@@ -6,57 +6,24 @@ import path from 'node:path';
 
 export type SourceReglages = Readonly<Record<string, string | undefined>>;
 
-/** Les réglages connus : nom, rôle et défaut tels que le README les donne. */
-export const REGLAGES = {
-  PORT: { role: "port d'écoute de l'API", defaut: '4000' },
-  HOST: { role: "adresse d'écoute de l'API", defaut: 'toutes les interfaces (relais local : 127.0.0.1)' },
-  DB_HOST: { role: 'hôte MySQL', defaut: '127.0.0.1 (MariaDB privée sous npm start)' },
-  DB_PORT: { role: 'port MySQL', defaut: '3306' },
-  DB_USER: { role: 'utilisateur MySQL', defaut: 'aucun' },
-  DB_PASSWORD: { role: 'mot de passe MySQL', defaut: 'aucun' },
-  DB_NAME: { role: 'nom de la base', defaut: 'velk_app' },
-  DB_CONNECTIONS: { role: 'connexions du pool principal (requêtes interactives)', defaut: '10' },
-  VELK_EXPORTS_SIMULTANES: { role: 'exports (fichiers PDF, classeurs, archives) servis à la fois ; chacun a sa connexion dans un petit pool à part', defaut: '4' },
-  VELK_EXPORT_INACTIVITE: { role: 'secondes sans un octet pris par le client avant qu’un export soit coupé', defaut: '60' },
-  TOKEN_TTL: { role: 'durée des jetons, en secondes', defaut: '28800' },
-  PER_PAGE: { role: 'taille de page par défaut', defaut: '50' },
-  UPLOAD_DIR: { role: 'racine des fichiers téléversés', defaut: 'public/uploads' },
-  VELK_LOG_DIR: { role: 'dossier du journal de crash', defaut: 'server/' },
-  TRUST_PROXY: { role: "proxys inverses de confiance (syntaxe d'Express)", defaut: 'loopback, linklocal, uniquelocal' },
-  VELK_MODE: { role: 'mode du processus (serveur ou client)', defaut: 'serveur' },
-  VELK_BUREAU: { role: 'édition bureau (1)', defaut: 'non' },
-  VELK_API_URL: { role: 'relais local : origine du serveur distant', defaut: "l'origine web publique" },
-  VITE_ORIGINE_WEB_PUBLIQUE: { role: 'origine web publique (aussi du client construit)', defaut: 'aucune' },
-  VELK_BUREAU_DEV: { role: 'relais local : journal des requêtes relayées (1)', defaut: 'non' },
-  SUPER_ADMIN_ORIGINE: { role: 'origine de la console de super-administration', defaut: 'console fermée' },
-  SUPER_ADMIN_URL_SECRETE: { role: 'segment secret de la console de super-administration', defaut: 'console fermée' },
-  VELK_FUSEAU_SITE: { role: 'fuseau du site pour les dates des exports (±HH:MM)', defaut: '+01:00' },
-  VELK_CACHE_CATALOGUE: { role: 'durée de vie, en secondes, du catalogue et des pages des formations gardés en mémoire (0 : rien de gardé)', defaut: '5' },
-  VELK_CACHE_COMPTAGES: { role: 'durée de vie, en secondes, du nombre de personnes de la liste des stagiaires gardé en mémoire (0 : rien de gardé)', defaut: '5' },
-  NODE_ENV: { role: 'production : sans secret CAPTCHA, les requêtes protégées sont refusées', defaut: 'aucun' },
-  TURNSTILE_SECRET_KEY: { role: 'secret du CAPTCHA', defaut: 'aucun' },
-  TURNSTILE_SITE_KEY: { role: 'clé de site publique du CAPTCHA, donnée aux formulaires par GET /api/captcha', defaut: 'aucune (celle du client construit)' },
-  TURNSTILE_SITEVERIFY_URL: { role: 'adresse du service de vérification du CAPTCHA', defaut: "l'adresse publiée du fournisseur" },
-  RECAPTCHA_SITE_KEY: { role: 'clé de site publique de reCAPTCHA (case à cocher v2)', defaut: 'aucune' },
-  RECAPTCHA_SECRET_KEY: { role: 'clé secrète de reCAPTCHA', defaut: 'aucune' },
-  RECAPTCHA_SITEVERIFY_URL: { role: 'adresse du service de vérification de reCAPTCHA', defaut: "l'adresse publiée du fournisseur" },
-  RECAPTCHA_ANDROID: { role: "1 : la clé reCAPTCHA sert aussi l'application Android (sans cela, son activation est refusée)", defaut: 'non' },
-  GOOGLE_CLIENT_ID: { role: 'identifiant client attendu dans les jetons Google', defaut: 'aucun' },
-  GOOGLE_JWKS_URL: { role: 'adresse des clés publiques Google', defaut: "l'adresse publiée du fournisseur" },
-  SMTP_HOST: { role: 'serveur SMTP des courriels', defaut: 'aucun' },
-  SMTP_PORT: { role: 'port SMTP (465 : chiffré dès la connexion)', defaut: '587' },
-  SMTP_USER: { role: 'utilisateur SMTP', defaut: 'aucun' },
-  SMTP_PASS: { role: 'mot de passe SMTP', defaut: 'aucun' },
-  MAIL_FROM: { role: "adresse de l'expéditeur", defaut: 'aucune' },
-  MAIL_FROM_NAME: { role: "nom de l'expéditeur", defaut: 'VELK KOLAVE Ravodor' },
-  VELK_SIGNATAIRE_CERTIFICAT: { role: 'nom du signataire des certificats de réussite (écrit en capitales)', defaut: 'NOM DU DIRECTEUR PROVINCIAL' },
-  VITE_TURNSTILE_CLE_SITE: { role: 'clé de site de Turnstile du client construit (politique de contenu de ses pages)', defaut: 'aucune' },
-  VITE_TURNSTILE_SCRIPT: { role: 'script de Turnstile du client construit (politique de contenu de ses pages)', defaut: 'le script publié du fournisseur' },
-  VITE_RECAPTCHA_SCRIPT: { role: 'script de reCAPTCHA du client construit (politique de contenu de ses pages)', defaut: 'le script publié du fournisseur' },
-  VITE_URL_POLICE: { role: 'feuille de style du service de polices du client construit (politique de contenu de ses pages)', defaut: 'aucune' },
-} as const satisfies Record<string, { role: string; defaut: string }>;
+/** Les réglages connus, par nom ; le tableau des réglages du README les décrit un à un. */
+const NOMS_REGLAGES = [
+  'PORT', 'HOST', 'DB_HOST', 'DB_PORT', 'DB_USER', 'DB_PASSWORD', 'DB_NAME', 'DB_CONNECTIONS',
+  'VELK_EXPORTS_SIMULTANES', 'VELK_EXPORT_INACTIVITE', 'TOKEN_TTL', 'PER_PAGE', 'UPLOAD_DIR', 'VELK_LOG_DIR',
+  'TRUST_PROXY', 'VELK_MODE', 'VELK_BUREAU', 'VELK_API_URL', 'VITE_ORIGINE_WEB_PUBLIQUE', 'VELK_BUREAU_DEV',
+  'SUPER_ADMIN_ORIGINE', 'SUPER_ADMIN_URL_SECRETE', 'VELK_FUSEAU_SITE', 'VELK_CACHE_CATALOGUE', 'VELK_CACHE_COMPTAGES', 'NODE_ENV',
+  'TURNSTILE_SECRET_KEY', 'TURNSTILE_SITE_KEY', 'TURNSTILE_SITEVERIFY_URL', 'RECAPTCHA_SITE_KEY',
+  'RECAPTCHA_SECRET_KEY', 'RECAPTCHA_SITEVERIFY_URL', 'RECAPTCHA_ANDROID', 'GOOGLE_CLIENT_ID',
+  'GOOGLE_JWKS_URL', 'SMTP_HOST', 'SMTP_PORT', 'SMTP_USER', 'SMTP_PASS', 'MAIL_FROM', 'MAIL_FROM_NAME',
+  'VELK_SIGNATAIRE_CERTIFICAT', 'VITE_TURNSTILE_CLE_SITE', 'VITE_TURNSTILE_SCRIPT', 'VITE_RECAPTCHA_SCRIPT',
+  'VITE_URL_POLICE',
+] as const;
 
-export type NomReglage = keyof typeof REGLAGES;
+export type NomReglage = (typeof NOMS_REGLAGES)[number];
+
+export const REGLAGES: Readonly<Record<NomReglage, true>> = Object.freeze(
+  Object.fromEntries(NOMS_REGLAGES.map((n) => [n, true])) as Record<NomReglage, true>,
+);
 
 export const PORT_DEFAUT = 4000;
 export const DUREE_JETONS_DEFAUT = 28800;
@@ -292,11 +259,6 @@ export function surchargerReglages(valeurs: Partial<Record<NomReglage, string | 
       else surcharges.delete(nom);
     }
   };
-}
-
-/** Retire toutes les surcharges. */
-export function retablirReglages(): void {
-  surcharges.clear();
 }
 
 /** Charge `.env` (les variables déjà posées l'emportent), quand le fichier existe. */

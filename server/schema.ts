@@ -3,7 +3,7 @@ import path from 'node:path';
 import { RACINE } from './chemins.ts';
 import { codeEchec, estConnexionPerdue } from './connexionPerdue.ts';
 import { pool } from './db.ts';
-import { SQL_TABLE_VERSIONS_DONNEES } from './versionCatalogue.ts';
+import { SQL_TABLE_VERSIONS_DONNEES } from './formations/versionCatalogue.ts';
 
 /** Colonnes que l'assurance n'a pas pu garantir : table.colonne → message du dernier essai. */
 export const colonnesManquantes = new Map<string, string>();

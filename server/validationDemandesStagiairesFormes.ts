@@ -1,7 +1,6 @@
 // Validation des demandes de stagiaires formés, sans base ni fichier : l'appelant donne le catalogue.
-import { champOptionnel } from './lecteurs.ts';
+import { champOptionnel, decouperPropositions, validerChoixFormations, validerNombreDemande, validerTraitee } from './lecteurs.ts';
 import { erreurValidation } from './reponse.ts';
-import { decouperPropositions, validerChoixFormations, validerNombreDemande, validerTraitee } from './validateurs.ts';
 
 export const MESSAGE_MAX = 160;
 

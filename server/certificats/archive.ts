@@ -13,7 +13,7 @@ import { avecConnexionExport, type AccesBase } from '../db.ts';
 import { dispositionPieceJointe, nomFichierExport } from '../exports/commun.ts';
 import { servirExport } from '../exports/voie.ts';
 import { ErreurApi } from '../reponse.ts';
-import { titulairesCertifiesFiltres, type FiltresResultats } from '../resultats.ts';
+import { titulairesCertifiesFiltres, type FiltresResultats } from '../resultats/publies.ts';
 import { ajouterPhoto, avecPhoto, emettreTitulaire, nomFichierCertificat, refusTitulaires } from './emission.ts';
 import { dessinerHorsFil } from './dessinHorsFil.ts';
 import { chargerImagesCertificat } from './page.ts';

@@ -94,8 +94,3 @@ export async function dessinerHorsFil(donnees: DonneesCertificat, signal?: Abort
     w.postMessage({ numero: n, donnees });
   });
 }
-
-/** Pages confiées au fil et pas encore rendues (mesures et tests). */
-export function pagesEnAttente(): number {
-  return attentes.size;
-}

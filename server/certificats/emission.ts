@@ -2,12 +2,12 @@
 // délivrance et émetteur figés), redessiné ensuite à chaque téléchargement avec l'identité du moment.
 import type { Request } from 'express';
 import { basePrincipale, ligneSur, type AccesBase } from '../db.ts';
-import { promotionSql } from '../identiteStagiaire.ts';
 import { estEntier } from '../lecteurs.ts';
-import { listeFormations } from '../libelles.ts';
+import { listeFormations } from '../dossiers/libelles.ts';
 import { ErreurApi } from '../reponse.ts';
 import type { DonneesCertificat } from './page.ts';
 import { photoPasseportBuffer } from './photo.ts';
+import { promotionSql } from '../dossiers/promotion.ts';
 
 export const MESSAGE_CERTIFICAT_INTROUVABLE = 'Certificat introuvable.';
 export const MESSAGE_NON_CERTIFIE = 'Ce stagiaire n’est pas en statut « Réussite-Certifié(e) ».';

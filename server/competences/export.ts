@@ -1,11 +1,9 @@
 // Ligne d'export de l'annuaire (PDF de 11 colonnes, classeur de 22) d'une personne lue pour l'VELK.
-import { dateFrIso } from '../calendrier.ts';
 import { celluleCarte, celluleContact, cellulesNoms } from '../exports/cellules.ts';
-import type { ColonneExportExcel } from '../exports/excel.ts';
-import type { ColonneExportPdf } from '../exports/pdf.ts';
-import { libelleDeclarationFrais, libelleEtatCivil, libelleSexe } from '../libelles.ts';
-import { libelleStatutEmploi } from '../validateurs.ts';
+import { colonnesExcel, colonnesPdf, type ColonneExport } from '../exports/colonnes.ts';
+import { libelleDeclarationFrais, libelleEtatCivil, libelleSexe, libelleStatutEmploi } from '../dossiers/libelles.ts';
 import type { LigneParcours } from './lectures.ts';
+import { dateFrIso } from '../dates.ts';
 
 export interface PersonneExportee extends Record<string, unknown> {
   parcours: LigneParcours[];
@@ -62,41 +60,35 @@ export function ligneExportCompetence(p: PersonneExportee, index: number): Recor
   };
 }
 
-export const COLONNES_COMPETENCES_PDF: ColonneExportPdf[] = [
-  { cle: 'numero', libelle: 'N°', largeur: 26, align: 'center' },
-  { cle: 'statut_carte', libelle: 'STATUT CARTE STAGIAIRE', largeur: 84 },
-  { cle: 'nom', libelle: 'NOM, POST-NOM ET PRENOM', largeur: 130 },
-  { cle: 'sexe', libelle: 'SEXE', largeur: 48, align: 'center' },
-  { cle: 'statut_emploi', libelle: 'STATUT EMPLOI', largeur: 74 },
-  { cle: 'code', libelle: 'CODE', largeur: 95, gras: true, accent: true },
-  { cle: 'competences_texte', libelle: 'COMPÉTENCES FORMÉES', largeur: 175 },
-  { cle: 'nombre_formation', libelle: 'NB FORMATIONS SUIVIES', largeur: 82, align: 'center' },
-  { cle: 'promotion', libelle: 'PROMOTION', largeur: 60, align: 'center' },
-  { cle: 'contact', libelle: 'CONTACT', largeur: 125 },
-  { cle: 'statut', libelle: 'STATUT', largeur: 150 },
+/** Colonnes des exports des compétences formées. */
+const COLONNES_COMPETENCES: ColonneExport[] = [
+  { cle: 'numero', libelle: 'N°', pdf: { largeur: 26, align: 'center' }, excel: { largeur: 6 } },
+  { cle: 'statut_carte', pdf: { libelle: 'STATUT CARTE STAGIAIRE', largeur: 84 }, excel: { libelle: 'Statut carte stagiaire', largeur: 22 } },
+  { cle: 'nom', libelle: 'NOM, POST-NOM ET PRENOM', pdf: { largeur: 130 }, excel: { largeur: 32 } },
+  { cle: 'sexe', pdf: { libelle: 'SEXE', largeur: 48, align: 'center' }, excel: { libelle: 'Sexe', largeur: 10 } },
+  { cle: 'statut_emploi', pdf: { libelle: 'STATUT EMPLOI', largeur: 74 } },
+  { cle: 'code', pdf: { libelle: 'CODE', largeur: 95, gras: true, accent: true } },
+  { cle: 'competences_texte', pdf: { libelle: 'COMPÉTENCES FORMÉES', largeur: 175 } },
+  { cle: 'lieu_naissance', excel: { libelle: 'Lieu de naissance', largeur: 24 } },
+  { cle: 'date_naissance', excel: { libelle: 'Date de naissance', largeur: 18 } },
+  { cle: 'etat_civil', excel: { libelle: 'État civil', largeur: 18 } },
+  { cle: 'nationalite', excel: { libelle: 'Nationalité', largeur: 18 } },
+  { cle: 'competences', excel: { libelle: 'Compétences formées', largeur: 50 } },
+  { cle: 'nombre_formation', pdf: { libelle: 'NB FORMATIONS SUIVIES', largeur: 82, align: 'center' }, excel: { libelle: 'Nombre de formations suivies', largeur: 26 } },
+  { cle: 'niveau_etudes', excel: { libelle: "Niveau d'études", largeur: 22 } },
+  { cle: 'promotion', pdf: { libelle: 'PROMOTION', largeur: 60, align: 'center' }, excel: { libelle: 'Promotion', largeur: 14 } },
+  { cle: 'contact', pdf: { libelle: 'CONTACT', largeur: 125 } },
+  { cle: 'telephone', excel: { libelle: 'Téléphone', largeur: 20, numFmt: '@' } },
+  { cle: 'email', excel: { libelle: 'Email', largeur: 30 } },
+  { cle: 'adresse_physique', excel: { libelle: 'Adresse physique', largeur: 32 } },
+  { cle: 'statut_emploi', excel: { libelle: 'Statut emploi', largeur: 20 } },
+  { cle: 'entreprise_actuelle', excel: { libelle: 'Emploi actuel', largeur: 30 } },
+  { cle: 'statut', pdf: { libelle: 'STATUT', largeur: 150 }, excel: { libelle: 'Statut de certification', largeur: 24 } },
+  { cle: 'frais_inscription', excel: { libelle: "Frais d'inscription", largeur: 20 } },
+  { cle: 'frais_participation', excel: { libelle: 'Frais de participation', largeur: 22 } },
+  { cle: 'frais_materiel', excel: { libelle: 'Frais de matériel', largeur: 20 } },
+  { cle: 'date_creation', excel: { libelle: 'Créé le', largeur: 16 } },
 ];
 
-export const COLONNES_COMPETENCES_EXCEL: ColonneExportExcel[] = [
-  { header: 'N°', key: 'numero', width: 6 },
-  { header: 'Statut carte stagiaire', key: 'statut_carte', width: 22 },
-  { header: 'NOM, POST-NOM ET PRENOM', key: 'nom', width: 32 },
-  { header: 'Sexe', key: 'sexe', width: 10 },
-  { header: 'Lieu de naissance', key: 'lieu_naissance', width: 24 },
-  { header: 'Date de naissance', key: 'date_naissance', width: 18 },
-  { header: 'État civil', key: 'etat_civil', width: 18 },
-  { header: 'Nationalité', key: 'nationalite', width: 18 },
-  { header: 'Compétences formées', key: 'competences', width: 50 },
-  { header: 'Nombre de formations suivies', key: 'nombre_formation', width: 26 },
-  { header: "Niveau d'études", key: 'niveau_etudes', width: 22 },
-  { header: 'Promotion', key: 'promotion', width: 14 },
-  { header: 'Téléphone', key: 'telephone', width: 20, numFmt: '@' },
-  { header: 'Email', key: 'email', width: 30 },
-  { header: 'Adresse physique', key: 'adresse_physique', width: 32 },
-  { header: 'Statut emploi', key: 'statut_emploi', width: 20 },
-  { header: 'Emploi actuel', key: 'entreprise_actuelle', width: 30 },
-  { header: 'Statut de certification', key: 'statut', width: 24 },
-  { header: "Frais d'inscription", key: 'frais_inscription', width: 20 },
-  { header: 'Frais de participation', key: 'frais_participation', width: 22 },
-  { header: 'Frais de matériel', key: 'frais_materiel', width: 20 },
-  { header: 'Créé le', key: 'date_creation', width: 16 },
-];
+export const COLONNES_COMPETENCES_PDF = colonnesPdf(COLONNES_COMPETENCES);
+export const COLONNES_COMPETENCES_EXCEL = colonnesExcel(COLONNES_COMPETENCES);

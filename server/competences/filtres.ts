@@ -1,14 +1,14 @@
 // Filtres de l'annuaire des compétences formées : une personne (ligne principale P) certifiée dans une
 // formation du catalogue. Partagés par la liste, ses deux exports et les services à compétences.
 import type { Request } from 'express';
-import { dateFrIso } from '../calendrier.ts';
-import { promotionSql } from '../dossierStagiaire.ts';
-import { formationParId } from '../formations.ts';
+import { formationParId } from '../formations/catalogue.ts';
 import { estEntier, like, param } from '../lecteurs.ts';
 import { fragment, type Fragment } from '../listes/fragment.ts';
 import type { Filtre } from '../listes/servirListe.ts';
 import { erreurValidation } from '../reponse.ts';
-import { filtrerDatesResultats } from '../validateurs.ts';
+import { promotionSql } from '../dossiers/promotion.ts';
+import { dateFrIso } from '../dates.ts';
+import { filtrerDatesResultats } from '../listes/dates.ts';
 
 export type RoleAnnuaire = 'velk' | 'entreprise';
 

@@ -2,7 +2,8 @@
 // pour toutes, jamais une par personne. La personne d'une ligne ou d'une demande : la ligne
 // principale elle-même, ou la ligne principale que nomme son `stagiaire_id`.
 import { requete } from '../db.ts';
-import { nombreOuNull, promotionSql } from '../dossierStagiaire.ts';
+import { nombreOuNull } from '../dossiers/lecture.ts';
+import { promotionSql } from '../dossiers/promotion.ts';
 
 export interface LigneParcours {
   id: number;

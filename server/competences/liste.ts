@@ -3,12 +3,12 @@
 // Les exports (VELK seulement) suivent les mêmes filtres.
 import { periodeDeRequete } from '../listes/dates.ts';
 import type { DefinitionListe } from '../listes/servirListe.ts';
-import { libelleStatutEmploi } from '../validateurs.ts';
 import { COLONNES_COMPETENCES_EXCEL, COLONNES_COMPETENCES_PDF, ligneExportCompetence, type PersonneExportee } from './export.ts';
 import {
   FILTRES_COMPETENCES, PROMOTION_PERSONNE, estRappelPeriode, preparerCompetences, type EtatCompetences, type RoleAnnuaire,
 } from './filtres.ts';
 import { demandesDuCompte, parcoursParProfil, recruteursParProfil, type DemandeDuCompte, type LigneParcours } from './lectures.ts';
+import { libelleStatutEmploi } from '../dossiers/libelles.ts';
 
 /** Les champs que seule l'VELK reçoit, tels que stockés. */
 export const CHAMPS_VELK = [

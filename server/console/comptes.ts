@@ -6,12 +6,11 @@ import { codeEchec } from '../connexionPerdue.ts';
 import { ligne, transaction, type ResultatEcriture } from '../db.ts';
 import { supprimerAncienneImage } from '../images.ts';
 import { revoquerJetonsSujet } from '../jetons.ts';
-import { corpsDe, like } from '../lecteurs.ts';
+import { corpsDe, like, validerMotDePasse } from '../lecteurs.ts';
 import { fragment, ou } from '../listes/fragment.ts';
 import type { DefinitionListe, Filtre } from '../listes/servirListe.ts';
 import { COUT_CONSOLE, hacherMotDePasse } from '../motsDePasse.ts';
 import { ErreurApi, erreurValidation } from '../reponse.ts';
-import { validerMotDePasse } from '../validateurs.ts';
 import { erreurIdentifiant, idPositif, rechercheParametre, retraitDemande, verifierService } from './champs.ts';
 import {
   COLONNES_COMPTE,

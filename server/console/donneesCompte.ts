@@ -1,9 +1,9 @@
 // Comptes vus par la console : types, champs propres à chaque type et image de son titulaire.
-import { ROLES_CONNUS, type RoleCompte } from '../comptes.ts';
+import { ROLES_CONNUS, type RoleCompte } from '../comptes/profil.ts';
 import type { ConnexionTransaction } from '../db.ts';
 import { erreurValidation } from '../reponse.ts';
 import type { CategorieUpload } from '../uploads.ts';
-import { validerEmail } from '../validateurs.ts';
+import { validerEmail } from '../lecteurs.ts';
 import { chaine, verifierService } from './champs.ts';
 import type { LogoStocke } from './logos.ts';
 

@@ -4,15 +4,15 @@ import {
   COMPTAGES_INSCRIPTIONS,
   VERROU_FORMATION,
   effacerFormation,
-} from '../administrationFormations.ts';
+} from '../formations/administration.ts';
 import { ligne, requete, transaction, type ConnexionTransaction, type ResultatEcriture } from '../db.ts';
 import { like, longueur } from '../lecteurs.ts';
 import { fragment } from '../listes/fragment.ts';
 import type { DefinitionListe, Filtre } from '../listes/servirListe.ts';
-import { titulaire } from '../porteeService.ts';
+import { titulaire } from '../service/portee.ts';
 import { ErreurApi, erreurValidation } from '../reponse.ts';
 import { supprimerSousVerrou } from '../suppressionVerrouillee.ts';
-import { incrementerVersionCatalogue } from '../versionCatalogue.ts';
+import { incrementerVersionCatalogue } from '../formations/versionCatalogue.ts';
 import { chaine, erreurIdentifiant, idPositif, rechercheParametre, verifierService } from './champs.ts';
 
 export const PER_PAGE_FILIERES = 50;

@@ -9,7 +9,6 @@ import {
   imageRecueAcceptee,
   supprimerFichier,
   televersement,
-  typeImageVerifie,
   type CategorieUpload,
 } from '../uploads.ts';
 
@@ -22,11 +21,6 @@ export const middlewareLogo = televersement({
   messageTropVolumineux: 'Logo invalide ou trop volumineux (maximum 2 Mo).',
   messageInvalide: 'Fichier logo invalide.',
 });
-
-/** Les premiers octets confirment le type déclaré (JPEG, PNG ou WebP). */
-export function imageConforme(buffer: Buffer, mimetype: string): boolean {
-  return typeImageVerifie({ buffer, mimetype }) !== null;
-}
 
 export interface LogoStocke {
   /** uploads/<catégorie>/<année>/<fichier>, gardé en base. */

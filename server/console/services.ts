@@ -4,13 +4,13 @@ import type { Request } from 'express';
 import { racineUploads } from '../chemins.ts';
 import { codeEchec } from '../connexionPerdue.ts';
 import { ligne, requete, transaction, type ConnexionTransaction, type ResultatEcriture } from '../db.ts';
-import { ORDRE_SERVICES } from '../formations.ts';
+import { ORDRE_SERVICES } from '../formations/catalogue.ts';
 import { supprimerAncienneImage } from '../images.ts';
 import { corpsDe, like } from '../lecteurs.ts';
-import { titulaire } from '../porteeService.ts';
+import { titulaire } from '../service/portee.ts';
 import { ErreurApi } from '../reponse.ts';
 import { supprimerSousVerrou } from '../suppressionVerrouillee.ts';
-import { incrementerVersionCatalogue } from '../versionCatalogue.ts';
+import { incrementerVersionCatalogue } from '../formations/versionCatalogue.ts';
 import { chaine, erreurIdentifiant, idPositif, retraitDemande } from './champs.ts';
 import { annulerLogo, avecLogos, enregistrerLogo } from './logos.ts';
 

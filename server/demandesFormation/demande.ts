@@ -1,14 +1,13 @@
 // Une demande de formation : création et rectification par l'entreprise (choix et propositions
 // réécrits dans la même transaction), suppression, règle d'accès, détail, statut posé par l'VELK.
 import type { Request } from 'express';
-import { profilCompte } from '../comptes.ts';
+import { profilCompte } from '../comptes/profil.ts';
 import { ligne, requete, transaction, type ConnexionTransaction } from '../db.ts';
 import { COLONNES_COMPTE, enNombres } from '../demandes/communes.ts';
-import { estEntier, type Corps } from '../lecteurs.ts';
-import { retenirFormations } from '../formations.ts';
+import { type Corps, estEntier, MESSAGE_CHOIX_FORMATION_INVALIDE, validerTraitee } from '../lecteurs.ts';
+import { retenirFormations } from '../formations/catalogue.ts';
 import { SQL_TRAITEMENT, valeursTraitement } from '../notifications/index.ts';
 import { ErreurApi, erreurValidation } from '../reponse.ts';
-import { MESSAGE_CHOIX_FORMATION_INVALIDE, validerTraitee } from '../validateurs.ts';
 import { validerDemandeFormation } from './validation.ts';
 
 export interface ChoixFormation {

@@ -1,9 +1,8 @@
 // Corps d'une demande de formation (création et rectification) : nombre d'agents, message,
 // formations proposées, formations choisies au catalogue.
-import { toutesLesFormations } from '../formations.ts';
-import { champOptionnel, type Corps } from '../lecteurs.ts';
+import { toutesLesFormations } from '../formations/catalogue.ts';
+import { champOptionnel, type Corps, decouperPropositions, validerChoixFormations, validerNombreDemande } from '../lecteurs.ts';
 import { erreurValidation } from '../reponse.ts';
-import { decouperPropositions, validerChoixFormations, validerNombreDemande } from '../validateurs.ts';
 
 export const MESSAGE_MAX = 160;
 

@@ -1,10 +1,10 @@
 // Une demande de stagiaires formés : création par l'entreprise (demande, choix et propositions en une
 // transaction), règle d'accès, détail, statut posé par l'VELK à l'heure de traitement.
 import type { Request } from 'express';
-import { profilCompte } from '../comptes.ts';
+import { profilCompte } from '../comptes/profil.ts';
 import { ligne, requete, transaction } from '../db.ts';
 import { retenirChoix } from '../demandesFormation/demande.ts';
-import { toutesLesFormations } from '../formations.ts';
+import { toutesLesFormations } from '../formations/catalogue.ts';
 import { estEntier } from '../lecteurs.ts';
 import { SQL_TRAITEMENT, valeursTraitement } from '../notifications/index.ts';
 import { ErreurApi } from '../reponse.ts';

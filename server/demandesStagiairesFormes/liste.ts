@@ -2,15 +2,14 @@
 // partagés par la liste et ses exports, choix et propositions lus par lot, lignes des exports.
 import { COLONNES_COMPTE, enNombres, etatDemandes, filtreCompteDemandes, filtreTraiteeDemandes, lignesParDemande, type EtatDemandes } from '../demandes/communes.ts';
 import { coordonneesEntreprise } from '../entreprises/coordonnees.ts';
-import { dateFrIso } from '../calendrier.ts';
-import type { ColonneExportExcel } from '../exports/excel.ts';
-import type { ColonneExportPdf } from '../exports/pdf.ts';
+import { colonnesExcel, colonnesPdf, type ColonneExport } from '../exports/colonnes.ts';
 import { like, param } from '../lecteurs.ts';
 import { periodeDeRequete } from '../listes/dates.ts';
 import { fragment } from '../listes/fragment.ts';
 import type { DefinitionListe, Filtre } from '../listes/servirListe.ts';
 import { marquerNotificationsAffichees } from '../notifications/index.ts';
 import { filtrePeriodeDemandes } from '../recrutements/filtres.ts';
+import { dateFrIso } from '../dates.ts';
 
 export const CATEGORIE_NOTIFICATION = 'stagiaires_formes';
 
@@ -73,18 +72,19 @@ export async function enrichirDemandes(lignes: Array<Record<string, unknown>>): 
   });
 }
 
-export const COLONNES_EXPORT = [
-  { cle: 'entreprise', libelle: 'Entreprise et coordonnées', largeur: 34 },
-  { cle: 'catalogue', libelle: 'Formations du catalogue', largeur: 30 },
-  { cle: 'proposees', libelle: 'Formations proposées', largeur: 30 },
-  { cle: 'nombre', libelle: 'Nombre souhaité', largeur: 14 },
-  { cle: 'message', libelle: 'Message', largeur: 34 },
-  { cle: 'date', libelle: 'Date de la demande', largeur: 18 },
-  { cle: 'statut', libelle: 'Statut', largeur: 18 },
-] as const;
+/** Colonnes des exports : mêmes libellés et largeurs dans le PDF et le classeur, le PDF aligné à gauche. */
+const COLONNES_EXPORT: ColonneExport[] = [
+  { cle: 'entreprise', libelle: 'Entreprise et coordonnées', pdf: { largeur: 34, align: 'left' }, excel: { largeur: 34 } },
+  { cle: 'catalogue', libelle: 'Formations du catalogue', pdf: { largeur: 30, align: 'left' }, excel: { largeur: 30 } },
+  { cle: 'proposees', libelle: 'Formations proposées', pdf: { largeur: 30, align: 'left' }, excel: { largeur: 30 } },
+  { cle: 'nombre', libelle: 'Nombre souhaité', pdf: { largeur: 14, align: 'left' }, excel: { largeur: 14 } },
+  { cle: 'message', libelle: 'Message', pdf: { largeur: 34, align: 'left' }, excel: { largeur: 34 } },
+  { cle: 'date', libelle: 'Date de la demande', pdf: { largeur: 18, align: 'left' }, excel: { largeur: 18 } },
+  { cle: 'statut', libelle: 'Statut', pdf: { largeur: 18, align: 'left' }, excel: { largeur: 18 } },
+];
 
-const COLONNES_PDF: ColonneExportPdf[] = COLONNES_EXPORT.map((c) => ({ ...c, align: 'left' }));
-const COLONNES_EXCEL: ColonneExportExcel[] = COLONNES_EXPORT.map((c) => ({ header: c.libelle, key: c.cle, width: c.largeur }));
+const COLONNES_PDF = colonnesPdf(COLONNES_EXPORT);
+const COLONNES_EXCEL = colonnesExcel(COLONNES_EXPORT);
 
 const texte = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 

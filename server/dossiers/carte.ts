@@ -1,10 +1,10 @@
 // Fiche de carte d'une personne au guichet carte : délivrance, bascule « Traitée » / « non encore
 // Imprimée » et compteurs du tableau de bord.
-import { estDateIso } from '../calendrier.ts';
 import { ligne, requete } from '../db.ts';
 import type { Corps } from '../lecteurs.ts';
 import { erreurValidation } from '../reponse.ts';
 import { aujourdhui } from './ficheCarte.ts';
+import { estDateIso } from '../dates.ts';
 
 export const STATUTS_CARTE = ['delivree', 'en_attente'] as const;
 export type StatutCarteStagiaire = (typeof STATUTS_CARTE)[number];

@@ -2,13 +2,12 @@
 // les choix d'une même personne passent un à un sous un verrou nommé de la base, la formation retenue
 // contre sa suppression jusqu'à la validation.
 import { avecVerrou, type ResultatEcriture } from '../db.ts';
-import { COLONNES_DETAILS, dossierStagiaire, stagiaireIntrouvable, type DossierStagiaire } from '../dossierStagiaire.ts';
-import { formationParId, retenirFormations } from '../formations.ts';
-import { promotionAcademique } from '../dossierStagiaire.ts';
-import { estEntier, type Corps } from '../lecteurs.ts';
+import { COLONNES_DETAILS, dossierStagiaire, stagiaireIntrouvable, type DossierStagiaire } from './lecture.ts';
+import { formationParId, retenirFormations } from '../formations/catalogue.ts';
+import { CODE_LIMITE_FORMATIONS, type Corps, estEntier, messageLimiteFormations } from '../lecteurs.ts';
 import { ErreurApi, erreurValidation } from '../reponse.ts';
-import { CODE_LIMITE_FORMATIONS, messageLimiteFormations } from '../validateurs.ts';
-import { incrementerVersionCatalogue, incrementerVersionStagiaires } from '../versionCatalogue.ts';
+import { incrementerVersionCatalogue, incrementerVersionStagiaires } from '../formations/versionCatalogue.ts';
+import { promotionAcademique } from './promotion.ts';
 
 export const ATTENTE_VERROU_CHOIX_S = 5;
 export const verrouChoix = (principalId: number) => `velk_choix_${principalId}`;

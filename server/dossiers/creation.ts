@@ -3,13 +3,12 @@
 import type { Request } from 'express';
 import { codeEchec } from '../connexionPerdue.ts';
 import { ligne, transaction, type ResultatEcriture } from '../db.ts';
-import { COLONNES_DETAILS, STATUTS_DOSSIER, dossierStagiaire, type DossierStagiaire } from '../dossierStagiaire.ts';
-import { promotionAcademique } from '../dossierStagiaire.ts';
-import type { Corps } from '../lecteurs.ts';
+import { COLONNES_DETAILS, STATUTS_DOSSIER, dossierStagiaire, type DossierStagiaire } from './lecture.ts';
+import { type Corps, validerNombreFormation, validerStatutEmploi } from '../lecteurs.ts';
 import { ErreurApi, MESSAGE_DOUBLON } from '../reponse.ts';
-import { validerNombreFormation, validerStatutEmploi } from '../validateurs.ts';
 import { exigerFormationExistante, lireDetails, lireFormationId, lireIdentite, lirePromotion } from './identite.ts';
-import { incrementerVersionCatalogue, incrementerVersionStagiaires } from '../versionCatalogue.ts';
+import { incrementerVersionCatalogue, incrementerVersionStagiaires } from '../formations/versionCatalogue.ts';
+import { promotionAcademique } from './promotion.ts';
 
 const MOTIF_CLE = /^[A-Za-z0-9_-]{12,64}$/;
 

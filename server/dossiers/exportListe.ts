@@ -1,15 +1,14 @@
 // Exports PDF et classeur de la liste groupée des stagiaires : les lignes de la liste aux mêmes filtres,
 // toutes pages réunies, dans son ordre ; la période en ligne à part, les autres rappels en tête.
 import type { Request } from 'express';
-import { estDateIso } from '../calendrier.ts';
 import { celluleCarte, celluleContact, cellulesNoms } from '../exports/cellules.ts';
-import type { ColonneExportExcel } from '../exports/excel.ts';
-import type { ColonneExportPdf } from '../exports/pdf.ts';
+import { colonnesExcel, colonnesPdf, type ColonneExport } from '../exports/colonnes.ts';
+import type { ExportListe } from '../listes/servirListe.ts';
 import { param } from '../lecteurs.ts';
-import { libelleSexe } from '../libelles.ts';
+import { libelleSexe, libelleStatutEmploi } from './libelles.ts';
 import { periodeExport } from '../listes/dates.ts';
-import { libelleStatutEmploi } from '../validateurs.ts';
-import { LISTE_STAGIAIRES, requeteComptageStagiaires, type LigneListeStagiaires } from './liste.ts';
+import type { EtatListe, LigneListeStagiaires } from './liste.ts';
+import { estDateIso } from '../dates.ts';
 
 export const LIBELLE_STATUT_LISTE: Record<string, string> = {
   en_attente: 'En attente',
@@ -20,32 +19,25 @@ export const LIBELLE_STATUT_LISTE: Record<string, string> = {
 export const SANS_FORMATION = 'Aucune inscription en formation';
 export const MESSAGE_AUCUN_STAGIAIRE = 'Aucun stagiaire ne correspond aux filtres.';
 
-export const COLONNES_EXPORT_PDF: ColonneExportPdf[] = [
-  { cle: 'numero', libelle: 'N°', largeur: 26, align: 'center' },
-  { cle: 'statut_carte', libelle: 'STATUT CARTE STAGIAIRE', largeur: 84 },
-  { cle: 'nom', libelle: 'STAGIAIRE', largeur: 119 },
-  { cle: 'sexe', libelle: 'SEXE', largeur: 48, align: 'center' },
-  { cle: 'contact', libelle: 'CONTACT', largeur: 110 },
-  { cle: 'formation_texte', libelle: 'FORMATION À SUIVRE', largeur: 109 },
-  { cle: 'nombre_formation', libelle: 'NOMBRE DE FORMATION', largeur: 60, align: 'center' },
-  { cle: 'promotion', libelle: 'PROMOTION', largeur: 60, align: 'center' },
-  { cle: 'statut', libelle: 'STATUT DE CERTIFICATION', largeur: 100 },
-  { cle: 'statut_emploi', libelle: 'STATUT EMPLOI', largeur: 74 },
+/** Colonnes des exports de la liste groupée. */
+const COLONNES_STAGIAIRES: ColonneExport[] = [
+  { cle: 'numero', libelle: 'N°', pdf: { largeur: 26, align: 'center' }, excel: { largeur: 6 } },
+  { cle: 'statut_carte', pdf: { libelle: 'STATUT CARTE STAGIAIRE', largeur: 84 }, excel: { libelle: 'Statut carte stagiaire', largeur: 22 } },
+  { cle: 'nom', pdf: { libelle: 'STAGIAIRE', largeur: 119 }, excel: { libelle: 'Stagiaire', largeur: 30 } },
+  { cle: 'sexe', pdf: { libelle: 'SEXE', largeur: 48, align: 'center' }, excel: { libelle: 'Sexe', largeur: 10 } },
+  { cle: 'contact', pdf: { libelle: 'CONTACT', largeur: 110 } },
+  { cle: 'formation_texte', pdf: { libelle: 'FORMATION À SUIVRE', largeur: 109 } },
+  { cle: 'telephone', excel: { libelle: 'Téléphone', largeur: 18 } },
+  { cle: 'email', excel: { libelle: 'Email', largeur: 28 } },
+  { cle: 'formations', excel: { libelle: 'Formation à suivre', largeur: 42 } },
+  { cle: 'nombre_formation', pdf: { libelle: 'NOMBRE DE FORMATION', largeur: 60, align: 'center' }, excel: { libelle: 'Nombre de formation', largeur: 18 } },
+  { cle: 'promotion', pdf: { libelle: 'PROMOTION', largeur: 60, align: 'center' }, excel: { libelle: 'Promotion', largeur: 12 } },
+  { cle: 'statut', pdf: { libelle: 'STATUT DE CERTIFICATION', largeur: 100 }, excel: { libelle: 'Statut de certification', largeur: 24 } },
+  { cle: 'statut_emploi', pdf: { libelle: 'STATUT EMPLOI', largeur: 74 }, excel: { libelle: 'Statut emploi', largeur: 18 } },
 ];
 
-export const COLONNES_EXPORT_EXCEL: ColonneExportExcel[] = [
-  { header: 'N°', key: 'numero', width: 6 },
-  { header: 'Statut carte stagiaire', key: 'statut_carte', width: 22 },
-  { header: 'Stagiaire', key: 'nom', width: 30 },
-  { header: 'Sexe', key: 'sexe', width: 10 },
-  { header: 'Téléphone', key: 'telephone', width: 18 },
-  { header: 'Email', key: 'email', width: 28 },
-  { header: 'Formation à suivre', key: 'formations', width: 42 },
-  { header: 'Nombre de formation', key: 'nombre_formation', width: 18 },
-  { header: 'Promotion', key: 'promotion', width: 12 },
-  { header: 'Statut de certification', key: 'statut', width: 24 },
-  { header: 'Statut emploi', key: 'statut_emploi', width: 18 },
-];
+export const COLONNES_EXPORT_PDF = colonnesPdf(COLONNES_STAGIAIRES);
+export const COLONNES_EXPORT_EXCEL = colonnesExcel(COLONNES_STAGIAIRES);
 
 const texte = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
@@ -82,18 +74,14 @@ export function periodeExportStagiaires(req: Request): string {
   return periodeExport(date('date_debut'), date('date_fin'));
 }
 
-/** La liste groupée et ses deux exports ; le nombre écrit dans le fichier est compté dans l'instantané de l'export. */
-export const LISTE_STAGIAIRES_EXPORTS: typeof LISTE_STAGIAIRES = {
-  ...LISTE_STAGIAIRES,
-  comptage: (_clauses, etat) => requeteComptageStagiaires(etat),
-  export: {
-    baseFichier: 'stagiaires',
-    ligne: ligneExport,
-    // Chaque ligne se finit seule : de petits lots gardent peu de lignes en mémoire à la fois.
-    lot: 50,
-    pdf: { titre: 'LISTE DES STAGIAIRES', colonnes: COLONNES_EXPORT_PDF, messageVide: MESSAGE_AUCUN_STAGIAIRE },
-    excel: { nomFeuille: 'Stagiaires', titre: 'Liste des stagiaires', colonnes: COLONNES_EXPORT_EXCEL },
-    rappels: (rappels) => rappels.filter((r) => !r.startsWith('Créés')),
-    periode: (req) => periodeExportStagiaires(req),
-  },
+/** Les deux exports de la liste groupée (leur comptage est posé par la liste, qui le définit). */
+export const EXPORT_STAGIAIRES: Omit<ExportListe<LigneListeStagiaires, EtatListe>, 'comptage'> = {
+  baseFichier: 'stagiaires',
+  ligne: ligneExport,
+  // Chaque ligne se finit seule : de petits lots gardent peu de lignes en mémoire à la fois.
+  lot: 50,
+  pdf: { titre: 'LISTE DES STAGIAIRES', colonnes: COLONNES_EXPORT_PDF, messageVide: MESSAGE_AUCUN_STAGIAIRE },
+  excel: { nomFeuille: 'Stagiaires', titre: 'Liste des stagiaires', colonnes: COLONNES_EXPORT_EXCEL },
+  rappels: (rappels) => rappels.filter((r) => !r.startsWith('Créés')),
+  periode: (req) => periodeExportStagiaires(req),
 };

@@ -1,11 +1,11 @@
 // Ce que le guichet carte lit d'une personne : sa fiche (nom découpé, formations, carte), et la
 // recherche par nom ou téléphone.
-import { estDateIso } from '../calendrier.ts';
 import { ligne, requete } from '../db.ts';
-import { promotionSql } from '../dossierStagiaire.ts';
-import { cleTelephone, cleTelephoneSql } from '../identiteStagiaire.ts';
 import { like } from '../lecteurs.ts';
 import { NOMS_FORMATIONS_SQL, nomsFormations } from './liste.ts';
+import { promotionSql } from './promotion.ts';
+import { cleTelephone, cleTelephoneSql } from './telephone.ts';
+import { estDateIso } from '../dates.ts';
 
 export const RESULTATS_RECHERCHE_MAX = 25;
 

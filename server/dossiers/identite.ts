@@ -1,13 +1,12 @@
 // Lecture des champs d'identité d'un dossier (création et mises à jour) : nom, sexe, coordonnées,
 // promotion, situation d'emploi, formation, détails d'identité et déclarations de frais.
-import { estDateIso } from '../calendrier.ts';
 import type { ConnexionTransaction } from '../db.ts';
-import { COLONNES_DETAILS, type ColonneDetail, type DetailsStagiaire } from '../dossierStagiaire.ts';
-import { formationParId, retenirFormations } from '../formations.ts';
-import { champOptionnel, champRequis, champTexteRequis, estEntier, type Corps } from '../lecteurs.ts';
-import { ETATS_CIVILS } from '../libelles.ts';
+import { COLONNES_DETAILS, type ColonneDetail, type DetailsStagiaire } from './lecture.ts';
+import { formationParId, retenirFormations } from '../formations/catalogue.ts';
+import { champOptionnel, champRequis, champTexteRequis, type Corps, estEntier, type Sexe, type StatutEmploi, validerEmail, validerSexe, validerStatutEmploi } from '../lecteurs.ts';
+import { ETATS_CIVILS } from './libelles.ts';
 import { erreurValidation } from '../reponse.ts';
-import { validerEmail, validerSexe, validerStatutEmploi, type Sexe, type StatutEmploi } from '../validateurs.ts';
+import { estDateIso } from '../dates.ts';
 
 export const LONGUEUR_MAX_NOM = 200;
 export const LONGUEUR_MAX_TELEPHONE = 100;
@@ -20,10 +19,20 @@ export interface IdentiteDossier {
   email: string | null;
 }
 
+/** Le nom, requis. */
+export const lireNom = (corps: Corps): string => champTexteRequis(corps, 'nom', 'nom', LONGUEUR_MAX_NOM);
+
+/** Le sexe, requis. */
+export const lireSexe = (corps: Corps): Sexe => validerSexe(champRequis(corps, 'sexe'));
+
+/** Le téléphone quand il est requis (inscription en ligne). */
+export const lireTelephoneRequis = (corps: Corps): string =>
+  champTexteRequis(corps, 'telephone', 'telephone', LONGUEUR_MAX_TELEPHONE);
+
 /** Nom, sexe, téléphone et e-mail, dans cet ordre de contrôle. */
 export function lireIdentite(corps: Corps): IdentiteDossier {
-  const nom = champTexteRequis(corps, 'nom', 'nom', LONGUEUR_MAX_NOM);
-  const sexe = validerSexe(champRequis(corps, 'sexe'));
+  const nom = lireNom(corps);
+  const sexe = lireSexe(corps);
   const telephone = champOptionnel(corps, 'telephone', 'telephone', LONGUEUR_MAX_TELEPHONE);
   const email = validerEmail(champOptionnel(corps, 'email', 'email', LONGUEUR_MAX_EMAIL), false);
   return { nom, sexe, telephone, email };
@@ -124,6 +133,20 @@ function lireDeclaration(corps: Corps, cle: ColonneDetail): number | null {
   if (VRAIS.has(t as never)) return 1;
   if (FAUX.has(t as never)) return 0;
   throw erreurValidation(`Champ "${cle}" invalide.`);
+}
+
+/** L'emploi actuel, gardé pour un profil « Déjà Employé(e) » seulement (le formulaire ne l'envoie qu'alors). */
+export function lireEmploiActuel(
+  corps: Corps,
+  statut: StatutEmploi,
+): Pick<DetailsStagiaire, 'entreprise_actuelle' | 'fonction_actuelle' | 'anciennete_emploi'> {
+  const emploi = (cle: 'entreprise_actuelle' | 'fonction_actuelle' | 'anciennete_emploi') =>
+    statut === 'deja_employe' ? champOptionnel(corps, cle, cle, LONGUEURS_DETAILS[cle]) : null;
+  return {
+    entreprise_actuelle: emploi('entreprise_actuelle'),
+    fonction_actuelle: emploi('fonction_actuelle'),
+    anciennete_emploi: emploi('anciennete_emploi'),
+  };
 }
 
 function lireDetail(corps: Corps, cle: ColonneDetail): string | number | null {

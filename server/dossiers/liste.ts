@@ -2,17 +2,19 @@
 // qu'il lui reste à suivre réunies, son statut de certification et l'état de sa carte ; ses effectifs
 // et les options de ses filtres.
 import type { Request } from 'express';
-import { dateFr, estDateIso } from '../calendrier.ts';
 import { et, fragment, positionnel, type Fragment } from '../listes/fragment.ts';
 import { ComptesGardes, type LectureVersion } from '../listes/comptesGardes.ts';
 import { preparerListe, type DefinitionListe, type Filtre, type PageListe, type PieceFiltre } from '../listes/servirListe.ts';
-import { COLONNES_DETAILS, promotionSql, selectDetails, type DetailsStagiaire } from '../dossierStagiaire.ts';
-import { formationParId, toutesLesFormations } from '../formations.ts';
+import { COLONNES_DETAILS, selectDetails, type DetailsStagiaire } from './lecture.ts';
+import { formationParId, toutesLesFormations } from '../formations/catalogue.ts';
 import { requete, type Valeur } from '../db.ts';
 import { estEntier, like, param } from '../lecteurs.ts';
 import { reglages } from '../reglages.ts';
 import { erreurValidation } from '../reponse.ts';
-import { lireVersionStagiaires } from '../versionCatalogue.ts';
+import { promotions, promotionSql } from './promotion.ts';
+import { dateFr, estDateIso } from '../dates.ts';
+import { EXPORT_STAGIAIRES } from './exportListe.ts';
+import { lireVersionStagiaires } from '../formations/versionCatalogue.ts';
 
 export const TYPES_LISTE = ['tous', 'inscrits', 'sans_inscription', 'inscription_en_attente'] as const;
 export type TypeListe = (typeof TYPES_LISTE)[number];
@@ -230,6 +232,8 @@ export const LISTE_STAGIAIRES: DefinitionListe<EtatListe, LigneListeStagiaires> 
     if (page.etat.cleComptage && page.etat.version) COMPTES_GARDES.garder(page.etat.cleComptage, page.etat.version, page.meta.total);
     return page.lignes;
   },
+  // Le nombre écrit dans un export est compté dans son instantané, jamais repris des nombres gardés.
+  export: { ...EXPORT_STAGIAIRES, comptage: (_clauses, etat) => requeteComptageStagiaires(etat) },
 };
 
 /** La lecture groupée des lignes contributrices des personnes données, sous les filtres de l'état. */
@@ -345,15 +349,9 @@ export async function statistiquesStagiaires(): Promise<{ total: number; inscrit
 
 /** Les formations du catalogue et les promotions des dossiers que la liste montre. */
 export async function optionsFiltresStagiaires(guichet: boolean): Promise<{ formations: Array<{ id: number; nom_formation: string }>; promotions: string[] }> {
-  const promotion = promotionSql('a.promotion', 'a.date_creation');
-  const [formations, promotions] = await Promise.all([
+  const [formations, proposees] = await Promise.all([
     toutesLesFormations(),
-    requete<Array<{ promotion: string }>>(
-      `SELECT DISTINCT ${promotion} AS promotion FROM apprenants a
-        WHERE a.statut IN (?) AND ${promotion} IS NOT NULL AND ${promotion} <> ''
-        ORDER BY promotion DESC`,
-      [statutsListes(guichet)],
-    ),
+    promotions(fragment('a.statut IN (:statuts)', { statuts: statutsListes(guichet) })),
   ]);
-  return { formations, promotions: promotions.map((p) => String(p.promotion)) };
+  return { formations, promotions: proposees };
 }

@@ -9,12 +9,11 @@ import {
   stagiaireIntrouvable,
   type DetailsStagiaire,
   type DossierStagiaire,
-} from '../dossierStagiaire.ts';
+} from './lecture.ts';
 import { revoquerJetonsSujet } from '../jetons.ts';
-import { champRequis, type Corps } from '../lecteurs.ts';
+import { champRequis, type Corps, type StatutEmploi, validerMotDePasse, validerNombreFormation } from '../lecteurs.ts';
 import { hacherMotDePasse } from '../motsDePasse.ts';
 import { erreurValidation } from '../reponse.ts';
-import { validerMotDePasse, validerNombreFormation, type StatutEmploi } from '../validateurs.ts';
 import {
   affectationsDetails,
   exigerFormationExistante,
@@ -25,7 +24,7 @@ import {
   lireStatutEmploiModifie,
   type IdentiteDossier,
 } from './identite.ts';
-import { incrementerVersionCatalogue, incrementerVersionStagiaires } from '../versionCatalogue.ts';
+import { incrementerVersionCatalogue, incrementerVersionStagiaires } from '../formations/versionCatalogue.ts';
 
 /** Nom de fichier d'une ancienne copie de portrait par défaut (motif LIKE, « _ » pris à la lettre). */
 const MOTIF_ANCIEN_PORTRAIT = 'profil\\_defaut\\_%';

@@ -1,13 +1,13 @@
 // Suppression définitive d'une personne (toutes ses lignes et ses données liées) et fusion des
 // dossiers principaux qui partagent une clé téléphone.
 import { transaction } from '../db.ts';
-import { cleTelephone, cleTelephoneSql } from '../identiteStagiaire.ts';
 import { racineUploads } from '../chemins.ts';
 import { supprimerAncienneImage } from '../images.ts';
 import { erreurValidation } from '../reponse.ts';
 import { retirerDonneesLiees } from './liees.ts';
 import { retirerPhotosOrphelines } from './photo.ts';
-import { incrementerVersionCatalogue, incrementerVersionStagiaires } from '../versionCatalogue.ts';
+import { incrementerVersionCatalogue, incrementerVersionStagiaires } from '../formations/versionCatalogue.ts';
+import { cleTelephone, cleTelephoneSql } from './telephone.ts';
 
 const SQL_PHOTOS = 'SELECT DISTINCT photo FROM apprenants WHERE (id = ? OR stagiaire_id = ?) AND photo IS NOT NULL';
 

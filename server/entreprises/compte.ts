@@ -1,12 +1,11 @@
 // Comptes entreprise vus par l'VELK : détail, coordonnées, suppression avec tout ce qui en dépend.
 import { racineUploads } from '../chemins.ts';
-import { profilCompte, type ProfilCompte } from '../comptes.ts';
+import { profilCompte, type ProfilCompte } from '../comptes/profil.ts';
 import { ligne, transaction } from '../db.ts';
 import { supprimerAncienneImage } from '../images.ts';
 import { revoquerJetonsSujet } from '../jetons.ts';
-import { estEntier, longueur, type Corps } from '../lecteurs.ts';
+import { type Corps, estEntier, longueur, LONGUEUR_MAX_EMAIL, validerEmail } from '../lecteurs.ts';
 import { ErreurApi, erreurValidation } from '../reponse.ts';
-import { LONGUEUR_MAX_EMAIL, validerEmail } from '../validateurs.ts';
 
 export const compteEntrepriseIntrouvable = () => new ErreurApi('Compte entreprise introuvable.', 404);
 export const MESSAGE_SUPPRESSION_ECHOUEE = 'La suppression a échoué. Aucune modification n’a été conservée. Veuillez réessayer.';

@@ -1,10 +1,10 @@
 // Liste de l'VELK : les comptes entreprise et les numéros d'affiliation encore libres, en une seule
 // requête partagée par la page et les deux exports.
+import { colonnesExcel, colonnesPdf, type ColonneExport } from '../exports/colonnes.ts';
 import { like, param } from '../lecteurs.ts';
-import { periodeDeRequete } from '../listes/dates.ts';
+import { filtrerDatesResultats, periodeDeRequete } from '../listes/dates.ts';
 import { fragment } from '../listes/fragment.ts';
 import type { DefinitionListe, Filtre } from '../listes/servirListe.ts';
-import { filtrerDatesResultats } from '../validateurs.ts';
 
 export type Provenance = 'compte' | 'affiliation';
 
@@ -69,25 +69,19 @@ function finir(lignes: Array<Record<string, unknown>>): LigneEntreprise[] {
   }));
 }
 
-export const COLONNES_ENTREPRISES_PDF = [
-  { cle: 'numero', libelle: 'N°', largeur: 26, align: 'center' as const },
-  { cle: 'nom', libelle: "NOM DE L'ENTREPRISE", largeur: 150, align: 'left' as const },
-  { cle: 'email', libelle: 'EMAIL', largeur: 120, align: 'left' as const },
-  { cle: 'telephone', libelle: 'TÉLÉPHONE', largeur: 85, align: 'left' as const },
-  { cle: 'adresse', libelle: 'ADRESSE', largeur: 130, align: 'left' as const },
-  { cle: 'affiliation', libelle: 'N° AFFILIATION VELK', largeur: 85, align: 'center' as const },
-  { cle: 'date_inscription', libelle: "DATE D'INSCRIPTION", largeur: 80, align: 'center' as const },
+/** Colonnes des exports des entreprises. */
+const COLONNES_ENTREPRISES: ColonneExport[] = [
+  { cle: 'numero', libelle: 'N°', pdf: { largeur: 26, align: 'center' }, excel: { largeur: 6 } },
+  { cle: 'nom', pdf: { libelle: "NOM DE L'ENTREPRISE", largeur: 150, align: 'left' }, excel: { libelle: "Nom de l'entreprise", largeur: 32 } },
+  { cle: 'email', pdf: { libelle: 'EMAIL', largeur: 120, align: 'left' }, excel: { libelle: 'Email', largeur: 30 } },
+  { cle: 'telephone', pdf: { libelle: 'TÉLÉPHONE', largeur: 85, align: 'left' }, excel: { libelle: 'Téléphone', largeur: 18, numFmt: '@' } },
+  { cle: 'adresse', pdf: { libelle: 'ADRESSE', largeur: 130, align: 'left' }, excel: { libelle: 'Adresse', largeur: 32 } },
+  { cle: 'affiliation', pdf: { libelle: 'N° AFFILIATION VELK', largeur: 85, align: 'center' }, excel: { libelle: 'N° Affiliation VELK', largeur: 18 } },
+  { cle: 'date_inscription', pdf: { libelle: "DATE D'INSCRIPTION", largeur: 80, align: 'center' }, excel: { libelle: "Date d'inscription", largeur: 16 } },
 ];
 
-export const COLONNES_ENTREPRISES_EXCEL = [
-  { header: 'N°', key: 'numero', width: 6 },
-  { header: "Nom de l'entreprise", key: 'nom', width: 32 },
-  { header: 'Email', key: 'email', width: 30 },
-  { header: 'Téléphone', key: 'telephone', width: 18, numFmt: '@' },
-  { header: 'Adresse', key: 'adresse', width: 32 },
-  { header: 'N° Affiliation VELK', key: 'affiliation', width: 18 },
-  { header: "Date d'inscription", key: 'date_inscription', width: 16 },
-];
+export const COLONNES_ENTREPRISES_PDF = colonnesPdf(COLONNES_ENTREPRISES);
+export const COLONNES_ENTREPRISES_EXCEL = colonnesExcel(COLONNES_ENTREPRISES);
 
 export const LISTE_ENTREPRISES: DefinitionListe<undefined, LigneEntreprise> = {
   requete: ({ where }) => `SELECT e.* FROM (${UNION}) AS e ${where}`,

@@ -1,7 +1,7 @@
 // La couche des listes : une liste se déclare une fois (requête de base, filtres, ordre, taille de page,
 // finition des lignes, colonnes des exports) ; `servirListe` en répond la page JSON, ou les mêmes lignes,
 // sans pagination, en flux dans le PDF ou le classeur (écrits sur un fil de rendu).
-import type { Application, Request, Response } from 'express';
+import type { Application, Request, RequestHandler, Response, Router } from 'express';
 import { corpsJson, type CacheReponses, type Contenu, type ReponsePrete } from '../cacheReponses.ts';
 import type { Valeur } from '../db.ts';
 import type { OptionsExportExcel } from '../exports/excel.ts';
@@ -55,6 +55,8 @@ export interface ExportListe<L, E> {
   rappels?: (rappels: string[], etat: E) => string[];
   /** Ligne de période du fichier (défaut : aucune). */
   periode?: (req: Request, etat: E) => string;
+  /** Le nombre des lignes du fichier, compté dans l'instantané de l'export (défaut : le comptage de la liste). */
+  comptage?: DefinitionListe<E, L>['comptage'];
 }
 
 export interface DefinitionListe<E = undefined, L = Record<string, any>> {
@@ -167,12 +169,6 @@ async function lirePageDe<E, L>(
   return { ...requete, lignes, meta: metaPage(resultat), resultat };
 }
 
-/** La page demandée, ses lignes finies et sa meta ; `apresPage` est appelé. */
-export async function lirePageListe<E, L>(req: Request, liste: DefinitionListe<E, L>): Promise<PageListe<L, E>> {
-  const requete = await preparerListe(req, liste);
-  return lirePageDe(req, liste, requete, lirePage(req), taillePage(req, liste));
-}
-
 async function contenuPage<E, L>(liste: DefinitionListe<E, L>, page: PageListe<L, E>): Promise<Contenu> {
   return { data: liste.donnees ? await liste.donnees(page) : page.lignes, meta: page.meta };
 }
@@ -237,7 +233,7 @@ export async function servirListe<E, L>(req: Request, res: Response, liste: Defi
   const exp = liste.export;
   if (!exp) throw new Error('Cette liste n’a pas d’export.');
   await servirExport(req, res, async (voie) => {
-    const requete = await preparerListe(req, liste);
+    const requete = await preparerListe(req, exp.comptage ? { ...liste, comptage: exp.comptage } : liste);
     const { sql, valeurs } = positionnel({ sql: requete.sql, params: requete.params });
     const filtres = exp.rappels ? exp.rappels(requete.rappels, requete.etat) : requete.rappels;
     const periode = exp.periode?.(req, requete.etat) ?? '';
@@ -253,4 +249,27 @@ export async function servirListe<E, L>(req: Request, res: Response, liste: Defi
       }),
     );
   });
+}
+
+/** Les gardes d'une liste montée, et la définition de ses exports quand elle diffère de celle de la page. */
+export interface MontageListe<E, L> {
+  /** Gardes de la page (et des exports, sauf `gardesExports`). */
+  gardes?: RequestHandler[];
+  gardesExports?: RequestHandler[];
+  /** La définition que servent les exports (défaut : celle de la page). */
+  exports?: DefinitionListe<E, L>;
+}
+
+/**
+ * Monte une liste sur le routeur : sa page sur `chemin`, son PDF sur `chemin/export/pdf` et son
+ * classeur sur `chemin/export/excel`, aux mêmes filtres.
+ */
+export function monterListe<E, L>(routeur: Router, chemin: string, liste: DefinitionListe<E, L>, montage: MontageListe<E, L> = {}): void {
+  const base = chemin === '/' ? '' : chemin;
+  const gardes = montage.gardes ?? [];
+  const gardesExports = montage.gardesExports ?? gardes;
+  const exports = montage.exports ?? liste;
+  routeur.get(chemin, ...gardes, (req: Request, res: Response) => servirListe(req, res, liste));
+  routeur.get(`${base}/export/pdf`, ...gardesExports, (req: Request, res: Response) => servirListe(req, res, exports, 'pdf'));
+  routeur.get(`${base}/export/excel`, ...gardesExports, (req: Request, res: Response) => servirListe(req, res, exports, 'excel'));
 }

@@ -1,6 +1,6 @@
 // Les règles des points d'entrée de la cloche : lecture et marquage, selon le rôle du jeton.
 import { lectureCoherente } from '../db.ts';
-import { dossierPrincipal } from '../dossierStagiaire.ts';
+import { dossierPrincipal } from '../dossiers/lecture.ts';
 import type { Identite } from '../jetons.ts';
 import { ErreurApi, erreurValidation } from '../reponse.ts';
 import { cleCategorie } from './categories.ts';

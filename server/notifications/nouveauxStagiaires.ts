@@ -1,6 +1,6 @@
 // Nouveaux dossiers stagiaires pour la cloche de l'VELK : les lignes encore à valider, par personne.
-import { libelleFormationsStagiaire } from '../libellesService.ts';
-import { titulaire } from '../porteeService.ts';
+import { libelleFormationsStagiaire } from '../service/libelles.ts';
+import { titulaire } from '../service/portee.ts';
 import { borneId } from './marqueurs.ts';
 import { jointureAcquittement, LECTEUR_POOL, lireNomme, lireNotificationVue, type Lecteur } from './vues.ts';
 

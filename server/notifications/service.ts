@@ -2,11 +2,11 @@
 // service, comptés par personne depuis `apprenants` ; marqueurs par compte, acquittements par ligne
 // sous une clé qui porte le service. Compteurs, marqueurs et listes sont lus dans un seul instantané.
 import { lectureCoherente, requeteNommee, type Valeur } from '../db.ts';
-import { phraseResultatService } from '../libellesService.ts';
+import { phraseResultatService } from '../service/libelles.ts';
 import { et, fragment, ou, positionnel, type Fragment } from '../listes/fragment.ts';
 import {
   lignesPorteeService, porteeApprenantsService, porteeFormationService, porteeSansFormationService, titulaire, type LecturePortee,
-} from '../porteeService.ts';
+} from '../service/portee.ts';
 import { erreurValidation } from '../reponse.ts';
 import { borneDate, borneId, EPOQUE } from './marqueurs.ts';
 import { filtreStagiaires, phraseNouveauStagiaire, STATUTS_A_VALIDER } from './nouveauxStagiaires.ts';

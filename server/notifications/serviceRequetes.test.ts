@@ -3,7 +3,7 @@ import { utiliserBaseDeTest } from '../../test/base.ts';
 import { inserer, insererApprenant, insererCompte } from '../../test/lignes.ts';
 import { requete } from '../db.ts';
 import { et, fragment, positionnel, type Fragment } from '../listes/fragment.ts';
-import { porteeApprenantsService, titulaire } from '../porteeService.ts';
+import { porteeApprenantsService, titulaire } from '../service/portee.ts';
 import { borneDate, borneId } from './marqueurs.ts';
 import { prefixeService, requetesClocheService, type CategorieService } from './service.ts';
 

@@ -1,11 +1,11 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { enSilence, utiliserBaseDeTest } from '../../test/base.ts';
 import { inserer, insererApprenant } from '../../test/lignes.ts';
-import { decalerDate } from '../calendrier.ts';
 import { requete, valeur } from '../db.ts';
 import { assurerValeurNotificationsVues } from '../schema.ts';
 import { clocheStagiaire, marquerNotificationsStagiaireLues, notificationsStagiaireLues } from './stagiaire.ts';
 import { lireNotificationVue, marquerNotificationVue } from './vues.ts';
+import { decalerDate } from '../dates.ts';
 
 utiliserBaseDeTest();
 

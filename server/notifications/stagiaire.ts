@@ -1,11 +1,11 @@
 // Notifications d'un stagiaire, calculées à chaque appel depuis ses inscriptions et le calendrier de
 // leurs formations. Chaque clé porte l'empreinte de l'état d'où elle vient : un changement la renouvelle.
 import { createHash } from 'node:crypto';
-import { decalerDate } from '../calendrier.ts';
-import { LIBELLE_STATUT } from '../libelles.ts';
+import { LIBELLE_STATUT } from '../dossiers/libelles.ts';
 import { requete } from '../db.ts';
 import { LECTEUR_POOL, lireNomme, marquerNotificationVue, type Lecteur } from './vues.ts';
 import { texte } from './types.ts';
+import { dateFrIso, decalerDate } from '../dates.ts';
 
 export const CLE_NOTIFICATIONS_LUES = 'stagiaire_notifications_lues';
 
@@ -40,9 +40,6 @@ export interface ReponseClocheStagiaire {
 
 const sha1 = (t: string) => createHash('sha1').update(t, 'utf8').digest('hex');
 
-/** AAAA-MM-JJ écrit JJ/MM/AAAA. */
-const dateFr = (d: string) => d.slice(0, 10).split('-').reverse().join('/');
-
 interface LigneInscription {
   id: number;
   formation_id: number | null;
@@ -65,8 +62,8 @@ function notificationsInscription(l: LigneInscription, aujourdhui: string): Noti
   const version = sha1([l.calendrier_mode, l.date_debut, l.date_fin, l.calendrier_modifie_le].join(':'));
   const enAttente = l.statut === 'en_attente';
   const avecDates = l.calendrier_mode === 'dates' || l.calendrier_mode === 'prochaine_session';
-  const debut = l.date_debut ? dateFr(l.date_debut) : '';
-  const fin = l.date_fin ? dateFr(l.date_fin) : '';
+  const debut = l.date_debut ? dateFrIso(l.date_debut.slice(0, 10)) : '';
+  const fin = l.date_fin ? dateFrIso(l.date_fin.slice(0, 10)) : '';
 
   if (l.statut_modifie_le) {
     const libelle = Object.hasOwn(LIBELLE_STATUT, l.statut) ? LIBELLE_STATUT[l.statut] : l.statut;

@@ -3,12 +3,11 @@
 import type { Request } from 'express';
 import { codeEchec } from '../connexionPerdue.ts';
 import { ligne, requete } from '../db.ts';
-import { profilCompte } from '../comptes.ts';
-import { dossierPrincipal, dossierStagiaire, parcoursStagiaire } from '../dossierStagiaire.ts';
-import { champRequis, estEntier, longueur, type Corps } from '../lecteurs.ts';
+import { profilCompte } from '../comptes/profil.ts';
+import { dossierPrincipal, dossierStagiaire, parcoursStagiaire } from '../dossiers/lecture.ts';
+import { champRequis, type Corps, estEntier, longueur, validerTraitee } from '../lecteurs.ts';
 import { traiterDemandeNotification } from '../notifications/index.ts';
 import { ErreurApi, erreurValidation } from '../reponse.ts';
-import { validerTraitee } from '../validateurs.ts';
 import type { RoleDemandes } from './filtres.ts';
 import { JOINTURES_DEMANDE, SELECT_DEMANDES, completerDemandesRecrutement, normaliserDemande, type DemandeRecrutement } from './liste.ts';
 

@@ -1,12 +1,12 @@
 // Filtres des demandes de recrutement (alias d, la ligne visée a, sa formation fa), partagés par la
 // liste, ses deux exports et, pour la recherche et la période, la liste des commentaires.
 import { etatDemandes, filtreCompteDemandes, filtreTraiteeDemandes, type EtatDemandes, type RoleDemandeur } from '../demandes/communes.ts';
-import { formationParId } from '../formations.ts';
+import { formationParId } from '../formations/catalogue.ts';
 import { estEntier, like, param } from '../lecteurs.ts';
 import { fragment } from '../listes/fragment.ts';
 import type { Filtre } from '../listes/servirListe.ts';
 import { erreurValidation } from '../reponse.ts';
-import { filtrerDatesResultats } from '../validateurs.ts';
+import { filtrerDatesResultats } from '../listes/dates.ts';
 
 export type RoleDemandes = RoleDemandeur;
 export type EtatRecrutements = EtatDemandes;

@@ -1,16 +1,15 @@
 // Demandes de recrutement : la projection d'une demande (copie gardée à la création et valeurs
 // actuelles de la personne, de sa formation et du compte), la liste et ses deux exports.
-import { dateFrIso } from '../calendrier.ts';
 import { requete } from '../db.ts';
 import { coordonneesEntreprise, sansNomEntreprise } from '../entreprises/coordonnees.ts';
 import { cellulesNoms } from '../exports/cellules.ts';
-import type { ColonneExportExcel } from '../exports/excel.ts';
-import type { ColonneExportPdf } from '../exports/pdf.ts';
-import { libelleSexe } from '../libelles.ts';
+import { colonnesExcel, colonnesPdf, type ColonneExport } from '../exports/colonnes.ts';
+import { libelleSexe } from '../dossiers/libelles.ts';
 import { periodeDeRequete } from '../listes/dates.ts';
 import type { DefinitionListe } from '../listes/servirListe.ts';
 import { formationsCertifieesParDemande, marquerNotificationsAffichees } from '../notifications/index.ts';
 import { FILTRES_RECRUTEMENTS, preparerRecrutements, type EtatRecrutements, type RoleDemandes } from './filtres.ts';
+import { dateFrIso } from '../dates.ts';
 
 export type DemandeRecrutement = Record<string, unknown> & {
   id: number;
@@ -108,28 +107,24 @@ export function ligneExportDemande(d: DemandeRecrutement, index: number): Record
   };
 }
 
-export const COLONNES_DEMANDES_PDF: ColonneExportPdf[] = [
-  { cle: 'numero', libelle: 'N°', largeur: 26, align: 'center' },
-  { cle: 'nom', libelle: 'COMPÉTENCE FORMÉE', largeur: 105 },
-  { cle: 'sexe', libelle: 'SEXE', largeur: 48, align: 'center' },
-  { cle: 'formation_texte', libelle: 'FORMATION SUIVIE', largeur: 125 },
-  { cle: 'entreprise_texte', libelle: 'ENTREPRISE', largeur: 160 },
-  { cle: 'date_demande', libelle: 'DATE DEMANDE', largeur: 70, align: 'center' },
-  { cle: 'statut', libelle: 'STATUT', largeur: 70 },
+/** Colonnes des exports des demandes de recrutement. */
+const COLONNES_DEMANDES: ColonneExport[] = [
+  { cle: 'numero', libelle: 'N°', pdf: { largeur: 26, align: 'center' }, excel: { largeur: 6 } },
+  { cle: 'nom', pdf: { libelle: 'COMPÉTENCE FORMÉE', largeur: 105 }, excel: { libelle: 'Compétence formée', largeur: 24 } },
+  { cle: 'sexe', pdf: { libelle: 'SEXE', largeur: 48, align: 'center' }, excel: { libelle: 'Sexe', largeur: 10 } },
+  { cle: 'formation_texte', pdf: { libelle: 'FORMATION SUIVIE', largeur: 125 } },
+  { cle: 'entreprise_texte', pdf: { libelle: 'ENTREPRISE', largeur: 160 } },
+  { cle: 'formations', excel: { libelle: 'Formation suivie', largeur: 30 } },
+  { cle: 'nom_entreprise', excel: { libelle: "Nom de l'entreprise", largeur: 30 } },
+  { cle: 'email_entreprise', excel: { libelle: 'Email', largeur: 28 } },
+  { cle: 'telephone_entreprise', excel: { libelle: 'Téléphone', largeur: 18 } },
+  { cle: 'adresse_entreprise', excel: { libelle: 'Adresse', largeur: 28 } },
+  { cle: 'date_demande', pdf: { libelle: 'DATE DEMANDE', largeur: 70, align: 'center' }, excel: { libelle: 'Date de la demande', largeur: 16 } },
+  { cle: 'statut', pdf: { libelle: 'STATUT', largeur: 70 }, excel: { libelle: 'Statut', largeur: 18 } },
 ];
 
-export const COLONNES_DEMANDES_EXCEL: ColonneExportExcel[] = [
-  { header: 'N°', key: 'numero', width: 6 },
-  { header: 'Compétence formée', key: 'nom', width: 24 },
-  { header: 'Sexe', key: 'sexe', width: 10 },
-  { header: 'Formation suivie', key: 'formations', width: 30 },
-  { header: "Nom de l'entreprise", key: 'nom_entreprise', width: 30 },
-  { header: 'Email', key: 'email_entreprise', width: 28 },
-  { header: 'Téléphone', key: 'telephone_entreprise', width: 18 },
-  { header: 'Adresse', key: 'adresse_entreprise', width: 28 },
-  { header: 'Date de la demande', key: 'date_demande', width: 16 },
-  { header: 'Statut', key: 'statut', width: 18 },
-];
+export const COLONNES_DEMANDES_PDF = colonnesPdf(COLONNES_DEMANDES);
+export const COLONNES_DEMANDES_EXCEL = colonnesExcel(COLONNES_DEMANDES);
 
 export const LISTE_RECRUTEMENTS: DefinitionListe<EtatRecrutements, DemandeRecrutement> = {
   preparer: preparerRecrutements,

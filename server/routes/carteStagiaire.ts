@@ -2,7 +2,7 @@ import { Router, type Request, type Response } from 'express';
 import { basculerCarte, compteursCartes, delivrerCarte } from '../dossiers/carte.ts';
 import { ficheCarte, rechercherStagiaires, stagiaireParId } from '../dossiers/ficheCarte.ts';
 import { remplacerPhotoPersonne } from '../dossiers/photo.ts';
-import { stagiaireIntrouvable } from '../dossierStagiaire.ts';
+import { stagiaireIntrouvable } from '../dossiers/lecture.ts';
 import { exigerAuth, exigerRoles } from '../jetons.ts';
 import { corpsDe, estEntier } from '../lecteurs.ts';
 import { ok } from '../reponse.ts';

@@ -8,14 +8,14 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Application, Request } from 'express';
 import { corpsJson } from '../cacheReponses.ts';
 import { encodageReponse, envoyerJson, type EncodageReponse, type ReponseDirecte } from '../envoiDirect.ts';
-import { CACHE_CATALOGUE, contenuCatalogue, LISTE_FORMATIONS } from '../formations.ts';
+import { CACHE_CATALOGUE, contenuCatalogue, LISTE_FORMATIONS } from '../formations/catalogue.ts';
 import { authentifier, MESSAGE_AUTHENTIFICATION_REQUISE, verifierService, type Identite } from '../jetons.ts';
 import { reponsePageListe } from '../listes/servirListe.ts';
 import { lireCloche, lireClocheService } from '../notifications/index.ts';
 import { enveloppeErreur, enveloppeSucces, reponseEchec } from '../reponse.ts';
 import { effectifsListeService } from '../service/statistiques.ts';
-import { profilSession } from './compte.ts';
 import { CLE_CATALOGUE } from './publiques/catalogue.ts';
+import { profilSession } from '../comptes/session.ts';
 
 type Lecture = (req: IncomingMessage, app: Application) => Promise<ReponseDirecte>;
 

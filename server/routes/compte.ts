@@ -1,35 +1,18 @@
 import { Router, type Request, type Response } from 'express';
-import { promotionSql } from '../identiteStagiaire.ts';
-import { profilCompte } from '../comptes.ts';
-import { requete } from '../db.ts';
-import { dossierStagiaire } from '../dossierStagiaire.ts';
+import { changerPhotoProfil, modifierProfilPersonnel } from '../comptes/profilPersonnel.ts';
+import { profilSession } from '../comptes/session.ts';
+import { promotions } from '../dossiers/promotion.ts';
+import { changerMotDePasseEntreprise, modifierProfilEntreprise, modifierProfilEntrepriseAvecLogo } from '../entreprises/profil.ts';
 import { corpsDe } from '../lecteurs.ts';
 import { lireCloche, marquerClocheLue } from '../notifications/index.ts';
-import { exigerAuth, exigerRoles, revoquerJeton, type Identite } from '../jetons.ts';
-import { ErreurApi, ok } from '../reponse.ts';
-import { lireLogoEntreprise } from '../uploads.ts';
-import {
-  changerMotDePasseEntreprise,
-  modifierProfilEntreprise,
-  modifierProfilEntrepriseAvecLogo,
-} from './compte/profilEntreprise.ts';
-import { changerPhoto, lirePhotoProfil, modifierProfil } from './compte/profilPersonnel.ts';
+import { exigerAuth, exigerRoles, revoquerJeton } from '../jetons.ts';
+import { ok } from '../reponse.ts';
+import { lireLogoEntreprise, lirePhotoDeuxMo } from '../uploads.ts';
 
 /** Compte connecté : session, profil, cloches. Exige un jeton pour toute requête. */
 export const routesCompte = Router();
 
 routesCompte.use(exigerAuth);
-
-/** Le `data` de `GET /api/auth/me` : le rôle du jeton et le compte (le dossier pour un stagiaire). */
-export async function profilSession(identite: Identite): Promise<{ role: string; account: unknown }> {
-  const { account_id: id, role } = identite;
-  if (role === 'stagiaire') {
-    const account = await dossierStagiaire(id);
-    if (!account) throw new ErreurApi('Compte introuvable.', 401);
-    return { role, account };
-  }
-  return { role, account: await profilCompte(id) };
-}
 
 async function moi(req: Request, res: Response): Promise<void> {
   ok(res, await profilSession(req.identite!));
@@ -40,13 +23,28 @@ async function deconnexion(req: Request, res: Response): Promise<void> {
   ok(res, { deconnecte: true });
 }
 
-async function promotions(_req: Request, res: Response): Promise<void> {
-  const lignes = await requete<Array<{ promotion: string }>>(
-    `SELECT DISTINCT ${promotionSql('promotion', 'date_creation')} AS promotion FROM apprenants
-      HAVING promotion IS NOT NULL AND promotion <> ''
-      ORDER BY promotion DESC`,
-  );
-  ok(res, lignes.map((l) => String(l.promotion)));
+async function listePromotions(_req: Request, res: Response): Promise<void> {
+  ok(res, await promotions());
+}
+
+async function profilPersonnel(req: Request, res: Response): Promise<void> {
+  ok(res, await modifierProfilPersonnel(req.identite!, corpsDe(req)));
+}
+
+async function photoProfil(req: Request, res: Response): Promise<void> {
+  ok(res, await changerPhotoProfil(req.identite!, req.file));
+}
+
+async function profilEntreprise(req: Request, res: Response): Promise<void> {
+  ok(res, await modifierProfilEntreprise(req.identite!.account_id, corpsDe(req)));
+}
+
+async function profilEntrepriseAvecLogo(req: Request, res: Response): Promise<void> {
+  ok(res, await modifierProfilEntrepriseAvecLogo(req.identite!.account_id, corpsDe(req), req.file));
+}
+
+async function motDePasseEntreprise(req: Request, res: Response): Promise<void> {
+  ok(res, await changerMotDePasseEntreprise(req.identite!.account_id, corpsDe(req), req.token));
 }
 
 async function cloche(req: Request, res: Response): Promise<void> {
@@ -59,11 +57,11 @@ async function clocheLue(req: Request, res: Response): Promise<void> {
 
 routesCompte.get('/auth/me', moi);
 routesCompte.post('/auth/logout', deconnexion);
-routesCompte.put('/entreprises/profil', exigerRoles('entreprise'), modifierProfilEntreprise);
-routesCompte.post('/entreprises/profil', exigerRoles('entreprise'), lireLogoEntreprise, modifierProfilEntrepriseAvecLogo);
-routesCompte.put('/compte/profil', modifierProfil);
-routesCompte.post('/compte/photo', lirePhotoProfil, changerPhoto);
-routesCompte.put('/compte/mot-de-passe', exigerRoles('entreprise'), changerMotDePasseEntreprise);
+routesCompte.put('/entreprises/profil', exigerRoles('entreprise'), profilEntreprise);
+routesCompte.post('/entreprises/profil', exigerRoles('entreprise'), lireLogoEntreprise, profilEntrepriseAvecLogo);
+routesCompte.put('/compte/profil', profilPersonnel);
+routesCompte.post('/compte/photo', lirePhotoDeuxMo, photoProfil);
+routesCompte.put('/compte/mot-de-passe', exigerRoles('entreprise'), motDePasseEntreprise);
 routesCompte.get('/notifications', cloche);
 routesCompte.post('/notifications/lues', clocheLue);
-routesCompte.get('/promotions', exigerRoles('velk', 'entreprise', 'direction_kolave', 'zari'), promotions);
+routesCompte.get('/promotions', exigerRoles('velk', 'entreprise', 'direction_kolave', 'zari'), listePromotions);

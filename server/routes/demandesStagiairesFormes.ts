@@ -2,7 +2,7 @@ import { Router, type Request, type Response } from 'express';
 import { changerStatutDemande, creerDemandeStagiairesFormes, detailDemande, exigerDemande } from '../demandesStagiairesFormes/demande.ts';
 import { LISTE_DEMANDES_STAGIAIRES_FORMES } from '../demandesStagiairesFormes/liste.ts';
 import { exigerAuth, exigerRoles } from '../jetons.ts';
-import { servirListe } from '../listes/servirListe.ts';
+import { monterListe } from '../listes/servirListe.ts';
 import { ok } from '../reponse.ts';
 
 /** Demandes de stagiaires formés (monté sur /api/demandes-stagiaires-formes). */
@@ -19,17 +19,7 @@ routesDemandesStagiairesFormes.post('/', entreprise, async (req: Request, res: R
   ok(res, await creerDemandeStagiairesFormes(Number(req.identite?.account_id), req.body), null, 201);
 });
 
-routesDemandesStagiairesFormes.get('/', velkOuEntreprise, async (req: Request, res: Response) => {
-  await servirListe(req, res, LISTE_DEMANDES_STAGIAIRES_FORMES, 'page');
-});
-
-routesDemandesStagiairesFormes.get('/export/pdf', velk, async (req: Request, res: Response) => {
-  await servirListe(req, res, LISTE_DEMANDES_STAGIAIRES_FORMES, 'pdf');
-});
-
-routesDemandesStagiairesFormes.get('/export/excel', velk, async (req: Request, res: Response) => {
-  await servirListe(req, res, LISTE_DEMANDES_STAGIAIRES_FORMES, 'excel');
-});
+monterListe(routesDemandesStagiairesFormes, '/', LISTE_DEMANDES_STAGIAIRES_FORMES, { gardes: [velkOuEntreprise], gardesExports: [velk] });
 
 routesDemandesStagiairesFormes.get('/:id', velkOuEntreprise, async (req: Request, res: Response) => {
   ok(res, await detailDemande(await exigerDemande(req)));

@@ -5,8 +5,8 @@ import { creerJetonTest } from '../../test/jetons.ts';
 import { inserer, insererApprenant } from '../../test/lignes.ts';
 import { empreinteOtp } from '../codes.ts';
 import { ligne, requete, valeur } from '../db.ts';
-import { promotionAcademique } from '../dossierStagiaire.ts';
 import { verifierMotDePasse } from '../motsDePasse.ts';
+import { promotionAcademique } from '../dossiers/promotion.ts';
 
 utiliserBaseDeTest();
 const { appeler } = utiliserServeurApi();

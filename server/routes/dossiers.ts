@@ -17,7 +17,7 @@ import {
   exigerProprietaireOuVelk,
   parcoursStagiaire,
   stagiaireIntrouvable,
-} from '../dossierStagiaire.ts';
+} from '../dossiers/lecture.ts';
 import { exigerAuth, exigerRoles } from '../jetons.ts';
 import { corpsDe, estEntier } from '../lecteurs.ts';
 import { ok } from '../reponse.ts';

@@ -7,8 +7,8 @@ import { creerJetonTest } from '../../test/jetons.ts';
 import { inserer, insererApprenant } from '../../test/lignes.ts';
 import { requete, valeur } from '../db.ts';
 import { verrouChoix } from '../dossiers/choix.ts';
-import { promotionAcademique } from '../dossierStagiaire.ts';
-import { messageLimiteFormations } from '../validateurs.ts';
+import { messageLimiteFormations } from '../lecteurs.ts';
+import { promotionAcademique } from '../dossiers/promotion.ts';
 
 const base = utiliserBaseDeTest();
 const { appeler } = utiliserServeurApi();

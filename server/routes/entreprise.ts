@@ -3,7 +3,7 @@ import { LISTE_COMPETENCES } from '../competences/liste.ts';
 import { servicesAvecCompetences } from '../competences/services.ts';
 import { exigerAuth, exigerRoles } from '../jetons.ts';
 import { corpsDe } from '../lecteurs.ts';
-import { servirListe } from '../listes/servirListe.ts';
+import { monterListe, servirListe } from '../listes/servirListe.ts';
 import { LISTE_COMMENTAIRES } from '../recrutements/commentaires.ts';
 import {
   changerStatutDemande, commenterDemande, creerDemandeRecrutement, detailRecrutement, exigerRecrutement, roleDemandes,
@@ -26,20 +26,10 @@ const compte = (req: Request) => Number(req.identite?.account_id);
 
 // ---------- Compétences formées ----------
 
-routesEntreprise.get('/competences', velkOuEntreprise, async (req: Request, res: Response) => {
-  await servirListe(req, res, LISTE_COMPETENCES, 'page');
-});
+monterListe(routesEntreprise, '/competences', LISTE_COMPETENCES, { gardes: [velkOuEntreprise], gardesExports: [velk] });
 
 routesEntreprise.get('/competences/services', velkOuEntreprise, async (req: Request, res: Response) => {
   ok(res, await servicesAvecCompetences(req));
-});
-
-routesEntreprise.get('/competences/export/pdf', velk, async (req: Request, res: Response) => {
-  await servirListe(req, res, LISTE_COMPETENCES, 'pdf');
-});
-
-routesEntreprise.get('/competences/export/excel', velk, async (req: Request, res: Response) => {
-  await servirListe(req, res, LISTE_COMPETENCES, 'excel');
 });
 
 // ---------- Demandes de recrutement ----------
@@ -48,17 +38,7 @@ routesEntreprise.post('/recrutements', entreprise, async (req: Request, res: Res
   ok(res, await creerDemandeRecrutement(compte(req), corpsDe(req)), null, 201);
 });
 
-routesEntreprise.get('/recrutements', velkOuEntreprise, async (req: Request, res: Response) => {
-  await servirListe(req, res, LISTE_RECRUTEMENTS, 'page');
-});
-
-routesEntreprise.get('/recrutements/export/pdf', velk, async (req: Request, res: Response) => {
-  await servirListe(req, res, LISTE_RECRUTEMENTS, 'pdf');
-});
-
-routesEntreprise.get('/recrutements/export/excel', velk, async (req: Request, res: Response) => {
-  await servirListe(req, res, LISTE_RECRUTEMENTS, 'excel');
-});
+monterListe(routesEntreprise, '/recrutements', LISTE_RECRUTEMENTS, { gardes: [velkOuEntreprise], gardesExports: [velk] });
 
 routesEntreprise.get('/recrutements/:id', async (req: Request, res: Response) => {
   const { id } = await exigerRecrutement(req);

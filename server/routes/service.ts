@@ -1,7 +1,7 @@
 import { Router, type Request, type Response } from 'express';
 import { exigerAuth, exigerLectureSeule, exigerService } from '../jetons.ts';
 import { corpsDe } from '../lecteurs.ts';
-import { servirListe } from '../listes/servirListe.ts';
+import { monterListe, servirListe } from '../listes/servirListe.ts';
 import { acquitterNotificationsService, lireClocheService, marquerNotificationsServiceLues } from '../notifications/index.ts';
 import { ok } from '../reponse.ts';
 import { LISTE_FILIERES_SERVICE } from '../service/filieres.ts';
@@ -35,15 +35,11 @@ routesService.get('/tableau-de-bord', async (req: Request, res: Response) => {
 
 routesService.get('/filieres', (req: Request, res: Response) => servirListe(req, res, LISTE_FILIERES_SERVICE));
 
-routesService.get('/stagiaires', (req: Request, res: Response) => servirListe(req, res, LISTE_STAGIAIRES_SERVICE));
+monterListe(routesService, '/stagiaires', LISTE_STAGIAIRES_SERVICE, { exports: EXPORT_STAGIAIRES_SERVICE });
 
 routesService.get('/stagiaires/statistiques', async (req: Request, res: Response) => {
   ok(res, await effectifsListeService(service(req).id));
 });
-
-routesService.get('/stagiaires/export/pdf', (req: Request, res: Response) => servirListe(req, res, EXPORT_STAGIAIRES_SERVICE, 'pdf'));
-
-routesService.get('/stagiaires/export/excel', (req: Request, res: Response) => servirListe(req, res, EXPORT_STAGIAIRES_SERVICE, 'excel'));
 
 routesService.get('/notifications', async (req: Request, res: Response) => {
   ok(res, await lireClocheService(service(req).id, req.identite!.account_id));

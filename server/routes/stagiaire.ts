@@ -1,9 +1,8 @@
 import { Router, type Request, type Response } from 'express';
 import { estGuichetCarte, LISTE_STAGIAIRES, optionsFiltresStagiaires, statistiquesStagiaires } from '../dossiers/liste.ts';
-import { LISTE_STAGIAIRES_EXPORTS } from '../dossiers/exportListe.ts';
 import { tableauDeBord } from '../dossiers/tableauDeBord.ts';
 import { exigerAuth, exigerRoles } from '../jetons.ts';
-import { servirListe } from '../listes/servirListe.ts';
+import { monterListe } from '../listes/servirListe.ts';
 import { ok } from '../reponse.ts';
 import { routesInscriptions } from './stagiaire/inscriptions.ts';
 
@@ -15,15 +14,7 @@ routesStagiaire.use(routesInscriptions);
 
 const lecteursListe = exigerRoles('velk', 'carte_stagiaire', 'caisse');
 
-routesStagiaire.get('/stagiaires', lecteursListe, (req: Request, res: Response) => servirListe(req, res, LISTE_STAGIAIRES));
-
-routesStagiaire.get('/stagiaires/export/pdf', lecteursListe, (req: Request, res: Response) =>
-  servirListe(req, res, LISTE_STAGIAIRES_EXPORTS, 'pdf'),
-);
-
-routesStagiaire.get('/stagiaires/export/excel', lecteursListe, (req: Request, res: Response) =>
-  servirListe(req, res, LISTE_STAGIAIRES_EXPORTS, 'excel'),
-);
+monterListe(routesStagiaire, '/stagiaires', LISTE_STAGIAIRES, { gardes: [lecteursListe] });
 
 routesStagiaire.get('/stagiaires/statistiques', lecteursListe, async (_req: Request, res: Response) => {
   ok(res, await statistiquesStagiaires());

@@ -11,7 +11,7 @@ import { demarrerServeurTest, type ServeurTest } from '../../test/serveur.ts';
 import { fermerPool, ligne, requete } from '../db.ts';
 import { empreinteJeton } from '../jetons.ts';
 import { surchargerReglages } from '../reglages.ts';
-import { delaiRefus } from './superAdmin/connexion.ts';
+import { delaiRefus } from '../console/connexion.ts';
 
 utiliserBaseDeTest();
 

@@ -8,11 +8,11 @@ import { routeConnexion, routesSession } from './superAdmin/connexion.ts';
 import { routesFilieres } from './superAdmin/filieres.ts';
 import { routesParametres } from './superAdmin/parametres.ts';
 import { routesServices } from './superAdmin/services.ts';
-import { filtreSession } from './superAdmin/sessions.ts';
-import { routesTableauBord } from './superAdmin/tableauBord.ts';
+import { filtreSession } from '../console/sessions.ts';
+import { routesTableauDeBord } from './superAdmin/tableauDeBord.ts';
 
 /** Les domaines de la console, servis une fois la session vérifiée. */
-const DOMAINES: Router[] = [routesSession, routesTableauBord, routesComptes, routesServices, routesFilieres, routesParametres];
+const DOMAINES: Router[] = [routesSession, routesTableauDeBord, routesComptes, routesServices, routesFilieres, routesParametres];
 
 export const routesSuperAdmin = Router();
 

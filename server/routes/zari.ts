@@ -1,5 +1,5 @@
 import { Router, type Request, type Response } from 'express';
-import { dossierPrincipal } from '../dossierStagiaire.ts';
+import { dossierPrincipal } from '../dossiers/lecture.ts';
 import { exigerAuth, exigerRoles } from '../jetons.ts';
 import { corpsDe } from '../lecteurs.ts';
 import { servirListe } from '../listes/servirListe.ts';
@@ -8,7 +8,7 @@ import {
   LISTE_OFFRES_GESTION, LISTE_OFFRES_PUBLIEES, LISTE_POSTULANTS, LISTE_POSTULATIONS, LISTE_POSTULATIONS_STAGIAIRE,
 } from '../zari/listes.ts';
 import { corrigerOffre, offreIntrouvable, publierOffre, retirerOffre } from '../zari/offres.ts';
-import { envoyerMessagePostulants, postuler, tableauBordZari } from '../zari/postulations.ts';
+import { envoyerMessagePostulants, postuler, tableauDeBordZari } from '../zari/postulations.ts';
 
 /** Offres d'emploi de l'office de l'emploi (ZARI), candidatures et messages aux candidats. */
 export const routesZari = Router();
@@ -30,7 +30,7 @@ function idOffre(req: Request): number {
 }
 
 routesZari.get('/tableau-bord', office, async (req: Request, res: Response) => {
-  ok(res, await tableauBordZari(compte(req)));
+  ok(res, await tableauDeBordZari(compte(req)));
 });
 
 routesZari.get('/gestion/offres', office, (req: Request, res: Response) => servirListe(req, res, LISTE_OFFRES_GESTION));

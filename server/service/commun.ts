@@ -1,5 +1,5 @@
+import { estDateIso } from '../dates.ts';
 // Outils des règles de l'espace Service : une date de filtre, une lecture lancée d'avance.
-import { estDateIso } from '../calendrier.ts';
 
 /** La date AAAA-MM-JJ quand elle existe au calendrier, sinon null. */
 export function dateIsoService(valeur: unknown): string | null {

@@ -1,14 +1,14 @@
 // Filières du service : la page des formations (calendrier, effectif, nombre de métiers), recherche par
 // nom, et sur demande les métiers d'une formation du service ; les chiffres du service à chaque appel.
 import type { Request } from 'express';
-import { avecCalendrier } from '../calendrier.ts';
-import type { ServiceCompte } from '../comptes.ts';
+import { avecCalendrier } from '../formations/calendrier.ts';
+import type { ServiceCompte } from '../comptes/profil.ts';
 import { requeteNommee } from '../db.ts';
 import { estEntier, like, param } from '../lecteurs.ts';
 import { et, fragment } from '../listes/fragment.ts';
 import { PER_PAGE_SERVICE } from '../listes/pagination.ts';
 import type { DefinitionListe } from '../listes/servirListe.ts';
-import { porteeFormationsService } from '../porteeService.ts';
+import { porteeFormationsService } from './portee.ts';
 import { enAvance } from './commun.ts';
 import { statistiquesService, type StatistiquesService } from './statistiques.ts';
 

@@ -2,26 +2,26 @@
 // refusé est écarté et dit, jamais tu), clé d'acquittement des lignes montrées ; la page et ses deux
 // exports sortent de la même requête.
 import type { Request } from 'express';
-import type { ServiceCompte } from '../comptes.ts';
+import type { ServiceCompte } from '../comptes/profil.ts';
 import { requeteNommee, type Valeur } from '../db.ts';
-import { COLONNES_DETAILS, type DetailsStagiaire } from '../dossierStagiaire.ts';
+import { COLONNES_DETAILS, type DetailsStagiaire } from '../dossiers/lecture.ts';
 import { NOMS_FORMATIONS_SQL, nomsFormations } from '../dossiers/liste.ts';
 import { celluleContact, cellulesNoms } from '../exports/cellules.ts';
-import type { ColonneExportExcel } from '../exports/excel.ts';
-import type { ColonneExportPdf } from '../exports/pdf.ts';
-import { promotionSql } from '../identiteStagiaire.ts';
+import { colonnesExcel, colonnesPdf, type ColonneExport } from '../exports/colonnes.ts';
 import { estEntier, like, param } from '../lecteurs.ts';
 import {
-  STATUTS_FILTRE_SERVICE_OBJET, badgeStatutService, dateFrService, estStatutFiltrableService, libelleSexeService,
+  STATUTS_FILTRE_SERVICE_OBJET, badgeStatutService, estStatutFiltrableService, libelleSexeService,
   separerCsv, valeursStatuts, type BadgeStatutService,
-} from '../libellesService.ts';
+} from './libelles.ts';
 import { fragment, type Fragment } from '../listes/fragment.ts';
 import { PER_PAGE_SERVICE } from '../listes/pagination.ts';
 import { preparerListe, type DefinitionListe, type Filtre, type PageListe } from '../listes/servirListe.ts';
-import { porteeFormationsService, porteeInscriptionsService } from '../porteeService.ts';
-import { libelleStatutEmploi } from '../validateurs.ts';
+import { porteeFormationsService, porteeInscriptionsService } from './portee.ts';
 import { dateIsoService, enAvance } from './commun.ts';
 import { statistiquesService, type StatistiquesService } from './statistiques.ts';
+import { promotions, promotionSql, requetePromotions } from '../dossiers/promotion.ts';
+import { libelleStatutEmploi } from '../dossiers/libelles.ts';
+import { dateFrIso } from '../dates.ts';
 
 export const LISTES_SERVICE = ['tous', 'en_attente', 'resultats'] as const;
 export type ListeService = (typeof LISTES_SERVICE)[number];
@@ -79,15 +79,9 @@ const PROMOTION_A = promotionSql('A.promotion', 'A.date_creation');
 export function requetesOptionsStagiairesService(serviceId: number): { formations: Fragment; promotions: Fragment } {
   const formations = porteeFormationsService(serviceId);
   const inscriptions = porteeInscriptionsService(serviceId);
-  const promotion = promotionSql('a.promotion', 'a.date_creation');
   return {
     formations: fragment(`SELECT f.id, f.nom_formation FROM formations f WHERE ${formations.sql} ORDER BY f.nom_formation ASC, f.id ASC`, formations.params),
-    promotions: fragment(
-      `SELECT DISTINCT ${promotion} AS promotion FROM apprenants a
-        WHERE ${inscriptions.sql} AND ${promotion} IS NOT NULL AND ${promotion} <> ''
-        ORDER BY promotion DESC`,
-      inscriptions.params,
-    ),
+    promotions: requetePromotions(inscriptions),
   };
 }
 
@@ -95,9 +89,9 @@ export async function optionsStagiairesService(serviceId: number): Promise<{ for
   const r = requetesOptionsStagiairesService(serviceId);
   const [f, p] = await Promise.all([
     requeteNommee<Array<{ id: number; nom_formation: string }>>(r.formations.sql, r.formations.params),
-    requeteNommee<Array<{ promotion: unknown }>>(r.promotions.sql, r.promotions.params),
+    promotions(porteeInscriptionsService(serviceId)),
   ]);
-  return { formations: f.map((l) => ({ id: Number(l.id), nom_formation: l.nom_formation })), promotions: p.map((l) => String(l.promotion)) };
+  return { formations: f.map((l) => ({ id: Number(l.id), nom_formation: l.nom_formation })), promotions: p };
 }
 
 function lireListe(req: Request): ListeService {
@@ -146,9 +140,9 @@ const filtreListe: Filtre<EtatStagiaires> = (_req, etat) => {
 };
 
 function rappelPeriode(debut: string, fin: string): string | null {
-  if (debut && fin) return `Créés du ${dateFrService(debut)} au ${dateFrService(fin)}`;
-  if (debut) return `Créés depuis le ${dateFrService(debut)}`;
-  if (fin) return `Créés jusqu'au ${dateFrService(fin)}`;
+  if (debut && fin) return `Créés du ${dateFrIso(debut)} au ${dateFrIso(fin)}`;
+  if (debut) return `Créés depuis le ${dateFrIso(debut)}`;
+  if (fin) return `Créés jusqu'au ${dateFrIso(fin)}`;
   return null;
 }
 
@@ -270,30 +264,24 @@ export function ligneExportService(l: LigneStagiaireService, index: number): Rec
   };
 }
 
-export const COLONNES_EXPORT_PDF_SERVICE: ColonneExportPdf[] = [
-  { cle: 'numero', libelle: 'N°', largeur: 26, align: 'center' },
-  { cle: 'code', libelle: 'CODE', largeur: 95, gras: true, accent: true },
-  { cle: 'nom', libelle: 'STAGIAIRE', largeur: 130 },
-  { cle: 'sexe', libelle: 'SEXE', largeur: 48, align: 'center' },
-  { cle: 'contact', libelle: 'CONTACT', largeur: 125 },
-  { cle: 'formation_texte', libelle: 'FORMATIONS', largeur: 140 },
-  { cle: 'nombre_formation', libelle: 'NB FORMATIONS', largeur: 60, align: 'center' },
-  { cle: 'statuts', libelle: 'STATUTS', largeur: 95 },
-  { cle: 'statut_emploi', libelle: 'STATUT EMPLOI', largeur: 74 },
+/** Colonnes des exports des stagiaires du service. */
+const COLONNES_STAGIAIRES_SERVICE: ColonneExport[] = [
+  { cle: 'numero', libelle: 'N°', pdf: { largeur: 26, align: 'center' }, excel: { largeur: 6 } },
+  { cle: 'code', pdf: { libelle: 'CODE', largeur: 95, gras: true, accent: true }, excel: { libelle: 'Code stagiaire', largeur: 20 } },
+  { cle: 'nom', pdf: { libelle: 'STAGIAIRE', largeur: 130 }, excel: { libelle: 'Stagiaire', largeur: 30 } },
+  { cle: 'sexe', pdf: { libelle: 'SEXE', largeur: 48, align: 'center' }, excel: { libelle: 'Sexe', largeur: 10 } },
+  { cle: 'contact', pdf: { libelle: 'CONTACT', largeur: 125 } },
+  { cle: 'formation_texte', pdf: { libelle: 'FORMATIONS', largeur: 140 } },
+  { cle: 'telephone', excel: { libelle: 'Téléphone', largeur: 18 } },
+  { cle: 'email', excel: { libelle: 'Email', largeur: 28 } },
+  { cle: 'formations', excel: { libelle: 'Formations', largeur: 42 } },
+  { cle: 'nombre_formation', pdf: { libelle: 'NB FORMATIONS', largeur: 60, align: 'center' }, excel: { libelle: 'Nombre de formation', largeur: 18 } },
+  { cle: 'statuts', pdf: { libelle: 'STATUTS', largeur: 95 }, excel: { libelle: 'Statuts', largeur: 22 } },
+  { cle: 'statut_emploi', pdf: { libelle: 'STATUT EMPLOI', largeur: 74 }, excel: { libelle: 'Statut emploi', largeur: 18 } },
 ];
 
-export const COLONNES_EXPORT_EXCEL_SERVICE: ColonneExportExcel[] = [
-  { header: 'N°', key: 'numero', width: 6 },
-  { header: 'Code stagiaire', key: 'code', width: 20 },
-  { header: 'Stagiaire', key: 'nom', width: 30 },
-  { header: 'Sexe', key: 'sexe', width: 10 },
-  { header: 'Téléphone', key: 'telephone', width: 18 },
-  { header: 'Email', key: 'email', width: 28 },
-  { header: 'Formations', key: 'formations', width: 42 },
-  { header: 'Nombre de formation', key: 'nombre_formation', width: 18 },
-  { header: 'Statuts', key: 'statuts', width: 22 },
-  { header: 'Statut emploi', key: 'statut_emploi', width: 18 },
-];
+export const COLONNES_EXPORT_PDF_SERVICE = colonnesPdf(COLONNES_STAGIAIRES_SERVICE);
+export const COLONNES_EXPORT_EXCEL_SERVICE = colonnesExcel(COLONNES_STAGIAIRES_SERVICE);
 
 export const MESSAGE_AUCUN_STAGIAIRE_SERVICE = 'Aucun stagiaire ne correspond aux filtres.';
 

@@ -1,10 +1,10 @@
 // Chiffres d'un service : formations, personnes inscrites, certifiées, métiers au programme ; répartition
 // des personnes par statut (pourcentages au plus fort reste) ; effectifs de la liste des stagiaires.
-import type { ServiceCompte } from '../comptes.ts';
+import type { ServiceCompte } from '../comptes/profil.ts';
 import { requeteNommee } from '../db.ts';
 import { fragment, type Fragment } from '../listes/fragment.ts';
-import { badgeStatutService, estStatutFiltrableService, statutPersonneService } from '../libellesService.ts';
-import { porteeApprenantsService, porteeFormationsService, porteeInscriptionsService, TITULAIRE } from '../porteeService.ts';
+import { badgeStatutService, estStatutFiltrableService, statutPersonneService } from './libelles.ts';
+import { porteeApprenantsService, porteeFormationsService, porteeInscriptionsService, TITULAIRE } from './portee.ts';
 
 export interface StatistiquesService {
   formations: number;

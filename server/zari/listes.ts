@@ -8,16 +8,16 @@
 // Visibilité : un office ne voit que ses offres, l'VELK et les stagiaires toutes les offres publiées.
 import type { Request } from 'express';
 import { ligne } from '../db.ts';
-import { dossierPrincipal } from '../dossierStagiaire.ts';
-import type { ColonneExportExcel } from '../exports/excel.ts';
-import type { ColonneExportPdf } from '../exports/pdf.ts';
+import { dossierPrincipal } from '../dossiers/lecture.ts';
+import { colonnesExcel, colonnesPdf, type ColonneExport } from '../exports/colonnes.ts';
 import { like, param } from '../lecteurs.ts';
-import { libelleSexe, listeFormations } from '../libelles.ts';
+import { libelleSexe, listeFormations } from '../dossiers/libelles.ts';
 import { filtreDatesCreation } from '../listes/dates.ts';
 import { fragment, positionnel, type Fragment } from '../listes/fragment.ts';
 import type { DefinitionListe, Filtre } from '../listes/servirListe.ts';
 import { erreurValidation } from '../reponse.ts';
 import { COLONNES_OFFRE, offreIntrouvable, versOffre, type OffreEmploi } from './offres.ts';
+import { dateFrIso } from '../dates.ts';
 
 const lecteur = (req: Request) => ({ compte: req.identite!.account_id, role: req.identite!.role });
 type Lecteur = ReturnType<typeof lecteur>;
@@ -147,29 +147,20 @@ export async function offreVisible(req: Request, id: unknown): Promise<OffreEmpl
 
 const offreDesPostulants = async (req: Request): Promise<EtatPostulants> => ({ offre: await offreVisible(req, req.params.id) });
 
-const dateFr = (v: string) => (v ? v.slice(0, 10).split('-').reverse().join('/') : '');
-
-const COLONNES_POSTULANTS_PDF: ColonneExportPdf[] = [
-  { cle: 'numero', libelle: 'N°', largeur: 26, align: 'center' },
-  { cle: 'nom', libelle: 'NOM, POST-NOM ET PRENOM', largeur: 140, gras: true },
-  { cle: 'sexe', libelle: 'SEXE', largeur: 52, align: 'center' },
-  { cle: 'telephone', libelle: 'TÉLÉPHONE', largeur: 86 },
-  { cle: 'email', libelle: 'EMAIL', largeur: 120 },
-  { cle: 'adresse', libelle: 'ADRESSE', largeur: 110 },
-  { cle: 'formations', libelle: 'FORMATION(S) CERTIFIÉE(S)', largeur: 130 },
-  { cle: 'date', libelle: 'DATE DE CANDIDATURE', largeur: 80, align: 'center' },
+/** Colonnes des exports des postulants. */
+const COLONNES_POSTULANTS: ColonneExport[] = [
+  { cle: 'numero', libelle: 'N°', pdf: { largeur: 26, align: 'center' }, excel: { largeur: 6 } },
+  { cle: 'nom', libelle: 'NOM, POST-NOM ET PRENOM', pdf: { largeur: 140, gras: true }, excel: { largeur: 30 } },
+  { cle: 'sexe', pdf: { libelle: 'SEXE', largeur: 52, align: 'center' }, excel: { libelle: 'Sexe', largeur: 12 } },
+  { cle: 'telephone', pdf: { libelle: 'TÉLÉPHONE', largeur: 86 }, excel: { libelle: 'Téléphone', largeur: 18, numFmt: '@' } },
+  { cle: 'email', pdf: { libelle: 'EMAIL', largeur: 120 }, excel: { libelle: 'Email', largeur: 28 } },
+  { cle: 'adresse', pdf: { libelle: 'ADRESSE', largeur: 110 }, excel: { libelle: 'Adresse', largeur: 30 } },
+  { cle: 'formations', pdf: { libelle: 'FORMATION(S) CERTIFIÉE(S)', largeur: 130 }, excel: { libelle: 'Formation(s) certifiée(s)', largeur: 36 } },
+  { cle: 'date', pdf: { libelle: 'DATE DE CANDIDATURE', largeur: 80, align: 'center' }, excel: { libelle: 'Date de candidature', largeur: 18 } },
 ];
 
-const COLONNES_POSTULANTS_EXCEL: ColonneExportExcel[] = [
-  { header: 'N°', key: 'numero', width: 6 },
-  { header: 'NOM, POST-NOM ET PRENOM', key: 'nom', width: 30 },
-  { header: 'Sexe', key: 'sexe', width: 12 },
-  { header: 'Téléphone', key: 'telephone', width: 18, numFmt: '@' },
-  { header: 'Email', key: 'email', width: 28 },
-  { header: 'Adresse', key: 'adresse', width: 30 },
-  { header: 'Formation(s) certifiée(s)', key: 'formations', width: 36 },
-  { header: 'Date de candidature', key: 'date', width: 18 },
-];
+const COLONNES_POSTULANTS_PDF = colonnesPdf(COLONNES_POSTULANTS);
+const COLONNES_POSTULANTS_EXCEL = colonnesExcel(COLONNES_POSTULANTS);
 
 /** Les postulants de l'offre, dans l'ordre de leur candidature, avec leurs coordonnées. */
 export const LISTE_POSTULANTS: DefinitionListe<EtatPostulants, Postulant> = {
@@ -205,7 +196,7 @@ export const LISTE_POSTULANTS: DefinitionListe<EtatPostulants, Postulant> = {
       email: l.email ?? '',
       adresse: l.adresse_physique ?? '',
       formations: listeFormations(l.formations, 'et'),
-      date: dateFr(l.date_postulation),
+      date: dateFrIso(l.date_postulation.slice(0, 10)),
     }),
     pdf: { titre: 'LISTE DES POSTULANTS — OFFRE ZARI', colonnes: COLONNES_POSTULANTS_PDF, messageVide: 'Aucun postulant pour cette offre.', enteteZari: true },
     excel: { nomFeuille: 'Postulants', titre: 'Liste des postulants — offre ZARI', colonnes: COLONNES_POSTULANTS_EXCEL },

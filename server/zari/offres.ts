@@ -1,9 +1,9 @@
 // Offres d'emploi de l'office de l'emploi : lecture des champs du formulaire, publication, correction
 // et retrait. Un office ne touche qu'à ses propres offres ; celle d'un autre est introuvable pour lui.
-import { estDateIso } from '../calendrier.ts';
 import { ligne, requete, transaction } from '../db.ts';
 import { champRequis, champTexteRequis, type Corps } from '../lecteurs.ts';
 import { ErreurApi, erreurValidation } from '../reponse.ts';
+import { estDateIso } from '../dates.ts';
 
 export const MESSAGE_OFFRE_INTROUVABLE = 'Offre introuvable.';
 export const offreIntrouvable = () => new ErreurApi(MESSAGE_OFFRE_INTROUVABLE, 404);

@@ -2,7 +2,7 @@
 // postule, une fois par offre publiée et avant sa date limite ; la clé unique tranche deux envois simultanés.
 import { codeEchec } from '../connexionPerdue.ts';
 import { ligne, requete } from '../db.ts';
-import { dossierStagiaire, stagiaireIntrouvable } from '../dossierStagiaire.ts';
+import { dossierStagiaire, stagiaireIntrouvable } from '../dossiers/lecture.ts';
 import type { Identite } from '../jetons.ts';
 import { champRequis, champTexteRequis, type Corps } from '../lecteurs.ts';
 import { ErreurApi, erreurValidation } from '../reponse.ts';
@@ -75,7 +75,7 @@ export async function envoyerMessagePostulants(
 }
 
 /** Les chiffres de l'accueil de l'office : ses offres publiées, les personnes certifiées, les candidatures à ses offres. */
-export async function tableauBordZari(compteId: number): Promise<Record<'offres_publiees' | 'stagiaires_certifies' | 'demandes_certifies', number>> {
+export async function tableauDeBordZari(compteId: number): Promise<Record<'offres_publiees' | 'stagiaires_certifies' | 'demandes_certifies', number>> {
   const l = await ligne<Record<string, unknown>>(
     `SELECT (SELECT COUNT(*) FROM offres_zari WHERE zari_compte_id = ? AND statut = 1) AS offres_publiees,
             (SELECT COUNT(DISTINCT COALESCE(r.stagiaire_id, r.id)) FROM apprenants r JOIN formations f ON f.id = r.formation_id

@@ -4,7 +4,7 @@ import { json } from '../../../test/http.ts';
 import { demarrerServeurTest, type ServeurTest } from '../../../test/serveur.ts';
 import { fermerPool, requete, transaction, type ResultatEcriture } from '../../db.ts';
 import { surchargerReglages } from '../../reglages.ts';
-import { incrementerVersionCatalogue } from '../../versionCatalogue.ts';
+import { incrementerVersionCatalogue } from '../../formations/versionCatalogue.ts';
 
 utiliserBaseDeTest();
 

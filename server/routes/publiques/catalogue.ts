@@ -1,12 +1,12 @@
 import { Router, type Request, type Response } from 'express';
-import { verifierNumeroLibre } from '../../affiliations.ts';
-import { pool } from '../../db.ts';
+import { verifierNumeroLibre } from '../../entreprises/affiliations.ts';
 import {
   CACHE_CATALOGUE, contenuCatalogue, formationParId, LISTE_FORMATIONS, LISTE_FORMATIONS_ACCUEIL, type FormationListee,
-} from '../../formations.ts';
+} from '../../formations/catalogue.ts';
 import { estEntier } from '../../lecteurs.ts';
 import { servirListe, type DefinitionListe } from '../../listes/servirListe.ts';
 import { ErreurApi, ok } from '../../reponse.ts';
+import { baseRepond } from '../../sante.ts';
 
 /** Lectures publiques du catalogue : santé, accueil, formations, catalogue par service, affiliations. */
 export const routesCatalogue = Router();
@@ -34,10 +34,7 @@ export const TEXTES_ACCUEIL = {
 };
 
 routesCatalogue.get('/health', async (_req: Request, res: Response) => {
-  const database = await pool.query('SELECT 1').then(
-    () => 'ok',
-    () => 'erreur',
-  );
+  const database = (await baseRepond()) ? 'ok' : 'erreur';
   ok(res, { status: 'ok', database, version: '1.0.0' });
 });
 

@@ -1,7 +1,7 @@
 import { Router, type Request, type Response } from 'express';
 import { verifierTurnstile } from '../../captcha.ts';
-import { connexionCompte } from '../../connexionComptes.ts';
-import { connexionStagiaireEmail, connexionStagiaireGoogle, connexionStagiaireTelephone } from '../../identiteStagiaire.ts';
+import { connexionCompte } from '../../comptes/connexionCompte.ts';
+import { connexionStagiaireEmail, connexionStagiaireGoogle, connexionStagiaireTelephone } from '../../comptes/connexionStagiaire.ts';
 import { corpsDe, type Corps } from '../../lecteurs.ts';
 import { limiterTentative } from '../../limites.ts';
 import { ok } from '../../reponse.ts';

@@ -7,7 +7,7 @@ import { utiliserBaseDeTest } from '../../../test/base.ts';
 import { json } from '../../../test/http.ts';
 import { demarrerServeurTest, type ServeurTest } from '../../../test/serveur.ts';
 import { ligne, requete } from '../../db.ts';
-import { MESSAGE_TELEPHONE_DEJA_INSCRIT } from './inscription.ts';
+import { MESSAGE_TELEPHONE_DEJA_INSCRIT } from '../../comptes/inscription.ts';
 import { surchargerReglages } from '../../reglages.ts';
 
 utiliserBaseDeTest();

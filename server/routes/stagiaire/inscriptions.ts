@@ -1,5 +1,5 @@
 import { Router, type Request, type Response } from 'express';
-import { LISTE_INSCRIPTIONS, publierResultat, retirerInscription } from '../../inscriptions.ts';
+import { LISTE_INSCRIPTIONS, publierResultat, retirerInscription } from '../../resultats/inscriptions.ts';
 import { exigerRoles, type Identite } from '../../jetons.ts';
 import { corpsDe } from '../../lecteurs.ts';
 import { servirListe } from '../../listes/servirListe.ts';

@@ -3,7 +3,7 @@ import { utiliserBaseDeTest } from '../../../test/base.ts';
 import { utiliserConsole } from '../../../test/console.ts';
 import { inserer, insererApprenant } from '../../../test/lignes.ts';
 import { ligne, requete } from '../../db.ts';
-import { lireVersionCatalogue } from '../../versionCatalogue.ts';
+import { lireVersionCatalogue } from '../../formations/versionCatalogue.ts';
 
 utiliserBaseDeTest();
 const { appeler } = utiliserConsole();

@@ -1,10 +1,10 @@
 import { Router, type Request, type Response } from 'express';
-import { ajouterNumeroLibre, changerNumeroAffiliation, supprimerNumeroLibre } from '../../affiliations.ts';
+import { ajouterNumeroLibre, changerNumeroAffiliation, supprimerNumeroLibre } from '../../entreprises/affiliations.ts';
 import { detailEntreprise, idEntreprise, modifierCoordonneesEntreprise, supprimerCompteEntreprise } from '../../entreprises/compte.ts';
 import { LISTE_ENTREPRISES } from '../../entreprises/liste.ts';
 import { exigerRoles } from '../../jetons.ts';
 import { corpsDe } from '../../lecteurs.ts';
-import { servirListe } from '../../listes/servirListe.ts';
+import { monterListe } from '../../listes/servirListe.ts';
 import { ok } from '../../reponse.ts';
 
 /** Comptes entreprise et registre des numéros d'affiliation, pour l'VELK. */
@@ -12,17 +12,7 @@ export const routesEntreprisesVelk = Router();
 
 const velk = exigerRoles('velk');
 
-routesEntreprisesVelk.get('/entreprises', velk, async (req: Request, res: Response) => {
-  await servirListe(req, res, LISTE_ENTREPRISES, 'page');
-});
-
-routesEntreprisesVelk.get('/entreprises/export/pdf', velk, async (req: Request, res: Response) => {
-  await servirListe(req, res, LISTE_ENTREPRISES, 'pdf');
-});
-
-routesEntreprisesVelk.get('/entreprises/export/excel', velk, async (req: Request, res: Response) => {
-  await servirListe(req, res, LISTE_ENTREPRISES, 'excel');
-});
+monterListe(routesEntreprisesVelk, '/entreprises', LISTE_ENTREPRISES, { gardes: [velk] });
 
 routesEntreprisesVelk.get('/entreprises/:id', velk, async (req: Request, res: Response) => {
   ok(res, await detailEntreprise(idEntreprise(req.params.id), req.query.provenance));

@@ -6,7 +6,7 @@ import { creerJetonTest } from '../../../test/jetons.ts';
 import { insererApprenant, insererCompte } from '../../../test/lignes.ts';
 import { demarrerServeurTest, type ServeurTest } from '../../../test/serveur.ts';
 import { attendreVerrou } from '../../../test/verrous.ts';
-import { COMPTAGES_DEMANDES, COMPTAGES_INSCRIPTIONS, VERROU_FORMATION, effacerFormation } from '../../administrationFormations.ts';
+import { COMPTAGES_DEMANDES, COMPTAGES_INSCRIPTIONS, VERROU_FORMATION, effacerFormation } from '../../formations/administration.ts';
 import { ligne, requete, valeur, type ConnexionTransaction, type ResultatEcriture } from '../../db.ts';
 
 const base = utiliserBaseDeTest();

@@ -1,5 +1,5 @@
 import { Router, type Request, type Response } from 'express';
-import { creerFormation, modifierFormation, supprimerFormation } from '../../administrationFormations.ts';
+import { creerFormation, modifierFormation, supprimerFormation } from '../../formations/administration.ts';
 import { exigerRoles } from '../../jetons.ts';
 import { ok } from '../../reponse.ts';
 

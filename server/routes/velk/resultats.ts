@@ -1,8 +1,8 @@
 import { Router, type Request, type Response } from 'express';
 import { exigerRoles } from '../../jetons.ts';
-import { servirListe } from '../../listes/servirListe.ts';
-import { LISTE_RESULTATS } from '../../resultats.ts';
-import { servirPdfResultats } from '../../resultatsPdf.ts';
+import { monterListe } from '../../listes/servirListe.ts';
+import { LISTE_RESULTATS } from '../../resultats/publies.ts';
+import { servirPdfResultats } from '../../resultats/pdf.ts';
 
 /** Résultats publiés : liste, exports en tableau et PDF portrait. */
 export const routesResultats = Router();
@@ -11,7 +11,5 @@ const lecteurs = exigerRoles('velk', 'direction_kolave');
 /** L'office de l'emploi lit la liste et ses deux exports comme l'VELK. */
 const lecteursListe = exigerRoles('velk', 'direction_kolave', 'zari');
 
-routesResultats.get('/resultats', lecteursListe, (req: Request, res: Response) => servirListe(req, res, LISTE_RESULTATS));
-routesResultats.get('/resultats/export/pdf', lecteursListe, (req: Request, res: Response) => servirListe(req, res, LISTE_RESULTATS, 'pdf'));
-routesResultats.get('/resultats/export/excel', lecteursListe, (req: Request, res: Response) => servirListe(req, res, LISTE_RESULTATS, 'excel'));
+monterListe(routesResultats, '/resultats', LISTE_RESULTATS, { gardes: [lecteursListe] });
 routesResultats.get('/resultats/pdf', lecteurs, (req: Request, res: Response) => servirPdfResultats(req, res));
