@@ -15,6 +15,9 @@ export async function baseDeMesure(): Promise<() => Promise<void>> {
   return () => supprimerBase(connexionEnv(), nom);
 }
 
+/** La lecture du jeton porteur que fait chaque route protégée : la première instruction de son SQL nu. */
+export const SQL_JETON = 'SELECT subject_id, role FROM api_tokens WHERE token_hash = ? AND expires_at > UTC_TIMESTAMP() LIMIT 1';
+
 /** Un pool mysql2 nu sur la base de mesure, réglé comme celui du serveur : la référence des mesures SQL. */
 export function poolNu(): Pool {
   return creerPool();

@@ -9,7 +9,7 @@ import { creerApplication } from '../server/application.ts';
 import { fermerPool, lectureCoherente, requete } from '../server/db.ts';
 import { clocheEnUneInstruction, clocheStagiaire, compteursNotifications } from '../server/notifications/index.ts';
 import { LECTEUR_POOL, type Lecteur } from '../server/notifications/vues.ts';
-import { baseDeMesure, insererLots, ligneRapport, objectifRapport, poolNu, tempsAlternes } from './base.ts';
+import { baseDeMesure, insererLots, ligneRapport, objectifRapport, poolNu, SQL_JETON, tempsAlternes } from './base.ts';
 
 const PERSONNES = 50_000;
 const ENTREPRISES = 1_000;
@@ -119,7 +119,6 @@ function enregistreur(cnx: Lecteur, journal: Instruction[]): Lecteur {
   };
 }
 
-const SQL_JETON = 'SELECT subject_id, role FROM api_tokens WHERE token_hash = ? AND expires_at > UTC_TIMESTAMP() LIMIT 1';
 
 /** Les instructions d'une cloche de compte, hors jeton : la seule d'une entreprise, ou les lectures de l'instantané. */
 async function instructionsCompte(role: string, id: number): Promise<Instruction[]> {

@@ -10,7 +10,7 @@ import { requeteDemandesDuCompte, requeteParcours } from '../server/competences/
 import { requete } from '../server/db.ts';
 import { positionnel } from '../server/listes/fragment.ts';
 import { preparerListe } from '../server/listes/servirListe.ts';
-import { avecServeurDeMesure, clientHttp, inserer, nomPersonne, objectif, rapportSqlApi, temps } from './base.ts';
+import { avecServeurDeMesure, clientHttp, inserer, nomPersonne, objectif, rapportSqlApi, SQL_JETON, temps } from './base.ts';
 
 const PERSONNES = 50_000;
 const AJOUTEES = 30_000;
@@ -90,7 +90,6 @@ async function jeton(sujet: number, role: string): Promise<{ brut: string; empre
   return { brut, empreinte };
 }
 
-const SQL_JETON = 'SELECT subject_id, role FROM api_tokens WHERE token_hash = ? AND expires_at > UTC_TIMESTAMP() LIMIT 1';
 
 interface Cas {
   nom: string;

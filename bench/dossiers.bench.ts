@@ -9,7 +9,7 @@ import { requeteRecherche } from '../server/dossiers/ficheCarte.ts';
 import { LISTE_STAGIAIRES, requeteLignesGroupees } from '../server/dossiers/liste.ts';
 import { positionnel } from '../server/listes/fragment.ts';
 import { preparerListe } from '../server/listes/servirListe.ts';
-import { avecServeurDeMesure, clientHttp, inserer, nomPersonne, objectif, rapportSqlApi, temps } from './base.ts';
+import { avecServeurDeMesure, clientHttp, inserer, nomPersonne, objectif, rapportSqlApi, SQL_JETON, temps } from './base.ts';
 
 const PERSONNES = 50_000;
 const LIGNES = 80_000;
@@ -56,13 +56,12 @@ async function remplir(): Promise<void> {
   await requete('ANALYZE TABLE apprenants, formations, carte_stagiaire');
 }
 
-async function jeton(role: string): Promise<string> {
+/** Un jeton porteur du rôle, et son empreinte telle que la route la cherche. */
+async function jeton(role: string): Promise<{ brut: string; empreinte: string }> {
   const brut = randomBytes(32).toString('hex');
-  await requete('INSERT INTO api_tokens (token_hash, subject_id, role, expires_at) VALUES (?, 1, ?, UTC_TIMESTAMP() + INTERVAL 1 DAY)', [
-    createHash('sha256').update(brut).digest('hex'),
-    role,
-  ]);
-  return brut;
+  const empreinte = createHash('sha256').update(brut).digest('hex');
+  await requete('INSERT INTO api_tokens (token_hash, subject_id, role, expires_at) VALUES (?, 1, ?, UTC_TIMESTAMP() + INTERVAL 1 DAY)', [empreinte, role]);
+  return { brut, empreinte };
 }
 
 const requeteDe = (role: string, query: Record<string, string> = {}) => ({ query, identite: { account_id: 1, role } }) as unknown as Request;
@@ -74,12 +73,15 @@ async function principal(): Promise<void> {
     const client = clientHttp(`${racine}/api`);
     const api = (chemin: string, jetonBrut: string) => client(chemin, { authorization: `Bearer ${jetonBrut}`, 'accept-encoding': 'gzip' });
 
-    // La liste, comme la route la lit d'une page à l'autre : la version des dossiers (le nombre de personnes
+    // La liste, comme la route la lit d'une page à l'autre : le jeton, la version des dossiers (le nombre de personnes
     // est alors celui gardé en mémoire, recompté au plus toutes les VELK_CACHE_COMPTAGES secondes), la page,
     // puis la lecture groupée des lignes des personnes de la page.
     const liste = await preparerListe(requeteDe('velk'), LISTE_STAGIAIRES);
     const { sql, valeurs } = positionnel({ sql: liste.sql, params: liste.params });
+    const velk = await jeton('velk');
+    const carte = await jeton('carte_stagiaire');
     const listeNue = async () => {
+      await nu.query(SQL_JETON, [velk.empreinte]);
       await nu.query("SELECT version FROM versions_donnees WHERE nom = 'stagiaires'");
       const [page] = await nu.query<mysql.RowDataPacket[]>(`${sql} LIMIT 50 OFFSET 0`, valeurs);
       const groupees = requeteLignesGroupees(page.map((l) => Number(l.profil_id)), liste.etat);
@@ -88,11 +90,12 @@ async function principal(): Promise<void> {
     const terme = 'Mutombo Kasongo Aline';
     const recherche = requeteRecherche(terme)!;
     const rechercheNue = async () => {
+      await nu.query(SQL_JETON, [carte.empreinte]);
       await nu.query(recherche.sql, recherche.valeurs);
     };
     const cas = [
-      { nom: 'GET /api/stagiaires (page 1, filtres par défaut)', sql: listeNue, api: api('/stagiaires?page=1&per_page=50&liste=tous', await jeton('velk')) },
-      { nom: `GET /api/carte-stagiaire/stagiaires?q=${terme}`, sql: rechercheNue, api: api(`/carte-stagiaire/stagiaires?q=${encodeURIComponent(terme)}`, await jeton('carte_stagiaire')) },
+      { nom: 'GET /api/stagiaires (page 1, filtres par défaut)', sql: listeNue, api: api('/stagiaires?page=1&per_page=50&liste=tous', velk.brut) },
+      { nom: `GET /api/carte-stagiaire/stagiaires?q=${terme}`, sql: rechercheNue, api: api(`/carte-stagiaire/stagiaires?q=${encodeURIComponent(terme)}`, carte.brut) },
     ];
     console.log(`${PERSONNES} personnes, ${LIGNES} lignes, ${CARTES} cartes ; ${ESSAIS} appels successifs de chaque côté, en alternance`);
     for (const c of cas) {

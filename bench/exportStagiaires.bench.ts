@@ -27,7 +27,7 @@ import { reglages, surchargerReglages } from '../server/reglages.ts';
 import { RACINE, reserveFilsServeur } from '../setup/commun.mjs';
 import { empreinteJeton } from '../server/jetons.ts';
 import { creerJetonTest } from '../test/jetons.ts';
-import { avecServeurDeMesure, ligneRapport, medianesAlternees, milieu, objectif, objectifRapport, poolNu } from './base.ts';
+import { avecServeurDeMesure, ligneRapport, medianesAlternees, milieu, objectif, objectifRapport, poolNu, SQL_JETON } from './base.ts';
 import { colonnesNues, exportNu, type DefinitionExportNu, type LigneNue } from './exportNu.ts';
 
 const PERSONNES = 10_000;
@@ -77,7 +77,7 @@ async function definitionNue(n: number, jeton: string): Promise<DefinitionExport
   const comptage = r.comptage ? positionnel(r.comptage) : { sql: `SELECT COUNT(*) AS total FROM (${lignes.sql}) AS sous_requete`, valeurs: lignes.valeurs };
   const empreinte = empreinteJeton(jeton);
   return {
-    avant: (pool) => pool.query('SELECT subject_id, role FROM api_tokens WHERE token_hash = ? AND expires_at > UTC_TIMESTAMP() LIMIT 1', [empreinte]),
+    avant: (pool) => pool.query(SQL_JETON, [empreinte]),
     comptage,
     lignes,
     lots: {

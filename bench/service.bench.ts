@@ -15,7 +15,7 @@ import {
   COLONNES_EXPORT_EXCEL_SERVICE, COLONNES_EXPORT_PDF_SERVICE, requeteListeStagiairesService, requetesOptionsStagiairesService,
 } from '../server/service/stagiaires.ts';
 import { creerJetonTest } from '../test/jetons.ts';
-import { avecServeurDeMesure, clientHttp, inserer, ligneRapport, objectifRapport, type Temps, tempsAlternes } from './base.ts';
+import { avecServeurDeMesure, clientHttp, inserer, ligneRapport, objectifRapport, SQL_JETON, type Temps, tempsAlternes } from './base.ts';
 import { colonnesNues, exportNu } from './exportNu.ts';
 
 const PERSONNES = 50_000;
@@ -107,7 +107,7 @@ async function principal(): Promise<void> {
       return nu.query(p.sql, p.valeurs);
     };
     const garde = async () => {
-      await nu.query('SELECT subject_id, role FROM api_tokens WHERE token_hash = ? AND expires_at > UTC_TIMESTAMP() LIMIT 1', [empreinte]);
+      await nu.query(SQL_JETON, [empreinte]);
       await nu.query(
         "SELECT s.id, s.nom_service, s.slug, s.logo FROM utilisateurs u JOIN services s ON s.id = u.service_id WHERE u.id = ? AND u.type_utilisateur = 'service' LIMIT 1",
         [compte],

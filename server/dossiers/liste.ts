@@ -220,7 +220,7 @@ export const LISTE_STAGIAIRES: DefinitionListe<EtatListe, LigneListeStagiaires> 
     if (!etat.version) return compte;
     const cle = JSON.stringify([compte.sql, compte.params]);
     const total = COMPTES_GARDES.lire(cle, etat.version);
-    if (total !== undefined) return fragment('SELECT :total_garde AS total', { total_garde: total });
+    if (total !== undefined) return total;
     etat.cleComptage = cle;
     return compte;
   },

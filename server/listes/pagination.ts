@@ -48,17 +48,20 @@ export async function paginer<T = Record<string, any>>(
   valeurs: Parametres,
   page: number,
   parPage: number,
-  comptage?: { sql: string; valeurs: Parametres },
+  comptage?: { sql: string; valeurs: Parametres } | { total: number },
 ): Promise<PageResultat<T>> {
   const conv = versPositionnel(sql, valeurs);
   const texte = conv.sql.replace(/(;\s*)+$/, '');
   const taille = Math.max(1, Math.trunc(parPage));
   const demandee = Math.max(1, Math.trunc(page) || 1);
   const pageSql = (p: number) => `${texte} LIMIT ${taille} OFFSET ${(p - 1) * taille}`;
-  const compte = comptage ? versPositionnel(comptage.sql, comptage.valeurs) : { sql: `SELECT COUNT(*) AS total FROM (${texte}) AS sous_requete`, valeurs: conv.valeurs };
-  // La page demandée part en même temps que le comptage ; elle n'est relue que si elle sort des bornes.
+  const connu = comptage && 'total' in comptage ? comptage.total : null;
+  const compte = comptage && !('total' in comptage)
+    ? versPositionnel(comptage.sql, comptage.valeurs)
+    : { sql: `SELECT COUNT(*) AS total FROM (${texte}) AS sous_requete`, valeurs: conv.valeurs };
+  // La page demandée part en même temps que le comptage (sauf nombre connu) ; elle n'est relue que si elle sort des bornes.
   const [ligneTotal, lignesDemandees] = await Promise.all([
-    requeteBrut<Array<{ total: number | string }>>(compte.sql, compte.valeurs),
+    connu === null ? requeteBrut<Array<{ total: number | string }>>(compte.sql, compte.valeurs) : [{ total: connu }],
     requeteBrut<T[]>(pageSql(demandee), conv.valeurs),
   ]);
   const total = Number(ligneTotal[0]?.total ?? 0);

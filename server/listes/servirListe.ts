@@ -66,9 +66,10 @@ export interface DefinitionListe<E = undefined, L = Record<string, any>> {
   requete: (clauses: Clauses, etat: E) => string | Fragment;
   /**
    * Le nombre des lignes de la requête de base (colonne `total`), quand il se compte plus vite qu'avec
-   * un COUNT sur elle (agrégats coûteux) ; mêmes clauses, mêmes lignes. Défaut : ce COUNT.
+   * un COUNT sur elle (agrégats coûteux) ; mêmes clauses, mêmes lignes. Défaut : ce COUNT. Un nombre
+   * déjà connu (gardé en mémoire) est donné tel quel : rien n'est alors compté en base.
    */
-  comptage?: (clauses: Clauses, etat: E) => string | Fragment;
+  comptage?: (clauses: Clauses, etat: E) => string | Fragment | number;
   /** Filtres, lus dans cet ordre. */
   filtres?: ReadonlyArray<Filtre<E>>;
   /** L'ordre des lignes (texte de l'ORDER BY). */
@@ -97,6 +98,8 @@ export interface RequeteListe<E> {
   params: Record<string, Valeur>;
   /** La requête du nombre de lignes, quand la liste en donne une. */
   comptage: Fragment | null;
+  /** Le nombre de lignes, quand la liste le connaît déjà (aucun comptage en base). */
+  totalConnu: number | null;
   rappels: string[];
   ignores: string[];
 }
@@ -138,8 +141,9 @@ export async function preparerListe<E, L>(req: Request, liste: DefinitionListe<E
     etat,
     sql: `${typeof base === 'string' ? base : base.sql} ORDER BY ${ordre}`,
     params: requete.params,
+    totalConnu: typeof compte === 'number' ? compte : null,
     comptage:
-      compte === undefined
+      compte === undefined || typeof compte === 'number'
         ? null
         : {
             sql: typeof compte === 'string' ? compte : compte.sql,
@@ -162,7 +166,9 @@ async function finirLignes<E, L>(finir: ((l: any[], etat: E) => L[] | Promise<L[
 async function lirePageDe<E, L>(
   req: Request, liste: DefinitionListe<E, L>, requete: RequeteListe<E>, page: number, parPage: number,
 ): Promise<PageListe<L, E>> {
-  const comptage = requete.comptage ? { sql: requete.comptage.sql, valeurs: requete.comptage.params } : undefined;
+  const comptage = requete.totalConnu !== null
+    ? { total: requete.totalConnu }
+    : requete.comptage ? { sql: requete.comptage.sql, valeurs: requete.comptage.params } : undefined;
   const resultat = await paginer(requete.sql, requete.params, page, parPage, comptage);
   const lignes = await finirLignes(liste.finir, resultat.lignes, requete.etat);
   await liste.apresPage?.(lignes, req, requete.etat);
@@ -240,8 +246,7 @@ export async function servirListe<E, L>(req: Request, res: Response, liste: Defi
     await voie.base((base) =>
       base.lecture(async (cnx) => {
         const comptage = requete.comptage ? positionnel(requete.comptage) : { sql: `SELECT COUNT(*) AS total FROM (${sql}) AS sous_requete`, valeurs };
-        const [compte] = await cnx.query<Array<{ total: number | string }>>(comptage.sql, comptage.valeurs);
-        const total = Number(compte?.total ?? 0);
+        const total = requete.totalConnu ?? Number((await cnx.query<Array<{ total: number | string }>>(comptage.sql, comptage.valeurs))[0]?.total ?? 0);
         const lignes = lignesExport(cnx.flux(sql, valeurs), exp, liste.finir, requete.etat);
         const commun = { baseFichier: exp.baseFichier, lignes, total, filtres, periode };
         if (format === 'pdf') await rendreHorsFil(res, 'pdfTableau', { ...exp.pdf, ...commun });
