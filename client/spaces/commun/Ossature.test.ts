@@ -1,13 +1,13 @@
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryHistory, createRouter, RouterView, type RouteRecordRaw, type Router } from 'vue-router';
-import { defineComponent, h, type Component } from 'vue';
+import type { Component } from 'vue';
+import type { RouteRecordRaw } from 'vue-router';
 
 await vi.hoisted(async () => (await import('../../test/santeChargement.ts')).santePreteAuChargement());
 
-import { routesEspaces } from '../../routes/espaces.ts';
 import { useSession } from '../../session.ts';
 import { installerFetch, refus, succes, type AppelFetch } from '../../test/fauxFetch.ts';
+import { ecrans, monterRouteur, routeurEspace } from '../../test/ossature.ts';
 import OssatureCaisse from '../caisse/OssatureCaisse.vue';
 import OssatureDirectionProvinciale from '../direction-provinciale/OssatureDirectionProvinciale.vue';
 import OssatureStagiaire from '../stagiaire/OssatureStagiaire.vue';
@@ -16,38 +16,12 @@ import { MENU_VELK } from '../velk/espaceVelk.ts';
 import { estActive, valeurBadge } from './ossature.ts';
 
 const session = useSession();
-let creations = 0;
-const Ecran = defineComponent({
-  setup() {
-    creations++;
-    return () => h('p', { class: 'ecran' }, 'écran');
-  },
-});
-const vide = { render: () => null };
-const Racine = { render: () => h(RouterView) };
-
-/** Le routeur de l'espace tel que la table le déclare, chaque écran remplacé par un écran qui compte ses créations. */
-function routeurEspace(chemin: string, ossature: Component): Router {
-  const espace = routesEspaces.find((r) => r.path === chemin)!;
-  const enfants = [...espace.children!, { name: 'sans-titre', path: 'sans-titre' }];
-  return createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      { path: '/', name: 'accueil', component: vide },
-      { path: '/connexion', name: 'connexion', component: vide },
-      { ...espace, component: ossature, children: enfants.map((e) => ({ ...e, component: Ecran })) } as RouteRecordRaw,
-    ],
-  });
-}
-
 let enveloppe: VueWrapper | null = null;
 
 async function monter(chemin: string, ossature: Component, role: string, ou = chemin, compte: Record<string, unknown> = { id: 7 }) {
   session.definir({ access_token: `jeton-${role}`, role, account: compte });
-  const routeur = routeurEspace(chemin, ossature);
-  await routeur.push(ou);
-  enveloppe = mount(Racine, { global: { plugins: [routeur] }, attachTo: document.body });
-  await flushPromises();
+  const routeur = routeurEspace(chemin, ossature, [{ name: 'sans-titre', path: 'sans-titre' } as RouteRecordRaw]);
+  enveloppe = await monterRouteur(routeur, ou);
   return { w: enveloppe, routeur };
 }
 
@@ -64,7 +38,7 @@ const badges = (w: VueWrapper) =>
 
 beforeEach(() => {
   localStorage.clear();
-  creations = 0;
+  ecrans.creations = 0;
 });
 
 afterEach(() => {
@@ -155,11 +129,11 @@ describe('actualisation', () => {
   ] as const)('%s : un appui re-crée l’écran une seule fois', async (chemin, ossature, role) => {
     const appels = installerFetch(() => succes({ recrutements: { nombre: 1 }, notifications: [] }));
     const { w } = await monter(chemin, ossature, role);
-    expect(creations).toBe(1);
+    expect(ecrans.creations).toBe(1);
     const avant = lectures(appels);
     await w.get('button[aria-label="Actualiser les données"]').trigger('click');
     await flushPromises();
-    expect(creations).toBe(2);
+    expect(ecrans.creations).toBe(2);
     // L'VELK relit ses compteurs une fois (l'ossature et la cloche lisent la même réponse) ; les autres espaces n'en lisent aucun.
     if (role === 'velk') expect(lectures(appels)).toBe(avant + 1);
     else expect(lectures(appels)).toBe(0);
@@ -170,18 +144,18 @@ describe('actualisation', () => {
     await monter('/caisse', OssatureCaisse, 'caisse');
     window.dispatchEvent(new Event('velk-notifications-a-jour'));
     await flushPromises();
-    expect(creations).toBe(2);
+    expect(ecrans.creations).toBe(2);
     enveloppe!.unmount();
     enveloppe = null;
     window.dispatchEvent(new Event('velk-notifications-a-jour'));
     await flushPromises();
-    expect(creations).toBe(2);
+    expect(ecrans.creations).toBe(2);
 
-    creations = 0;
+    ecrans.creations = 0;
     await monter('/velk', OssatureVelk, 'velk');
     window.dispatchEvent(new Event('velk-notifications-a-jour'));
     await flushPromises();
-    expect(creations).toBe(1);
+    expect(ecrans.creations).toBe(1);
   });
 
   it('passer d’un écran à l’autre garde l’ossature et ne relit pas les compteurs', async () => {
@@ -286,7 +260,7 @@ describe('barre du stagiaire', () => {
     expect(lectures(appels)).toBe(1);
     await w.get('button[aria-label="Actualiser les données"]').trigger('click');
     await flushPromises();
-    expect(creations).toBe(2);
+    expect(ecrans.creations).toBe(2);
     session.majCompte({ id: 7, nom: ' ' });
     await flushPromises();
     expect(w.get('.profil-stagiaire-bouton').text()).toBe('Stagiaire');

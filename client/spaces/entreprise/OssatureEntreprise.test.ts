@@ -1,48 +1,21 @@
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h } from 'vue';
-import { createMemoryHistory, createRouter, RouterView, type RouteRecordRaw, type Router } from 'vue-router';
 
 await vi.hoisted(async () => (await import('../../test/santeChargement.ts')).santePreteAuChargement());
 
-import { routesEspaces } from '../../routes/espaces.ts';
 import { useSession } from '../../session.ts';
 import { installerFetch, refus, succes, type AppelFetch } from '../../test/fauxFetch.ts';
+import { ecrans, monterRouteur, routeurEspace } from '../../test/ossature.ts';
 import OssatureEntreprise from './OssatureEntreprise.vue';
 import { initialesEntreprise } from './ossatureEntreprise.ts';
 
 const session = useSession();
-let creations = 0;
-const Ecran = defineComponent({
-  setup() {
-    creations++;
-    return () => h('p', { class: 'ecran' }, 'écran');
-  },
-});
-const vide = { render: () => null };
-const Racine = { render: () => h(RouterView) };
-
-/** Les routes de l'espace telles que la table les déclare, chaque écran remplacé par un écran qui compte ses créations. */
-function routeurEntreprise(): Router {
-  const espace = routesEspaces.find((r) => r.path === '/entreprise')!;
-  return createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      { path: '/', name: 'accueil', component: vide },
-      { path: '/connexion', name: 'connexion', component: vide },
-      { ...espace, component: OssatureEntreprise, children: espace.children!.map((e) => ({ ...e, component: Ecran })) } as RouteRecordRaw,
-    ],
-  });
-}
-
 let enveloppe: VueWrapper | null = null;
 
 async function monter(compte: Record<string, unknown>, ou = '/entreprise') {
   session.definir({ access_token: 'jeton-entreprise', role: 'entreprise', account: { id: 7, ...compte } });
-  const routeur = routeurEntreprise();
-  await routeur.push(ou);
-  enveloppe = mount(Racine, { global: { plugins: [routeur] }, attachTo: document.body });
-  await flushPromises();
+  const routeur = routeurEspace('/entreprise', OssatureEntreprise);
+  enveloppe = await monterRouteur(routeur, ou);
   return { w: enveloppe, routeur };
 }
 
@@ -61,7 +34,7 @@ const badges = (w: VueWrapper) =>
 
 beforeEach(() => {
   localStorage.clear();
-  creations = 0;
+  ecrans.creations = 0;
 });
 
 afterEach(() => {
@@ -109,7 +82,7 @@ describe('compteurs du menu', () => {
     await w.get('button[aria-label="Actualiser les données"]').trigger('click');
     await flushPromises();
     expect(lectures()).toBeGreaterThan(avant);
-    expect(creations).toBe(2);
+    expect(ecrans.creations).toBe(2);
     expect(badges(w)).toEqual({ 'Stagiaires demandés': '4' });
   });
 
