@@ -36,6 +36,10 @@ export async function attendreDonnees(page: Page, attendu: string | RegExp): Pro
 export async function violationsAxe(page: Page): Promise<string[]> {
   // évalué par le protocole du navigateur, hors de la politique de sécurité de la page
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(SOURCE_AXE);
+  // une transition en cours (une bannière qui entre en fondu) mêle ses couleurs au fond : contrastes faux
+  await page.evaluate(() =>
+    Promise.all(document.getAnimations().filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity)).map((a) => a.finished.catch(() => {}))),
+  );
   return page.evaluate(async (regles) => {
     const axe = (window as unknown as { axe: { run: (c: Document | object, o: object) => Promise<{ violations: Array<{ id: string; help: string; nodes: Array<{ target: unknown[]; html: string; failureSummary?: string }> }> }> } }).axe;
     // Ces commandes gardent leur nom établi (« Page suivante » sur « Suivant → », le menu du profil sur les
