@@ -1,12 +1,17 @@
 // Export d'un tableau en classeur XLSX par l'écrivain en flux d'exceljs : chaque ligne est
 // validée dès qu'elle est écrite et le classeur compressé part dans la réponse HTTP au fil de
 // l'eau, sans fichier sur disque.
-import ExcelJS from 'exceljs';
+import { createRequire } from 'node:module';
+import type ExcelJS from 'exceljs';
 import { sousSignal } from '../abandon.ts';
 import {
   SEPARATEUR_FILTRES, cadence, dispositionPieceJointe, echecEcritureExport, lignesEtNombre, ligneTotalExport,
   nomFichierExport, parcourir, signalDe, type FluxEcriture, type LignesExport, type ReponseExport,
 } from './commun.ts';
+
+// Seul l'écrivain en flux est chargé, pas tout exceljs (lecteurs, CSV…) : une dizaine de Mio de moins
+// dans chaque fil de rendu qui écrit un classeur.
+const WorkbookWriter = createRequire(import.meta.url)('exceljs/lib/stream/xlsx/workbook-writer.js') as typeof ExcelJS.stream.xlsx.WorkbookWriter;
 
 export interface ColonneExportExcel {
   header: string;
@@ -104,7 +109,7 @@ async function ecrireClasseur(res: ReponseExport, o: OptionsExportExcel, mainten
   const band = bandeau(o, nombre, maintenant);
   const rangEntete = band.length + 1;
 
-  const classeur = new ExcelJS.stream.xlsx.WorkbookWriter({
+  const classeur = new WorkbookWriter({
     stream: res as unknown as import('node:stream').Stream,
     useStyles: true,
     useSharedStrings: false,
