@@ -2,8 +2,8 @@
 // pages, archive en flux) face au dessin nu des 500 mêmes pages (pdfkit seul : même filigrane, même logo,
 // mêmes cadres et textes ; filigrane et logo décodés une fois pour toutes les pages, comme le fait le
 // serveur) ; son pic de mémoire à 50 et à 500 titulaires (serveur dont le ramasse-miettes passe toutes
-// les 50 ms : ce que l'archive garde) ; un certificat avec photo face à la même page nue, la photo déjà
-// découpée (temps de la découpe à côté). Objectifs : archive au plus 1,3 fois le dessin nu ; pic à 500
+// les 50 ms : ce que l'archive garde) ; un certificat avec photo face au même travail nu : la photo
+// découpée par sharp seul, puis la page en pdfkit nu (temps de la découpe à côté). Objectifs : archive au plus 1,3 fois le dessin nu ; pic à 500
 // au plus 1,3 fois celui à 50 (8 Mio de marge) ; un certificat au plus 1,5 fois la page nue.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -13,11 +13,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import PDFDocument from 'pdfkit';
+import sharp from 'sharp';
 import { renduTitulaire } from '../server/certificats/emission.ts';
 import {
   COULEURS, FICHIER_FILIGRANE, FICHIER_LOGO, SANS, SANS_GRAS, SERIF_NOM, dimensionsPng, mm, pdfCertificatBuffer, type DonneesCertificat,
 } from '../server/certificats/page.ts';
-import { decouperPasseport } from '../server/certificats/photo.ts';
+import { decouperPasseport, HAUTEUR_PASSEPORT, LARGEUR_PASSEPORT } from '../server/certificats/photo.ts';
 import { requete } from '../server/db.ts';
 import { reglages, surchargerReglages } from '../server/reglages.ts';
 import { RACINE, reserveFilsServeur } from '../setup/commun.mjs';
@@ -247,12 +248,18 @@ async function principal(): Promise<void> {
         await lireJusquauBout(r);
       };
       await unCertificat();
-      await pageNue(donnees, filigrane, logo);
-      const tNue = await mediane(15, () => pageNue(donnees, filigrane, logo));
+      // La page nue fait le même travail que la route : la photo découpée par sharp seul, puis la page.
+      const decoupeNue = () =>
+        sharp(photoBrute, { limitInputPixels: 50_000_000 }).rotate()
+          .resize(LARGEUR_PASSEPORT, HAUTEUR_PASSEPORT, { fit: 'cover', position: 'centre' })
+          .flatten({ background: '#FFFFFF' }).jpeg({ quality: 92, optimiseCoding: true }).toBuffer();
+      const unNu = async () => pageNue({ ...donnees, photo: await decoupeNue() }, filigrane, logo);
+      await unNu();
+      const tNue = await mediane(15, unNu);
       const tUn = await mediane(15, unCertificat);
-      const tDecoupe = await mediane(15, () => decouperPasseport(photoBrute));
+      const tDecoupe = await mediane(15, decoupeNue);
       console.log('\nUn certificat avec photo');
-      console.log(ligneRapport('page pdfkit nue (photo déjà découpée)', tNue, tNue, 'ms'));
+      console.log(ligneRapport('découpe sharp nue et page pdfkit nue', tNue, tNue, 'ms'));
       console.log(ligneRapport('GET /api/certificats/:id/pdf', tUn, tNue, 'ms'));
       console.log(ligneRapport('  dont découpe de la photo (à part)', tDecoupe, tNue, 'ms'));
       objectifRapport('un certificat / page nue', tUn, tNue, OBJECTIF_PAGE);
