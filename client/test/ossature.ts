@@ -38,3 +38,12 @@ export async function monterRouteur(routeur: Router, ou: string): Promise<VueWra
   await flushPromises();
   return w;
 }
+
+/** Les pastilles du menu latéral : libellé de l'entrée → nombre affiché. */
+export const badgesMenu = (w: VueWrapper): Record<string, string> =>
+  Object.fromEntries(
+    Array.from((w.element as HTMLElement).querySelectorAll('.sidebar-menu a')).flatMap((a) => {
+      const b = a.querySelector('.badge-menu');
+      return b ? [[a.querySelector('.lien-menu-texte')!.textContent!.trim(), b.textContent!.trim()]] : [];
+    }),
+  );

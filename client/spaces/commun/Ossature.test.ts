@@ -7,7 +7,7 @@ await vi.hoisted(async () => (await import('../../test/santeChargement.ts')).san
 
 import { useSession } from '../../session.ts';
 import { installerFetch, refus, succes, type AppelFetch } from '../../test/fauxFetch.ts';
-import { ecrans, monterRouteur, routeurEspace } from '../../test/ossature.ts';
+import { badgesMenu, ecrans, monterRouteur, routeurEspace } from '../../test/ossature.ts';
 import OssatureCaisse from '../caisse/OssatureCaisse.vue';
 import OssatureDirectionProvinciale from '../direction-provinciale/OssatureDirectionProvinciale.vue';
 import OssatureStagiaire from '../stagiaire/OssatureStagiaire.vue';
@@ -28,13 +28,7 @@ async function monter(chemin: string, ossature: Component, role: string, ou = ch
 const lectures = (appels: AppelFetch[]) => appels.filter((a) => a.methode === 'GET' && new URL(a.url).pathname === '/api/notifications').length;
 const liens = (w: VueWrapper, selecteur: string) => Array.from((w.element as HTMLElement).querySelectorAll<HTMLElement>(`.sidebar-menu ${selecteur}`));
 const libellesActifs = (w: VueWrapper) => liens(w, 'a.actif').map((a) => a.textContent!.trim());
-const badges = (w: VueWrapper) =>
-  Object.fromEntries(
-    liens(w, 'a').flatMap((a) => {
-      const badge = a.querySelector('.badge-menu');
-      return badge ? [[a.querySelector('.lien-menu-texte')!.textContent, badge.textContent!.trim()]] : [];
-    }),
-  );
+const badges = badgesMenu;
 
 beforeEach(() => {
   localStorage.clear();

@@ -5,7 +5,7 @@ await vi.hoisted(async () => (await import('../../test/santeChargement.ts')).san
 
 import { useSession } from '../../session.ts';
 import { installerFetch, refus, succes, type AppelFetch } from '../../test/fauxFetch.ts';
-import { ecrans, monterRouteur, routeurEspace } from '../../test/ossature.ts';
+import { badgesMenu, ecrans, monterRouteur, routeurEspace } from '../../test/ossature.ts';
 import OssatureEntreprise from './OssatureEntreprise.vue';
 import { initialesEntreprise } from './ossatureEntreprise.ts';
 
@@ -24,13 +24,7 @@ function serveur(cloche: () => Response) {
   return { lectures: () => appels.filter((a: AppelFetch) => new URL(a.url).pathname === '/api/notifications').length };
 }
 
-const badges = (w: VueWrapper) =>
-  Object.fromEntries(
-    Array.from((w.element as HTMLElement).querySelectorAll('.sidebar-menu a')).flatMap((a) => {
-      const b = a.querySelector('.badge-menu');
-      return b ? [[a.querySelector('.lien-menu-texte')!.textContent!.trim(), b.textContent!.trim()]] : [];
-    }),
-  );
+const badges = badgesMenu;
 
 beforeEach(() => {
   localStorage.clear();
