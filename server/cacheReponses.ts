@@ -62,6 +62,14 @@ export class CacheReponses {
     envoyer(req, res, gardee);
   }
 
+  /** La réponse prête à partir : la gardée sous `cle`, ou celle construite pour l'occasion quand rien n'est gardé. */
+  async prete(app: Application, cle: string, construire: () => Promise<Contenu>): Promise<ReponsePrete> {
+    const gardee = await this.gardee(app, cle, construire);
+    if (gardee) return gardee;
+    const { data, meta } = await construire();
+    return corpsJson(app, enveloppeSucces(data, meta));
+  }
+
   /** La réponse gardée sous `cle`, construite au besoin ; null quand rien n'est gardé (à construire à chaque fois). */
   async gardee(app: Application, cle: string, construire: () => Promise<Contenu>): Promise<ReponsePrete | null> {
     const duree = this.options.duree();

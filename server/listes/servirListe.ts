@@ -196,8 +196,7 @@ async function pageDemandee<E, L>(req: Request, liste: DefinitionListe<E, L>): P
  */
 export async function reponsePageListe<E, L>(app: Application, req: Request, liste: DefinitionListe<E, L>): Promise<ReponsePrete> {
   const { cle, construire } = await pageDemandee(req, liste);
-  const gardee = liste.cache ? await liste.cache.gardee(app, cle, construire) : null;
-  if (gardee) return gardee;
+  if (liste.cache) return liste.cache.prete(app, cle, construire);
   const { data, meta } = await construire();
   return corpsJson(app, enveloppeSucces(data, meta));
 }

@@ -54,12 +54,7 @@ const LECTURES: ReadonlyMap<string, Lecture> = new Map<string, Lecture>([
   ['/api/auth/me', avecJeton(async (identite, app) => succes(app, await profilSession(identite)))],
   [
     '/api/catalogue',
-    async (_req, app) => {
-      const gardee = await CACHE_CATALOGUE.gardee(app, CLE_CATALOGUE, contenuCatalogue);
-      if (gardee) return { statut: 200, ...gardee };
-      const { data, meta } = await contenuCatalogue();
-      return { statut: 200, ...corpsJson(app, enveloppeSucces(data, meta)) };
-    },
+    async (_req, app) => ({ statut: 200, ...(await CACHE_CATALOGUE.prete(app, CLE_CATALOGUE, contenuCatalogue)) }),
   ],
   ['/api/formations', async (req, app) => ({ statut: 200, ...(await reponsePageListe(app, requeteListe(req, app), LISTE_FORMATIONS)) })],
 ]);
