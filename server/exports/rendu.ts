@@ -139,7 +139,7 @@ function creerFil(): Fil {
   return fil;
 }
 
-/** Un fil libre, sinon un nouveau ; null si aucun ne peut être créé. Occupé, il retient le processus. */
+/** Un fil libre, sinon un nouveau (qui peut ne jamais être prêt : voir `pret`). Occupé, il retient le processus. */
 function prendreFil(): Fil {
   const fil = fils.find((f) => !f.occupe) ?? creerFil();
   fil.occupe = true;
