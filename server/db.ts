@@ -303,17 +303,27 @@ export interface OptionsLecture {
 
 const LIGNES_EN_AVANCE = 200;
 
-/** Tue côté serveur le fil d'une connexion jetée (requête en cours comprise) ; un fil déjà parti est ignoré. */
-function tuerFil(fil: number | undefined): void {
+/**
+ * Tue côté serveur le fil d'une connexion jetée (requête en cours comprise), par une connexion de
+ * `pool` : celui de la connexion jetée, pour qu'un export coupé ne prenne rien aux requêtes
+ * interactives. Un fil déjà parti est ignoré.
+ */
+function tuerFil(fil: number | undefined, pool: Pool): void {
   if (!fil) return;
-  lePool().query('KILL CONNECTION ?', [fil]).catch(() => {});
+  pool.query('KILL CONNECTION ?', [fil]).catch(() => {});
 }
 
-/** Une connexion qu'on ne rend pas : fermée de notre côté, et son fil tué côté serveur. */
-function jeter(cnx: PoolConnection): void {
-  const fil = (cnx.connection as unknown as CoreConnection).threadId ?? undefined;
+/**
+ * Une connexion qu'on ne rend pas : sa socket détruite (la fermeture de mysql2 n'est qu'une
+ * demi-fermeture, qui laisserait lire et décoder le reste d'un résultat en cours), et son fil tué
+ * côté serveur.
+ */
+function jeter(cnx: PoolConnection, pool: Pool): void {
+  const coeur = cnx.connection as unknown as CoreConnection & { stream?: { destroy(): void } };
+  const fil = coeur.threadId ?? undefined;
   cnx.destroy();
-  tuerFil(fil);
+  coeur.stream?.destroy();
+  tuerFil(fil, pool);
 }
 
 interface SuiviLecture {
@@ -377,7 +387,7 @@ export async function lectureCoherente<T>(travail: (cnx: ConnexionLecture) => Pr
   const cnx = await lePool().getConnection();
   const { resultat, echec, saine } = await dansInstantane(cnx, travail, options);
   if (saine) cnx.release();
-  else jeter(cnx);
+  else jeter(cnx, lePool());
   if (echec !== undefined) throw echec;
   return resultat as T;
 }
@@ -421,7 +431,7 @@ export async function avecConnexionExport<T>(signal: AbortSignal, travail: (cnx:
     if (jetee) return;
     jetee = true;
     for (const f of flux) f.destroy(signal.reason instanceof Error ? signal.reason : undefined);
-    jeter(cnx);
+    jeter(cnx, lePoolExports());
   };
   signal.addEventListener('abort', couper, { once: true });
   // Une chose à la fois sur la connexion : une transaction n'est jamais entrecoupée d'une autre requête.
