@@ -55,8 +55,9 @@ export function creerPool(taille: number = reglages.base.connexions): Pool {
 
 let poolReel: Pool | null = null;
 /**
- * Le pool des exports : une connexion par export en cours (voie des exports), pour qu'un fichier lu
- * lentement par son client ne prenne jamais une connexion aux requêtes interactives.
+ * Le pool des exports : deux connexions au plus par export en cours (voie des exports), ses lignes en
+ * flux et les lectures qui les finissent, pour qu'un fichier lu lentement par son client ne prenne
+ * jamais une connexion aux requêtes interactives.
  */
 let poolExportsReel: Pool | null = null;
 
@@ -66,7 +67,7 @@ function lePool(): Pool {
 }
 
 function lePoolExports(): Pool {
-  if (!poolExportsReel) poolExportsReel = creerPool(reglages.exports.simultanes);
+  if (!poolExportsReel) poolExportsReel = creerPool(2 * reglages.exports.simultanes);
   return poolExportsReel;
 }
 
@@ -407,6 +408,14 @@ export async function ligneSur<T = Ligne>(acces: AccesBase, sql: string, valeurs
   return (lignes[0] as T | undefined) ?? null;
 }
 
+/** Ce qui lit : une requête positionnelle, son résultat seul. */
+export interface Lecteur {
+  query<T = any>(sql: string, valeurs?: readonly Valeur[]): Promise<T>;
+}
+
+/** Les lectures sur le pool principal. */
+export const LECTEUR_POOL: Lecteur = { query: (sql, valeurs = []) => requete(sql, valeurs) };
+
 /** La connexion d'un export : ses requêtes et transactions passent une à une ; ses lectures cohérentes aussi. */
 export interface ConnexionExport extends AccesBase {
   /**
@@ -414,6 +423,11 @@ export interface ConnexionExport extends AccesBase {
    * lecture reçue sert : une requête de l'export attendrait la fin de la lecture.
    */
   lecture<T>(travail: (cnx: ConnexionLecture) => Promise<T>, options?: OptionsLecture): Promise<T>;
+  /**
+   * Les lectures qui finissent les lignes d'une lecture en cours, sur une seconde connexion du pool
+   * des exports (prise à la première, coupée avec l'export) : rien n'est pris au pool principal.
+   */
+  annexe: Lecteur;
 }
 
 /**
@@ -427,11 +441,14 @@ export async function avecConnexionExport<T>(signal: AbortSignal, travail: (cnx:
   const flux = new Set<Readable>();
   let jetee = false;
   let saine = true;
+  let annexe: Promise<PoolConnection> | null = null;
+  let annexeRecue: PoolConnection | null = null;
   const couper = () => {
     if (jetee) return;
     jetee = true;
     for (const f of flux) f.destroy(signal.reason instanceof Error ? signal.reason : undefined);
     jeter(cnx, lePoolExports());
+    if (annexeRecue) jeter(annexeRecue, lePoolExports());
   };
   signal.addEventListener('abort', couper, { once: true });
   // Une chose à la fois sur la connexion : une transaction n'est jamais entrecoupée d'une autre requête.
@@ -451,6 +468,14 @@ export async function avecConnexionExport<T>(signal: AbortSignal, travail: (cnx:
         if (r.echec !== undefined) throw r.echec;
         return r.resultat as Awaited<ReturnType<typeof t>>;
       }),
+    annexe: {
+      query: async (sql, valeurs = []) => {
+        if (signal.aborted) throw signal.reason;
+        annexe ??= sousSignal(lePoolExports().getConnection(), signal, (tardive) => tardive.release()).then((c) => (annexeRecue = c));
+        const c = await annexe;
+        return (await sousSignal(c.query(sql, valeurs as any[]), signal))[0] as any;
+      },
+    },
   };
   try {
     return await travail(acces);
@@ -458,8 +483,10 @@ export async function avecConnexionExport<T>(signal: AbortSignal, travail: (cnx:
     signal.removeEventListener('abort', couper);
     await file;
     if (!jetee) {
-      if (saine && !signal.aborted) cnx.release();
-      else couper();
+      if (saine && !signal.aborted) {
+        cnx.release();
+        (annexeRecue as PoolConnection | null)?.release();
+      } else couper();
     }
   }
 }

@@ -1,7 +1,7 @@
 // Lectures groupées de l'annuaire sur un lot de personnes (une page, un lot d'export) : une requête
 // pour toutes, jamais une par personne. La personne d'une ligne ou d'une demande : la ligne
 // principale elle-même, ou la ligne principale que nomme son `stagiaire_id`.
-import { requete } from '../db.ts';
+import { LECTEUR_POOL, type Lecteur } from '../db.ts';
 import { nombreOuNull } from '../dossiers/lecture.ts';
 import { promotionSql } from '../dossiers/promotion.ts';
 
@@ -53,10 +53,10 @@ export function requeteParcours(ids: readonly number[]): RequeteGroupee {
 }
 
 /** Les lignes de réussite de chaque personne, par id croissant, formations supprimées comprises (nom nul). */
-export async function parcoursParProfil(ids: readonly number[]): Promise<Map<number, LigneParcours[]>> {
+export async function parcoursParProfil(ids: readonly number[], lecteur: Lecteur = LECTEUR_POOL): Promise<Map<number, LigneParcours[]>> {
   if (ids.length === 0) return new Map();
   const r = requeteParcours(ids);
-  const lignes = await requete<Array<Record<string, unknown>>>(r.sql, r.valeurs);
+  const lignes = await lecteur.query<Array<Record<string, unknown>>>(r.sql, r.valeurs);
   return grouper(lignes, (l) => ({
     id: Number(l.id),
     formation_id: nombreOuNull(l.formation_id),
@@ -78,9 +78,9 @@ function demandesParPersonne(colonnes: string, condition: string): string {
 const ordreFrancais = new Intl.Collator('fr').compare;
 
 /** Les noms d'entreprise, distincts et non vides, des demandes traitées de chaque personne, dans l'ordre alphabétique. */
-export async function recruteursParProfil(ids: readonly number[]): Promise<Map<number, string[]>> {
+export async function recruteursParProfil(ids: readonly number[], lecteur: Lecteur = LECTEUR_POOL): Promise<Map<number, string[]>> {
   if (ids.length === 0) return new Map();
-  const lignes = await requete<Array<{ personne: unknown; nom_entreprise: string }>>(
+  const lignes = await lecteur.query<Array<{ personne: unknown; nom_entreprise: string }>>(
     `SELECT t.personne, t.nom_entreprise FROM (${demandesParPersonne('d.nom_entreprise', 'd.traitee = 1')}) t
       WHERE TRIM(t.nom_entreprise) <> ''`,
     [ids, ids],
@@ -100,11 +100,13 @@ export function requeteDemandesDuCompte(compteId: number, ids: readonly number[]
 }
 
 /** La demande du compte entreprise pour chaque personne (la plus ancienne quand il y en a plusieurs). */
-export async function demandesDuCompte(compteId: number, ids: readonly number[]): Promise<Map<number, DemandeDuCompte>> {
+export async function demandesDuCompte(
+  compteId: number, ids: readonly number[], lecteur: Lecteur = LECTEUR_POOL,
+): Promise<Map<number, DemandeDuCompte>> {
   const demandes = new Map<number, DemandeDuCompte>();
   if (ids.length === 0) return demandes;
   const r = requeteDemandesDuCompte(compteId, ids);
-  const lignes = await requete<Array<Record<string, unknown>>>(r.sql, r.valeurs);
+  const lignes = await lecteur.query<Array<Record<string, unknown>>>(r.sql, r.valeurs);
   for (const l of lignes) {
     const personne = Number(l.personne);
     if (demandes.has(personne)) continue;

@@ -1,8 +1,9 @@
 // Annuaire des compétences formées : une ligne par personne certifiée, la plus récente d'abord, avec
 // ses lignes de réussite, ses recruteurs (`recrute` = « 1 ») et, pour une entreprise, sa propre demande.
 // Les exports (VELK seulement) suivent les mêmes filtres.
+import type { Lecteur } from '../db.ts';
 import { periodeDeRequete } from '../listes/dates.ts';
-import type { DefinitionListe } from '../listes/servirListe.ts';
+import type { DefinitionListe, Finition } from '../listes/servirListe.ts';
 import { COLONNES_COMPETENCES_EXCEL, COLONNES_COMPETENCES_PDF, ligneExportCompetence, type PersonneExportee } from './export.ts';
 import {
   FILTRES_COMPETENCES, PROMOTION_PERSONNE, estRappelPeriode, preparerCompetences, type EtatCompetences, type RoleAnnuaire,
@@ -53,12 +54,12 @@ export function SELECT_COMPETENCES(role: RoleAnnuaire): string {
 
 const texteOuNull = (v: unknown): string | null => (v === null || v === undefined ? null : String(v));
 
-async function finirPage(lignes: Array<Record<string, unknown>>, etat: EtatCompetences): Promise<ProfilCertifie[]> {
+async function finirPage(lignes: Array<Record<string, unknown>>, etat: EtatCompetences, lecteur: Lecteur): Promise<ProfilCertifie[]> {
   const ids = lignes.map((l) => Number(l.id));
   const [parcours, recruteurs, demandes] = await Promise.all([
-    parcoursParProfil(ids),
-    etat.recrute ? recruteursParProfil(ids) : null,
-    etat.role === 'entreprise' ? demandesDuCompte(etat.compteId, ids) : null,
+    parcoursParProfil(ids, lecteur),
+    etat.recrute ? recruteursParProfil(ids, lecteur) : null,
+    etat.role === 'entreprise' ? demandesDuCompte(etat.compteId, ids, lecteur) : null,
   ]);
   return lignes.map((l) => {
     const id = Number(l.id);
@@ -86,8 +87,8 @@ async function finirPage(lignes: Array<Record<string, unknown>>, etat: EtatCompe
 }
 
 /** Un lot d'export : les personnes lues et leurs lignes de réussite, en une lecture groupée. */
-async function finirExport(lot: Array<Record<string, unknown>>): Promise<PersonneExportee[]> {
-  const parcours = await parcoursParProfil(lot.map((l) => Number(l.id)));
+async function finirExport(lot: Array<Record<string, unknown>>, _etat: EtatCompetences, lecteur: Lecteur): Promise<PersonneExportee[]> {
+  const parcours = await parcoursParProfil(lot.map((l) => Number(l.id)), lecteur);
   return lot.map((l) => ({ ...l, parcours: parcours.get(Number(l.id)) ?? [] }));
 }
 
@@ -102,7 +103,7 @@ export const LISTE_COMPETENCES: DefinitionListe<EtatCompetences, ProfilCertifie>
   finir: finirPage,
   export: {
     baseFichier: 'competences',
-    finir: finirExport as unknown as (lot: Array<Record<string, unknown>>) => Promise<ProfilCertifie[]>,
+    finir: finirExport as unknown as Finition<EtatCompetences, ProfilCertifie>,
     ligne: (l, i) => ligneExportCompetence(l as unknown as PersonneExportee, i),
     pdf: {
       titre: 'LISTE DES COMPÉTENCES FORMÉES',

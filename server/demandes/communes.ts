@@ -2,7 +2,7 @@
 // actuelles du compte demandeur, la lecture groupée des choix et des propositions d'un lot de
 // demandes, les filtres communs de leurs listes.
 import type { Request } from 'express';
-import { requete } from '../db.ts';
+import { LECTEUR_POOL, type Lecteur } from '../db.ts';
 import { fragment } from '../listes/fragment.ts';
 import type { Filtre } from '../listes/servirListe.ts';
 import { param } from '../lecteurs.ts';
@@ -39,10 +39,12 @@ export function filtreTraiteeDemandes(rappels?: { 0: string; 1: string }): Filtr
  * Les lignes d'une requête `… WHERE <demande_id> IN (?) ORDER BY …` pour les demandes données,
  * rangées par demande dans l'ordre lu ; aucune requête pour un lot vide.
  */
-export async function lignesParDemande<T extends Record<string, unknown>>(sql: string, ids: readonly number[]): Promise<Map<number, T[]>> {
+export async function lignesParDemande<T extends Record<string, unknown>>(
+  sql: string, ids: readonly number[], lecteur: Lecteur = LECTEUR_POOL,
+): Promise<Map<number, T[]>> {
   const parDemande = new Map<number, T[]>();
   if (ids.length === 0) return parDemande;
-  for (const l of await requete<T[]>(sql, [ids])) {
+  for (const l of await lecteur.query<T[]>(sql, [ids])) {
     const id = Number(l.demande_id);
     const liste = parDemande.get(id);
     if (liste) liste.push(l);

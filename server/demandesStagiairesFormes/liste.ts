@@ -1,5 +1,6 @@
 // Demandes de stagiaires formés : projection (copie de l'entreprise et valeurs du compte), filtres
 // partagés par la liste et ses exports, choix et propositions lus par lot, lignes des exports.
+import { LECTEUR_POOL, type Lecteur } from '../db.ts';
 import { COLONNES_COMPTE, enNombres, etatDemandes, filtreCompteDemandes, filtreTraiteeDemandes, lignesParDemande, type EtatDemandes } from '../demandes/communes.ts';
 import { coordonneesEntreprise } from '../entreprises/coordonnees.ts';
 import { colonnesExcel, colonnesPdf, type ColonneExport } from '../exports/colonnes.ts';
@@ -50,7 +51,7 @@ export const FILTRES_DEMANDES: ReadonlyArray<Filtre<EtatDemandes>> = [
 ];
 
 /** Ajoute à chaque demande ses choix (par nom de formation puis id) et ses propositions (par id), une requête chacun. */
-export async function enrichirDemandes(lignes: Array<Record<string, unknown>>): Promise<DemandeStagiairesFormes[]> {
+export async function enrichirDemandes(lignes: Array<Record<string, unknown>>, lecteur: Lecteur = LECTEUR_POOL): Promise<DemandeStagiairesFormes[]> {
   const ids = lignes.map((l) => Number(l.id));
   const [choix, propositions] = await Promise.all([
     lignesParDemande(
@@ -58,8 +59,9 @@ export async function enrichirDemandes(lignes: Array<Record<string, unknown>>): 
          LEFT JOIN formations f ON f.id = c.formation_id
         WHERE c.demande_id IN (?) ORDER BY f.nom_formation ASC, c.formation_id ASC`,
       ids,
+      lecteur,
     ),
-    lignesParDemande('SELECT id, demande_id, nom_formation FROM demandes_stagiaires_formes_propositions WHERE demande_id IN (?) ORDER BY id ASC', ids),
+    lignesParDemande('SELECT id, demande_id, nom_formation FROM demandes_stagiaires_formes_propositions WHERE demande_id IN (?) ORDER BY id ASC', ids, lecteur),
   ]);
   return lignes.map((l) => {
     const d = enNombres(l, ['id', 'entreprise_id', 'nombre_stagiaires', 'traitee']);
@@ -110,7 +112,7 @@ export const LISTE_DEMANDES_STAGIAIRES_FORMES: DefinitionListe<EtatDemandes, Dem
   filtres: FILTRES_DEMANDES,
   ordre: 'd.id DESC',
   parPage: 50,
-  finir: enrichirDemandes,
+  finir: (lignes, _etat, lecteur) => enrichirDemandes(lignes, lecteur),
   apresPage: (lignes, req, etat) => marquerNotificationsAffichees(etat.role, etat.compteId, CATEGORIE_NOTIFICATION, lignes, req),
   export: {
     baseFichier: 'stagiaires-demandes',

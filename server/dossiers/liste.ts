@@ -7,7 +7,7 @@ import { ComptesGardes, type LectureVersion } from '../listes/comptesGardes.ts';
 import { preparerListe, type DefinitionListe, type Filtre, type PageListe, type PieceFiltre } from '../listes/servirListe.ts';
 import { COLONNES_DETAILS, selectDetails, type DetailsStagiaire } from './lecture.ts';
 import { formationParId, toutesLesFormations } from '../formations/catalogue.ts';
-import { requete, type Valeur } from '../db.ts';
+import { LECTEUR_POOL, requete, type Lecteur, type Valeur } from '../db.ts';
 import { estEntier, like, param } from '../lecteurs.ts';
 import { reglages } from '../reglages.ts';
 import { erreurValidation } from '../reponse.ts';
@@ -226,7 +226,7 @@ export const LISTE_STAGIAIRES: DefinitionListe<EtatListe, LigneListeStagiaires> 
   },
   filtres: [filtreRecherche, filtrePeriode, filtreFormation, filtrePromotion, filtreType],
   ordre: 'P.id DESC',
-  finir: (lignes, etat) => finirLignesStagiaires(lignes, etat),
+  finir: (lignes, etat, lecteur) => finirLignesStagiaires(lignes, etat, lecteur),
   // Le nombre compté pour la page est gardé pour les pages suivantes.
   donnees: (page: PageListe<LigneListeStagiaires, EtatListe>) => {
     if (page.etat.cleComptage && page.etat.version) COMPTES_GARDES.garder(page.etat.cleComptage, page.etat.version, page.meta.total);
@@ -258,11 +258,13 @@ export function requeteLignesGroupees(profils: number[], etat: EtatListe): { sql
  * Complète des lignes lues par la liste : pour leurs personnes, en une lecture, la ligne représentative,
  * les formations, statuts et identifiants des lignes contributrices, sous les mêmes filtres.
  */
-export async function finirLignesStagiaires(lignes: Array<Record<string, any>>, etat: EtatListe): Promise<LigneListeStagiaires[]> {
+export async function finirLignesStagiaires(
+  lignes: Array<Record<string, any>>, etat: EtatListe, lecteur: Lecteur = LECTEUR_POOL,
+): Promise<LigneListeStagiaires[]> {
   if (lignes.length === 0) return [];
   const { sql, valeurs } = requeteLignesGroupees(lignes.map((l) => Number(l.profil_id)), etat);
   const groupes = new Map<number, Record<string, unknown>>();
-  for (const g of await requete<Array<Record<string, unknown>>>(sql, valeurs)) groupes.set(Number(g.profil_id), g);
+  for (const g of await lecteur.query<Array<Record<string, unknown>>>(sql, valeurs)) groupes.set(Number(g.profil_id), g);
   return lignes.map((l) => ligneStagiaire({ id: l.profil_id, ...l, ...groupes.get(Number(l.profil_id)) }));
 }
 

@@ -10,8 +10,8 @@ import {
   ceQuiResteTenu, connexionObservatrice, demander, ecouterSurSocketLocale, filsDeLaBase, telechargerPuisSuspendre,
   type ServeurLocal, type Telechargement,
 } from '../../test/telechargements.ts';
-import { requete, valeur } from '../db.ts';
-import { surchargerReglages } from '../reglages.ts';
+import { pool, requete, valeur } from '../db.ts';
+import { reglages, surchargerReglages } from '../reglages.ts';
 import { etatRendu, filsOccupes } from './rendu.ts';
 import { exportsEnCours } from './voie.ts';
 
@@ -120,6 +120,18 @@ describe('téléchargements lents, en pause ou abandonnés', () => {
     expect([moi.status, page.status]).toEqual([200, 200]);
     expect(((await page.json()) as { meta: { total: number } }).meta.total).toBe(await valeur("SELECT COUNT(*) FROM apprenants WHERE statut <> 'reussite'"));
     for (const t of enCours) t.couper();
+    await toutEstRendu();
+  });
+
+  it.each(['/stagiaires', '/competences', '/recrutements'])('%s, classeur : les lignes se finissent hors du pool principal ; pris en entier, l’export va au bout', async (liste) => {
+    const [t] = await enPause(1, `${liste}/export/excel`);
+    expect(t.statut).toBe(200);
+    const prises = await Promise.all(Array.from({ length: reglages.base.connexions }, () => pool.getConnection()));
+    try {
+      expect(await sousGarde(t.reprendre())).toBe('complet');
+    } finally {
+      for (const c of prises) c.release();
+    }
     await toutEstRendu();
   });
 

@@ -3,7 +3,7 @@
 // sans pagination, en flux dans le PDF ou le classeur (écrits sur un fil de rendu).
 import type { Application, Request, RequestHandler, Response, Router } from 'express';
 import { corpsJson, type CacheReponses, type Contenu, type ReponsePrete } from '../cacheReponses.ts';
-import type { Valeur } from '../db.ts';
+import { LECTEUR_POOL, type Lecteur, type Valeur } from '../db.ts';
 import type { OptionsExportExcel } from '../exports/excel.ts';
 import type { OptionsExportPdf } from '../exports/pdf.ts';
 import { rendreHorsFil } from '../exports/rendu.ts';
@@ -40,6 +40,12 @@ export interface Clauses {
   conditions: string;
 }
 
+/**
+ * La finition d'un lot de lignes lues ; ses lectures passent par `lecteur` : le pool principal pour une
+ * page, la connexion annexe de l'export pour un fichier.
+ */
+export type Finition<E, L> = (lignes: any[], etat: E, lecteur: Lecteur) => L[] | Promise<L[]>;
+
 /** Ce que l'export fait des lignes de la liste. */
 export interface ExportListe<L, E> {
   baseFichier: string;
@@ -48,7 +54,7 @@ export interface ExportListe<L, E> {
   pdf: Omit<OptionsExportPdf, 'baseFichier' | 'lignes' | 'total' | 'filtres' | 'periode'>;
   excel: Omit<OptionsExportExcel, 'baseFichier' | 'lignes' | 'total' | 'filtres' | 'periode'>;
   /** Finition des lignes de l'export, par lots (défaut : celle de la page). */
-  finir?: (lot: any[], etat: E) => L[] | Promise<L[]>;
+  finir?: Finition<E, L>;
   /** Lignes lues par lot de finition (défaut 500). */
   lot?: number;
   /** Rappels repris dans le fichier (défaut : tous). */
@@ -77,7 +83,7 @@ export interface DefinitionListe<E = undefined, L = Record<string, any>> {
   /** Taille de page : un nombre est le défaut de `per_page` ; une fonction fixe la règle (défaut : réglage `PER_PAGE`). */
   parPage?: number | ((req: Request) => number);
   /** Finition des lignes lues (conversion, lectures groupées sur la page). */
-  finir?: (lignes: any[], etat: E) => L[] | Promise<L[]>;
+  finir?: Finition<E, L>;
   /** Après la lecture de la page, avant la réponse (acquittements). Les exports ne l'appellent pas. */
   apresPage?: (lignes: L[], req: Request, etat: E) => void | Promise<void>;
   /** Le `data` de la réponse (défaut : les lignes). */
@@ -159,8 +165,8 @@ function taillePage<E, L>(req: Request, liste: DefinitionListe<E, L>): number {
   return lirePerPage(req, liste.parPage);
 }
 
-async function finirLignes<E, L>(finir: ((l: any[], etat: E) => L[] | Promise<L[]>) | undefined, lignes: any[], etat: E): Promise<L[]> {
-  return finir ? finir(lignes, etat) : (lignes as L[]);
+async function finirLignes<E, L>(finir: Finition<E, L> | undefined, lignes: any[], etat: E, lecteur: Lecteur): Promise<L[]> {
+  return finir ? finir(lignes, etat, lecteur) : (lignes as L[]);
 }
 
 async function lirePageDe<E, L>(
@@ -170,7 +176,7 @@ async function lirePageDe<E, L>(
     ? { total: requete.totalConnu }
     : requete.comptage ? { sql: requete.comptage.sql, valeurs: requete.comptage.params } : undefined;
   const resultat = await paginer(requete.sql, requete.params, page, parPage, comptage);
-  const lignes = await finirLignes(liste.finir, resultat.lignes, requete.etat);
+  const lignes = await finirLignes(liste.finir, resultat.lignes, requete.etat, LECTEUR_POOL);
   await liste.apresPage?.(lignes, req, requete.etat);
   return { ...requete, lignes, meta: metaPage(resultat), resultat };
 }
@@ -201,15 +207,15 @@ export async function reponsePageListe<E, L>(app: Application, req: Request, lis
   return corpsJson(app, enveloppeSucces(data, meta));
 }
 
-/** Les lignes de l'export, lues en flux, finies par lots et numérotées. */
+/** Les lignes de l'export, lues en flux, finies par lots (lectures sur `lecteur`) et numérotées. */
 async function* lignesExport<E, L>(
-  source: AsyncIterable<unknown>, exp: ExportListe<L, E>, finir: DefinitionListe<E, L>['finir'], etat: E,
+  source: AsyncIterable<unknown>, exp: ExportListe<L, E>, finir: DefinitionListe<E, L>['finir'], etat: E, lecteur: Lecteur,
 ): AsyncGenerator<Record<string, unknown>> {
   const taille = Math.max(1, exp.lot ?? 500);
   let index = 0;
   let lot: unknown[] = [];
   const vider = async function* () {
-    const finies = await finirLignes(exp.finir ?? finir, lot, etat);
+    const finies = await finirLignes(exp.finir ?? finir, lot, etat, lecteur);
     lot = [];
     for (const l of finies) yield exp.ligne(l, index++);
   };
@@ -246,7 +252,7 @@ export async function servirListe<E, L>(req: Request, res: Response, liste: Defi
       base.lecture(async (cnx) => {
         const comptage = requete.comptage ? positionnel(requete.comptage) : { sql: `SELECT COUNT(*) AS total FROM (${sql}) AS sous_requete`, valeurs };
         const total = requete.totalConnu ?? Number((await cnx.query<Array<{ total: number | string }>>(comptage.sql, comptage.valeurs))[0]?.total ?? 0);
-        const lignes = lignesExport(cnx.flux(sql, valeurs), exp, liste.finir, requete.etat);
+        const lignes = lignesExport(cnx.flux(sql, valeurs), exp, liste.finir, requete.etat, base.annexe);
         const commun = { baseFichier: exp.baseFichier, lignes, total, filtres, periode };
         if (format === 'pdf') await rendreHorsFil(res, 'pdfTableau', { ...exp.pdf, ...commun });
         else await rendreHorsFil(res, 'excelTableau', { ...exp.excel, ...commun });

@@ -1,13 +1,8 @@
 // Ce que chaque lecteur a vu, dans `notifications_vues` : marqueurs de catégorie, acquittements de
 // lignes, liste des notifications lues d'un stagiaire. Clés et valeurs comparées octet par octet.
-import { requete, versPositionnel, type Valeur } from '../db.ts';
+import { LECTEUR_POOL, requete, versPositionnel, type Lecteur, type Valeur } from '../db.ts';
 
-/** Ce dont le moteur a besoin pour lire : le pool, ou la connexion d'un instantané. */
-export interface Lecteur {
-  query<T = any>(sql: string, valeurs?: readonly Valeur[]): Promise<T>;
-}
-
-export const LECTEUR_POOL: Lecteur = { query: (sql, valeurs = []) => requete(sql, valeurs) };
+export { LECTEUR_POOL, type Lecteur };
 
 /** Une lecture à paramètres nommés (`:nom`). */
 export function lireNomme<T = any>(lecteur: Lecteur, sql: string, parametres: Record<string, Valeur>): Promise<T> {

@@ -1,6 +1,6 @@
 // Demandes de recrutement : la projection d'une demande (copie gardée à la création et valeurs
 // actuelles de la personne, de sa formation et du compte), la liste et ses deux exports.
-import { requete } from '../db.ts';
+import { LECTEUR_POOL, type Lecteur } from '../db.ts';
 import { coordonneesEntreprise, sansNomEntreprise } from '../entreprises/coordonnees.ts';
 import { cellulesNoms } from '../exports/cellules.ts';
 import { colonnesExcel, colonnesPdf, type ColonneExport } from '../exports/colonnes.ts';
@@ -61,13 +61,14 @@ export async function completerDemandesRecrutement(
   lignes: Array<Record<string, unknown>>,
   role: RoleDemandes,
   avecRepli = true,
+  lecteur: Lecteur = LECTEUR_POOL,
 ): Promise<DemandeRecrutement[]> {
   const demandes = lignes.map(normaliserDemande);
-  const certifiees = await formationsCertifieesParDemande(demandes.map((d) => d.id));
+  const certifiees = await formationsCertifieesParDemande(demandes.map((d) => d.id), lecteur);
   for (const d of demandes) d.formations_certifiees = certifiees.get(d.id) ?? [];
   const sansNom = role === 'velk' && avecRepli ? demandes.filter(sansNomEntreprise) : [];
   if (sansNom.length > 0) {
-    const comptes = await requete<Array<Record<string, unknown>>>(
+    const comptes = await lecteur.query<Array<Record<string, unknown>>>(
       `SELECT ${CHAMPS_COMPTE.join(', ')} FROM utilisateurs
         WHERE type_utilisateur = 'entreprise' AND TRIM(nom_entreprise) <> '' LIMIT 2`,
     );
@@ -132,7 +133,7 @@ export const LISTE_RECRUTEMENTS: DefinitionListe<EtatRecrutements, DemandeRecrut
   filtres: FILTRES_RECRUTEMENTS,
   ordre: 'd.id DESC',
   parPage: 50,
-  finir: (lignes, etat) => completerDemandesRecrutement(lignes, etat.role),
+  finir: (lignes, etat, lecteur) => completerDemandesRecrutement(lignes, etat.role, true, lecteur),
   apresPage: (lignes, req, etat) => marquerNotificationsAffichees(etat.role, etat.compteId, 'recrutements', lignes, req),
   export: {
     baseFichier: 'demandes-recrutement',
