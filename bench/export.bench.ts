@@ -1,7 +1,9 @@
 // Export de 10 000 lignes en PDF et en classeur : nos écrivains, sur leur fil de rendu comme dans les routes
-// (fil compris : son démarrage, sa mémoire, le relais des lignes et des octets), à côté de pdfkit et
-// d'exceljs seuls, sur le fil principal, qui écrivent les mêmes lignes sans en-tête, bandeau ni mise en page.
-// Temps médian et pic de mémoire.
+// (fil compris : sa mémoire, le relais des lignes et des octets), à côté de pdfkit et d'exceljs seuls, sur
+// le fil principal, qui écrivent les mêmes lignes sans en-tête, bandeau ni mise en page.
+// Temps médian et pic de mémoire. Le pic est pris, de chaque côté, au-dessus de l'état du processus après
+// un premier export de 50 lignes (bibliothèque chargée ; pour nous, fil de rendu démarré et gardé, comme
+// dans un serveur qui a déjà servi un export) ; ce que coûte le démarrage d'un fil est imprimé à part.
 // Les références gardent ce qu'une écriture nue ferait de mieux avec ces bibliothèques : pdfkit avec le
 // même cache des mots borné à chaque page que notre écrivain, exceljs avec les mêmes styles de colonne
 // partagés ; chaque rapport mesure ainsi ce que nos écrivains ajoutent, pas l'une de ces deux astuces.
@@ -136,46 +138,69 @@ async function notreExcel(): Promise<void> {
   await f;
 }
 
-type Variante = 'rien' | 'pdfkit' | 'pdf' | 'exceljs' | 'xlsx';
-const VARIANTES: Record<Variante, () => Promise<void>> = {
-  rien: async () => {}, pdfkit: pdfkitSeul, pdf: notrePdf, exceljs: exceljsSeul, xlsx: notreExcel,
-};
+type Variante = 'pdfkit' | 'pdf' | 'exceljs' | 'xlsx';
+const VARIANTES: Record<Variante, () => Promise<void>> = { pdfkit: pdfkitSeul, pdf: notrePdf, exceljs: exceljsSeul, xlsx: notreExcel };
+
+const RAMASSE_MIETTES = path.join(path.dirname(fileURLToPath(import.meta.url)), 'ramasseMiettes.ts');
 
 /**
- * Pic de mémoire d'une variante : le pic de mémoire résidente d'un processus à part qui ne fait
- * qu'elle, moins celui d'un processus qui charge les mêmes modules et lignes sans rien écrire.
+ * Mémoire d'une variante, dans un processus à part qui ne fait qu'elle (ramasse-miettes toutes les 50 ms) :
+ * son pic au-dessus de son état après l'export de mise en route, et cet état (Mio).
  */
-function picProcessus(v: Variante): number {
-  const r = spawnSync(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), '--memoire', v], { encoding: 'utf8' });
+function picProcessus(v: Variante): { pic: number; etat: number } {
+  const r = spawnSync(
+    process.execPath, [...process.execArgv, '--expose-gc', '--import', RAMASSE_MIETTES, fileURLToPath(import.meta.url), '--memoire', v],
+    { encoding: 'utf8' },
+  );
   if (r.status !== 0) throw new Error(`Mesure de mémoire ${v} : ${r.stderr}`);
-  return Number(r.stdout.trim()) / 1024;
+  const [pic, etat] = r.stdout.trim().split(' ').map((k) => Number(k) / 1024);
+  return { pic, etat };
+}
+
+const statutKo = (champ: 'VmRSS' | 'VmHWM') => Number(new RegExp(`${champ}:\\s+(\\d+) kB`).exec(fs.readFileSync('/proc/self/status', 'utf8'))?.[1] ?? 0);
+
+/** Le côté `v` du processus de mémoire : mise en route sur 50 lignes, pic remis à zéro, puis les 10 000 lignes. */
+async function mesurerMemoire(v: Variante): Promise<void> {
+  const toutes = lignes.splice(0);
+  lignes.push(...toutes.slice(0, 50));
+  await VARIANTES[v]();
+  lignes.splice(0, lignes.length, ...toutes);
+  (globalThis as { gc?: () => void }).gc?.();
+  // Le pic de mémoire résidente (VmHWM) repart de la mémoire présente.
+  fs.writeFileSync('/proc/self/clear_refs', '5');
+  const etat = statutKo('VmRSS');
+  await VARIANTES[v]();
+  process.stdout.write(`${statutKo('VmHWM') - etat} ${etat}`);
 }
 
 /** Tours de mesure de la mémoire : le pic d'un seul processus varie de quelques Mio d'un lancement à l'autre. */
 const LANCEMENTS_MEMOIRE = 5;
 
-/** Pics médians (Mio) de la bibliothèque seule et de notre écrivain, lancés à tour de rôle avec le processus à vide. */
-function picsMemoire(seul: Variante, nous: Variante): [number, number] {
-  const pics: Record<'rien' | 'seul' | 'nous', number[]> = { rien: [], seul: [], nous: [] };
+/**
+ * Pics médians (Mio) de la bibliothèque seule et de notre écrivain, lancés à tour de rôle, et ce que notre
+ * état de départ a de plus (le fil de rendu démarré, sa bibliothèque chargée).
+ */
+function picsMemoire(seul: Variante, nous: Variante): { seul: number; nous: number; fil: number } {
+  const mesures: Record<'seul' | 'nous', Array<{ pic: number; etat: number }>> = { seul: [], nous: [] };
   for (let i = 0; i < LANCEMENTS_MEMOIRE; i++) {
-    pics.rien.push(picProcessus('rien'));
-    pics.seul.push(picProcessus(seul));
-    pics.nous.push(picProcessus(nous));
+    mesures.seul.push(picProcessus(seul));
+    mesures.nous.push(picProcessus(nous));
   }
-  const rien = milieu(pics.rien);
-  return [Math.max(0, milieu(pics.seul) - rien), Math.max(0, milieu(pics.nous) - rien)];
+  const median = (cote: 'seul' | 'nous', champ: 'pic' | 'etat') => milieu(mesures[cote].map((m) => m[champ]));
+  return { seul: median('seul', 'pic'), nous: median('nous', 'pic'), fil: median('nous', 'etat') - median('seul', 'etat') };
 }
 
 async function comparer(nom: string, nous: () => Promise<void>, seul: () => Promise<void>, libSeule: string): Promise<void> {
   await seul();
   await nous();
   const [tSeul, tNous] = await medianesAlternees(ESSAIS, [seul, nous]);
-  const [mSeul, mNous] = libSeule === 'pdfkit' ? picsMemoire('pdfkit', 'pdf') : picsMemoire('exceljs', 'xlsx');
+  const { seul: mSeul, nous: mNous, fil } = libSeule === 'pdfkit' ? picsMemoire('pdfkit', 'pdf') : picsMemoire('exceljs', 'xlsx');
   console.log(`\n${nom}, ${NB_LIGNES} lignes`);
   console.log(ligneRapport(`${libSeule} seul (temps)`, tSeul, tSeul, 'ms'));
   console.log(ligneRapport(`${nom} (temps)`, tNous, tSeul, 'ms'));
   console.log(ligneRapport(`${libSeule} seul (pic mémoire)`, mSeul, mSeul, 'Mio'));
   console.log(ligneRapport(`${nom} (pic mémoire)`, mNous, mSeul, 'Mio'));
+  console.log(`fil de rendu démarré et gardé (une fois par fil, sans objectif) : ${fil.toFixed(1)} Mio de plus au départ`);
   objectifRapport(`${nom} / ${libSeule} seul, temps`, tNous, tSeul, OBJECTIF);
   objectifRapport(`${nom} / ${libSeule} seul, pic mémoire`, mNous, mSeul, OBJECTIF);
 }
@@ -189,8 +214,7 @@ async function principal(): Promise<void> {
 }
 
 if (process.argv[2] === '--memoire') {
-  await VARIANTES[process.argv[3] as Variante]();
-  process.stdout.write(String(process.resourceUsage().maxRSS));
+  await mesurerMemoire(process.argv[3] as Variante);
 } else {
   await principal();
 }
