@@ -123,7 +123,7 @@ describe('téléchargements lents, en pause ou abandonnés', () => {
     await toutEstRendu();
   });
 
-  it.each(['/stagiaires', '/competences', '/recrutements'])('%s, classeur : les lignes se finissent hors du pool principal ; pris en entier, l’export va au bout', async (liste) => {
+  it.each(['/stagiaires', '/competences', '/recrutements'])('%s, classeur : le pool principal entièrement pris, l’export va au bout (ses lignes se finissent hors de ce pool)', async (liste) => {
     const [t] = await enPause(1, `${liste}/export/excel`);
     expect(t.statut).toBe(200);
     const prises = await Promise.all(Array.from({ length: reglages.base.connexions }, () => pool.getConnection()));
