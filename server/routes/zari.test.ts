@@ -221,6 +221,34 @@ describe('postulants et messages', () => {
     expect((await fetch(`${srv.url()}/api/zari/postulations/${offreA.id}/pdf`, { headers: { Authorization: `Bearer ${stagiaireJeton}` } })).status).toBe(403);
   });
 
+  it('PDF des postulants : les formations certifiées de la personne, lignes ajoutées comprises, « — » sans aucune', async () => {
+    const a = await compte('zari');
+    const offre = await publier(a.jeton, { titre: 'Polyvalent' });
+    const [menuiserie, electricite, plomberie] = await Promise.all(
+      ['Menuiserie', 'Électricité bâtiment', 'Plomberie'].map((nom_formation) => inserer('formations', { nom_formation })),
+    );
+    const ngoy = await insererApprenant({ nom: 'Ngoy Albert', formation_id: menuiserie, statut: 'reussite' });
+    for (const [formation_id, statut] of [[electricite, 'reussite'], [plomberie, 'en_attente'], [menuiserie, 'reussite']] as const) {
+      await insererApprenant({ nom: 'Ngoy Albert', stagiaire_id: ngoy, formation_id, statut });
+    }
+    expect((await appeler('POST', '/zari/postulations', await creerJetonTest(ngoy, 'stagiaire'), { offre_id: offre.id })).statut).toBe(201);
+    // certifiée depuis retirée : la candidature reste, sans formation certifiée
+    const lukusa = await insererApprenant({ nom: 'Lukusa Béa', formation_id: plomberie, statut: 'en_attente' });
+    await inserer('postulations_zari', { offre_id: offre.id, apprenant_id: lukusa });
+
+    const r = await fetch(`${srv.url()}/api/zari/postulations/${offre.id}/pdf`, { headers: { Authorization: `Bearer ${a.jeton}` } });
+    const [page] = await lirePdf(new Uint8Array(await r.arrayBuffer()));
+    const rangee = (nom: string) => {
+      const repere = page.find((t) => t.texte === nom)!;
+      return page.filter((t) => Math.abs(t.haut - repere.haut) < 4).sort((x, y) => x.x - y.x).map((t) => t.texte);
+    };
+    const date = expect.stringMatching(/^\d\d\/\d\d\/\d{4}$/);
+    expect([rangee('Ngoy Albert'), rangee('Lukusa Béa')]).toEqual([
+      ['1', 'Ngoy Albert', 'Féminin', 'Électricité bâtiment et Menuiserie', date],
+      ['2', 'Lukusa Béa', 'Féminin', '—', date],
+    ]);
+  });
+
   it('seule l’VELK écrit aux candidats (1 à 100 caractères) ; chacun le lit dans sa cloche, jusqu’à le marquer lu', async () => {
     const a = await compte('zari');
     const velk = await compte('velk');

@@ -7,7 +7,7 @@
 // `date_debut` et `date_fin` bornent la date de publication de l'offre.
 // Visibilité : un office ne voit que ses offres, l'VELK et les stagiaires toutes les offres publiées.
 import type { Request } from 'express';
-import { ligne } from '../db.ts';
+import { ligne, type Lecteur as LecteurBase } from '../db.ts';
 import { dossierPrincipal } from '../dossiers/lecture.ts';
 import { colonnesExcel, colonnesPdf, type ColonneExport } from '../exports/colonnes.ts';
 import { like, param } from '../lecteurs.ts';
@@ -162,30 +162,48 @@ const COLONNES_POSTULANTS: ColonneExport[] = [
 const COLONNES_POSTULANTS_PDF = colonnesPdf(COLONNES_POSTULANTS);
 const COLONNES_POSTULANTS_EXCEL = colonnesExcel(COLONNES_POSTULANTS);
 
+/**
+ * Les formations certifiées de chaque personne du lot (sa ligne et les lignes ajoutées qui la nomment,
+ * en réussite) : noms distincts, dans l'ordre de la collation, séparés par des sauts de ligne. Une lecture
+ * par lot, chaque branche sur son index.
+ */
+async function formationsCertifiees(ids: number[], lecteur: LecteurBase): Promise<Map<number, string>> {
+  if (ids.length === 0) return new Map();
+  const lignes = await lecteur.query<Array<{ personne: unknown; formations: string | null }>>(
+    `SELECT x.personne, GROUP_CONCAT(DISTINCT f.nom_formation ORDER BY f.nom_formation SEPARATOR '\\n') AS formations
+       FROM (SELECT r.id AS personne, r.formation_id FROM apprenants r WHERE r.id IN (?) AND r.statut = 'reussite'
+             UNION ALL
+             SELECT r.stagiaire_id, r.formation_id FROM apprenants r WHERE r.stagiaire_id IN (?) AND r.statut = 'reussite') x
+       JOIN formations f ON f.id = x.formation_id
+      GROUP BY x.personne`,
+    [ids, ids],
+  );
+  return new Map(lignes.map((l) => [Number(l.personne), String(l.formations ?? '')]));
+}
+
 /** Les postulants de l'offre, dans l'ordre de leur candidature, avec leurs coordonnées. */
 export const LISTE_POSTULANTS: DefinitionListe<EtatPostulants, Postulant> = {
   preparer: offreDesPostulants,
   requete: (_c, e) =>
     fragment(
-      `SELECT a.nom, a.sexe, a.telephone, a.email, a.adresse_physique, p.date_postulation,
-              (SELECT GROUP_CONCAT(DISTINCT f.nom_formation ORDER BY f.nom_formation SEPARATOR '\\n')
-                 FROM apprenants r JOIN formations f ON f.id = r.formation_id
-                WHERE (r.id = a.id OR r.stagiaire_id = a.id) AND r.statut = 'reussite') AS formations
+      `SELECT a.id, a.nom, a.sexe, a.telephone, a.email, a.adresse_physique, p.date_postulation
          FROM postulations_zari p JOIN apprenants a ON a.id = p.apprenant_id
         WHERE p.offre_id = :offre`,
       { offre: e.offre.id },
     ),
   ordre: 'p.date_postulation ASC, p.id ASC',
-  finir: (lignes) =>
-    lignes.map((l) => ({
+  finir: async (lignes, _e, lecteur) => {
+    const formations = await formationsCertifiees(lignes.map((l) => Number(l.id)), lecteur);
+    return lignes.map((l) => ({
       nom: String(l.nom ?? ''),
       sexe: l.sexe ?? null,
       telephone: l.telephone ?? null,
       email: l.email ?? null,
       adresse_physique: l.adresse_physique ?? null,
-      formations: String(l.formations ?? '').split('\n').map((f) => f.trim()).filter(Boolean),
+      formations: String(formations.get(Number(l.id)) ?? '').split('\n').map((f) => f.trim()).filter(Boolean),
       date_postulation: String(l.date_postulation ?? ''),
-    })),
+    }));
+  },
   export: {
     baseFichier: 'postulants_zari',
     ligne: (l, i) => ({
