@@ -76,8 +76,6 @@ export async function dessinerHorsFil(donnees: DonneesCertificat, signal?: Abort
   const w = await leFil();
   if (signal?.aborted) throw signal.reason;
   if (!w) return pdfCertificatBuffer(donnees);
-  // Perdu pendant l'attente de sa création : un autre le remplace (ou la page se dessine ici).
-  if (w !== fil) return dessinerHorsFil(donnees, signal);
   const n = ++numero;
   return new Promise<Buffer>((resoudre, rejeter) => {
     const retirer = () => {

@@ -16,7 +16,7 @@ export function decalageSiteMinutes(): number {
   return reglages.decalageSiteMinutes;
 }
 
-const deuxChiffres = (n: number) => String(n).padStart(2, '0');
+export const deuxChiffres = (n: number) => String(n).padStart(2, '0');
 
 /** Nom du fichier exporté : base, « _ », date UTC AAAA-MM-JJ, extension. */
 export function nomFichierExport(base: string, extension: string, maintenant: Date = new Date()): string {

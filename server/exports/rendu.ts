@@ -71,10 +71,9 @@ interface Fil {
   pret: Promise<boolean>;
   occupe: boolean;
   suivi: Suivi | null;
-  /** Arrêté (ou perdu) : il a quitté la réserve. */
-  arrete: boolean;
 }
 
+/** La réserve : un fil qui n'y est plus est arrêté, ou perdu. */
 const fils: Fil[] = [];
 let numero = 0;
 let echecSignale = false;
@@ -86,7 +85,6 @@ function signalerEchec(e: unknown): void {
 }
 
 function retirer(fil: Fil): void {
-  fil.arrete = true;
   const i = fils.indexOf(fil);
   if (i >= 0) fils.splice(i, 1);
 }
@@ -99,7 +97,7 @@ function arreter(fil: Fil): void {
 
 function creerFil(): Fil {
   let devenirPret: (pret: boolean) => void = () => {};
-  const fil: Fil = { worker: null, pret: new Promise((r) => (devenirPret = r)), occupe: false, suivi: null, arrete: false };
+  const fil: Fil = { worker: null, pret: new Promise((r) => (devenirPret = r)), occupe: false, suivi: null };
   fils.push(fil);
   const demarrage = setTimeout(() => arreter(fil), DEMARRAGE_MAX_MS);
   demarrage.unref();
@@ -129,7 +127,7 @@ function creerFil(): Fil {
       worker.on('exit', (code) => perdu(new Error(`Fil de rendu arrêté (code ${code}).`)));
       if (!fil.occupe) worker.unref();
       // Arrêté pendant sa création (délai dépassé).
-      if (fil.arrete) void worker.terminate();
+      if (!fils.includes(fil)) void worker.terminate();
     },
     (e) => {
       signalerEchec(e);
@@ -164,21 +162,6 @@ export function etatRendu(): { fils: number; occupes: number } {
 export function filsOccupes(): Worker[] {
   return fils.flatMap((f) => (f.occupe && f.worker ? [f.worker] : []));
 }
-
-const delai = <T>(promesse: Promise<T>, ms: number): Promise<T | undefined> =>
-  new Promise((resoudre, rejeter) => {
-    const t = setTimeout(() => resoudre(undefined), ms);
-    promesse.then(
-      (v) => {
-        clearTimeout(t);
-        resoudre(v);
-      },
-      (e) => {
-        clearTimeout(t);
-        rejeter(e);
-      },
-    );
-  });
 
 /** Les lignes lues lot par lot ; `fermer` arrête une source lue en partie (flux de lignes d'une requête). */
 function lecteurDeLots(source: LignesExport<LigneExport>, taille: number): { lire: () => Promise<LigneExport[] | null>; fermer: () => Promise<void> } {
@@ -346,7 +329,11 @@ async function relayer<G extends GenreRendu>(
   } catch (e) {
     // Le fil lâche le travail (abandon, lignes en échec, échec du fil) ; il n'est rendu qu'une fois libre, ou arrêté.
     lacher();
-    if (!fini) await delai(termine.catch(() => {}), LIBERATION_MAX_MS);
+    if (!fini) {
+      let minuterie: NodeJS.Timeout | undefined;
+      await Promise.race([termine.catch(() => {}), new Promise((r) => (minuterie = setTimeout(r, LIBERATION_MAX_MS)))]);
+      clearTimeout(minuterie);
+    }
     if (!fini) arreter(fil);
     await sousSignal(lecteur.fermer(), signal).catch(() => {});
     if (signal.aborted) return;

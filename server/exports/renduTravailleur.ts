@@ -6,7 +6,7 @@ import { Writable } from 'node:stream';
 import { parentPort } from 'node:worker_threads';
 import { sousSignal } from '../abandon.ts';
 import { surchargerReglages } from '../reglages.ts';
-import { ReponseInterrompue, lierSignal, type ReponseExport } from './commun.ts';
+import { ReponseInterrompue, deuxChiffres, lierSignal, type ReponseExport } from './commun.ts';
 import { ECRIVAINS, type TravauxRendu } from './ecrivains.ts';
 import type { LigneExport } from './pdfTable.ts';
 import type { DuFil, ElementSortie, ErreurTransmise, VersFil } from './rendu.ts';
@@ -143,7 +143,6 @@ class FileDeLignes implements AsyncIterable<LigneExport> {
   }
 }
 
-const deuxChiffres = (n: number) => String(n).padStart(2, '0');
 const texteDecalage = (minutes: number) =>
   `${minutes < 0 ? '-' : '+'}${deuxChiffres(Math.floor(Math.abs(minutes) / 60))}:${deuxChiffres(Math.abs(minutes) % 60)}`;
 

@@ -29,8 +29,13 @@ export const SQL_TABLE_VERSIONS_DONNEES = `CREATE TABLE IF NOT EXISTS \`versions
   PRIMARY KEY (\`nom\`)
 ) ENGINE=InnoDB DEFAULT CHARSET=utf8mb4 COLLATE=utf8mb4_general_ci`;
 
-export const SQL_INCREMENTER_VERSION_CATALOGUE =
-  "INSERT INTO versions_donnees (nom, version) VALUES ('catalogue', 1) ON DUPLICATE KEY UPDATE version = version + 1";
+/** Les lignes de `versions_donnees` : celle du catalogue, celle des dossiers stagiaires. */
+type NomVersion = 'catalogue' | 'stagiaires';
+
+const sqlIncrementer = (nom: NomVersion) =>
+  `INSERT INTO versions_donnees (nom, version) VALUES ('${nom}', 1) ON DUPLICATE KEY UPDATE version = version + 1`;
+
+export const SQL_INCREMENTER_VERSION_CATALOGUE = sqlIncrementer('catalogue');
 
 /** Une connexion où passer la requête : celle de la transaction de l'écriture. */
 export interface ConnexionEcriture {
@@ -40,31 +45,49 @@ export interface ConnexionEcriture {
 }
 
 /**
- * Fait avancer la version du catalogue, dans la transaction de l'écriture (de préférence sa dernière
+ * Fait avancer la version `nom`, dans la transaction de l'écriture (de préférence sa dernière
  * instruction : la ligne reste verrouillée jusqu'à la validation). Sans la table (base que l'assurance
  * du démarrage n'a pas pu compléter), rien n'est gardé en mémoire et il n'y a rien à faire avancer.
  */
-export async function incrementerVersionCatalogue(cnx: ConnexionEcriture): Promise<void> {
+async function incrementerVersion(cnx: ConnexionEcriture, nom: NomVersion): Promise<void> {
   try {
-    await cnx.query(SQL_INCREMENTER_VERSION_CATALOGUE);
+    await cnx.query(sqlIncrementer(nom));
   } catch (e) {
     if (codeEchec(e) !== 'ER_NO_SUCH_TABLE') throw e;
   }
-  if (cnx.apresValidation) cnx.apresValidation(oublierVersionCatalogue);
-  else oublierVersionCatalogue();
 }
 
-/** La version du catalogue en base (0 avant la première écriture), ou null sans la table. */
-export async function lireVersionCatalogue(): Promise<number | null> {
+/** La version `nom` en base (0 avant la première écriture), ou null sans la table. */
+async function lireVersion(nom: NomVersion): Promise<number | null> {
   try {
-    const lignes = await requete<Array<{ version: number | string }>>(
-      "SELECT version FROM versions_donnees WHERE nom = 'catalogue'",
-    );
+    const lignes = await requete<Array<{ version: number | string }>>(`SELECT version FROM versions_donnees WHERE nom = '${nom}'`);
     return lignes.length === 0 ? 0 : Number(lignes[0].version);
   } catch (e) {
     if (codeEchec(e) === 'ER_NO_SUCH_TABLE') return null;
     throw e;
   }
+}
+
+/** Fait avancer la version du catalogue (voir `incrementerVersion`) ; la version retenue est oubliée dès la validation. */
+export async function incrementerVersionCatalogue(cnx: ConnexionEcriture): Promise<void> {
+  await incrementerVersion(cnx, 'catalogue');
+  if (cnx.apresValidation) cnx.apresValidation(oublierVersionCatalogue);
+  else oublierVersionCatalogue();
+}
+
+/** La version du catalogue en base (0 avant la première écriture), ou null sans la table. */
+export function lireVersionCatalogue(): Promise<number | null> {
+  return lireVersion('catalogue');
+}
+
+/** Fait avancer la version des dossiers stagiaires, comme celle du catalogue. */
+export function incrementerVersionStagiaires(cnx: ConnexionEcriture): Promise<void> {
+  return incrementerVersion(cnx, 'stagiaires');
+}
+
+/** La version des dossiers stagiaires (0 avant la première écriture), ou null sans la table. */
+export function lireVersionStagiaires(): Promise<number | null> {
+  return lireVersion('stagiaires');
 }
 
 /** Durée, en millisecondes, pendant laquelle la version lue en base vaut sans être relue. */
@@ -105,27 +128,4 @@ export function versionCatalogue(): Promise<number | null> {
     },
   );
   return courante.promesse;
-}
-
-export const SQL_INCREMENTER_VERSION_STAGIAIRES =
-  "INSERT INTO versions_donnees (nom, version) VALUES ('stagiaires', 1) ON DUPLICATE KEY UPDATE version = version + 1";
-
-/** Fait avancer la version des dossiers stagiaires, comme celle du catalogue. */
-export async function incrementerVersionStagiaires(cnx: ConnexionEcriture): Promise<void> {
-  try {
-    await cnx.query(SQL_INCREMENTER_VERSION_STAGIAIRES);
-  } catch (e) {
-    if (codeEchec(e) !== 'ER_NO_SUCH_TABLE') throw e;
-  }
-}
-
-/** La version des dossiers stagiaires (0 avant la première écriture), ou null sans la table. */
-export async function lireVersionStagiaires(): Promise<number | null> {
-  try {
-    const lignes = await requete<Array<{ version: number | string }>>("SELECT version FROM versions_donnees WHERE nom = 'stagiaires'");
-    return lignes.length === 0 ? 0 : Number(lignes[0].version);
-  } catch (e) {
-    if (codeEchec(e) === 'ER_NO_SUCH_TABLE') return null;
-    throw e;
-  }
 }

@@ -1,9 +1,9 @@
 // Compteurs et détail de la cloche de l'VELK et des entreprises, lus dans un seul instantané.
 import { lectureCoherente } from '../db.ts';
-import { categoriesDuRole, cleCategorie } from './categories.ts';
+import { categoriesDuRole, categoriesLuesAPart, cleCategorie } from './categories.ts';
 import { CATEGORIES_ENTREPRISE, lireCategoriesEntreprise } from './categoriesEntreprise.ts';
 import { LECTEUR_POOL, lireNotificationsVues, type Lecteur } from './vues.ts';
-import type { CompteurCategorie, ContexteCloche, ElementCloche, NotificationCloche, ReponseCloche } from './types.ts';
+import type { CategorieCloche, CompteurCategorie, ContexteCloche, ElementCloche, NotificationCloche, ReponseCloche } from './types.ts';
 
 /** Éléments au plus par catégorie dans le détail de la cloche. */
 export const ELEMENTS_PAR_CATEGORIE = 5;
@@ -25,7 +25,7 @@ async function lireMarqueurs(role: string, utilisateurId: number, lecteur: Lecte
 
 /** Vrai quand la cloche du rôle se lit en une seule instruction (les catégories d'une entreprise). */
 export function clocheEnUneInstruction(role: string): boolean {
-  return categoriesDuRole(role) === CATEGORIES_ENTREPRISE;
+  return categoriesLuesAPart(role) === null;
 }
 
 /**
@@ -34,7 +34,8 @@ export function clocheEnUneInstruction(role: string): boolean {
  * dans un instantané ouvert pour l'occasion.
  */
 export async function compteursNotifications(role: string, utilisateurId: number, lecture?: LectureCloche): Promise<ReponseCloche> {
-  if (clocheEnUneInstruction(role)) {
+  const categories = categoriesLuesAPart(role);
+  if (!categories) {
     const cles = CATEGORIES_ENTREPRISE.map((c) => cleCategorie(role, c.categorie));
     const lu = await lireCategoriesEntreprise(role, utilisateurId, cles, lecture?.lecteur ?? LECTEUR_POOL, ELEMENTS_PAR_CATEGORIE);
     return { ...lu.compteurs, notifications: assemblerNotifications(role, lu.compteurs, (c) => lu.elements[c] ?? []) };
@@ -45,10 +46,10 @@ export async function compteursNotifications(role: string, utilisateurId: number
   const ctx: ContexteCloche = { lecteur: lecture.lecteur, role, utilisateurId, horloge: lecture.horloge };
   const marqueurs = await lireMarqueurs(role, utilisateurId, lecture.lecteur);
   const compteurs: Record<string, CompteurCategorie> = {};
-  for (const categorie of categoriesDuRole(role)) {
+  for (const categorie of categories) {
     compteurs[categorie.categorie] = await categorie.compter(ctx, marqueurs[categorie.categorie]);
   }
-  const notifications = await listerNotificationsCompte(role, utilisateurId, compteurs, marqueurs, lecture);
+  const notifications = await listerNotificationsCompte(ctx, categories, compteurs, marqueurs);
   return { ...compteurs, notifications };
 }
 
@@ -56,20 +57,18 @@ export async function compteursNotifications(role: string, utilisateurId: number
  * Le détail : jusqu'à 5 éléments par catégorie qui compte, dans l'ordre des catégories du rôle, puis
  * un élément « Autres notifications » par catégorie qui en a davantage. Les marqueurs sont les gardés.
  */
-export async function listerNotificationsCompte(
-  role: string,
-  utilisateurId: number,
+async function listerNotificationsCompte(
+  ctx: ContexteCloche,
+  categories: readonly CategorieCloche[],
   compteurs: Readonly<Record<string, CompteurCategorie>>,
   marqueurs: Readonly<Record<string, string>>,
-  lecture: LectureCloche = { lecteur: LECTEUR_POOL, horloge: '' },
 ): Promise<NotificationCloche[]> {
-  const ctx: ContexteCloche = { lecteur: lecture.lecteur, role, utilisateurId, horloge: lecture.horloge };
   const elements: Record<string, ElementCloche[]> = {};
-  for (const categorie of categoriesDuRole(role)) {
+  for (const categorie of categories) {
     if ((compteurs[categorie.categorie]?.nombre ?? 0) <= 0) continue;
     elements[categorie.categorie] = await categorie.elements(ctx, marqueurs[categorie.categorie] ?? '', ELEMENTS_PAR_CATEGORIE);
   }
-  return assemblerNotifications(role, compteurs, (c) => elements[c] ?? []);
+  return assemblerNotifications(ctx.role, compteurs, (c) => elements[c] ?? []);
 }
 
 /** Le détail à partir des éléments lus de chaque catégorie (ceux d'une catégorie qui ne compte rien sont ignorés). */

@@ -4,7 +4,7 @@ export { ENTETE_PRECHARGEMENT, estPrechargement, marquerCommentairesLus, marquer
 export { CATEGORIES_CLOCHE, CLE_CATEGORIE, categoriesDuRole, cleCategorie } from './categories.ts';
 export { detailClocheInstitut, lireCloche, marquerClocheLue } from './cloche.ts';
 export { compteurCommentaires } from './commentaires.ts';
-export { ajouterNotificationsRestantes, clocheEnUneInstruction, compteursNotifications, listerNotificationsCompte } from './compteurs.ts';
+export { ajouterNotificationsRestantes, clocheEnUneInstruction, compteursNotifications } from './compteurs.ts';
 export { FILTRE_STAGIAIRES, listerNotificationsStagiaires, phraseNouveauStagiaire } from './nouveauxStagiaires.ts';
 export {
   LIMITE_MESSAGE_CLOCHE,

@@ -28,10 +28,14 @@ export interface ContexteCloche {
   horloge: string;
 }
 
-/** Une catégorie de la cloche : sa clé de marqueur, son compteur, ses éléments les plus récents. */
-export interface CategorieCloche {
+/** Ce que la table des rôles sait d'une catégorie : son nom et la clé de son marqueur. */
+export interface CategorieMarquee {
   categorie: string;
   cle: string;
+}
+
+/** Une catégorie de la cloche lue à part : son compteur, ses éléments les plus récents. */
+export interface CategorieCloche extends CategorieMarquee {
   compter(ctx: ContexteCloche, marqueur: string): Promise<CompteurCategorie>;
   elements(ctx: ContexteCloche, marqueur: string, limite: number): Promise<ElementCloche[]>;
 }
