@@ -65,7 +65,8 @@ const motsPrecedents = new WeakMap<object, Set<string>>();
 export function bornerCacheMots(doc: Doc): void {
   const familles = (doc as unknown as { _fontFamilies?: Record<string, { layoutCache?: unknown }> })._fontFamilies;
   if (!familles || typeof familles !== 'object') return;
-  for (const police of Object.values(familles)) {
+  // une même police peut figurer sous plusieurs noms : elle n'est bornée qu'une fois
+  for (const police of new Set(Object.values(familles))) {
     const cache = police?.layoutCache as Record<string, unknown> | undefined;
     if (!cache || typeof cache !== 'object') continue;
     const avant = motsPrecedents.get(police) ?? new Set<string>();
