@@ -176,8 +176,8 @@ export interface SautsDePage {
 
 /**
  * Dessine les lignes à partir de `yDepart`, avec leurs sauts de page. À chaque saut, la page finie
- * est complétée puis son contenu part dans le document, et le cache des mots est borné. Rend le
- * nombre de lignes.
+ * est complétée puis son contenu part dans le document, et le cache des mots est borné une fois la
+ * première ligne de la page suivante posée. Rend le nombre de lignes.
  */
 export async function dessinerLignes(
   doc: Doc, t: Table, lignes: LignesExport<LigneExport>, yDepart: number, sauts: SautsDePage,
@@ -199,8 +199,11 @@ export async function dessinerLignes(
       y = HAUT_PAGE_SUIVANTE;
       plume.police = '';
       plume.couleur = '';
+      // la ligne mesurée avant le saut est posée avant de borner le cache : ses mots, déjà composés,
+      // ne passent pas pour des mots vus sur deux pages (qui resteraient gardés ensuite)
+      poser(m);
       bornerCacheMots(doc);
-      return sauts.entrePages().then(() => poser(m));
+      return sauts.entrePages();
     }
     poser(m);
     return sauts.apresLigne?.();
