@@ -133,7 +133,8 @@ function mesurerRepliee(doc: Doc, texte: string, largeurUneLigne: number, largeu
   // sur plusieurs lignes : coupées entre les mots seulement
   const corps = corpsSansCoupure(doc, texte, largeur, taille);
   doc.fontSize(corps);
-  const w = largeurUneLigne === Infinity ? Infinity : doc.widthOfString(texte);
+  // au même corps, la largeur reste celle déjà mesurée
+  const w = largeurUneLigne === Infinity || corps === taille ? largeurUneLigne : doc.widthOfString(texte);
   let r: Repliee;
   if (w <= largeur) r = { corps, largeur: w, hauteur: doc.currentLineHeight(true) + INTERLIGNE, repli: null };
   else {
