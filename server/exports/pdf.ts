@@ -13,7 +13,7 @@ import {
 } from './pdfTable.ts';
 import {
   BLEU, BLEU_CLAIR, BOLD, BOOK, GRIS_BLEU, GRIS_ZARI, HAUTEUR_PAGE, LARGEUR_PAGE, LARGEUR_TABLE, MARGE, MARINE,
-  MARINE_ZARI, texteUneLigne, type Alignement, type Doc,
+  MARINE_ZARI, poserLigne, tenirSurUneLigne, texteUneLigne, type Alignement, type Doc,
 } from './pdfStyle.ts';
 import {
   SEPARATEUR_FILTRES, aujourdHuiFr, cadence, dispositionPieceJointe, echecEcritureExport, laisserPartir, lignesEtNombre,
@@ -155,11 +155,20 @@ function enteteZari(doc: Doc, logo: Image | null, logoZari: Image | null): void 
   texteUneLigne(doc, LIGNE_INSTITUT, gauche, 57, largeur, 'left');
 }
 
-/** Le pied sans le numéro de page : filet et ligne de l'application, posés avec la page. */
-function dessinerPiedFixe(doc: Doc): void {
+/** La ligne de l'application du pied, mesurée une fois par document : son texte tenu sur la ligne et sa largeur. */
+interface Pied { texte: string; largeur: number }
+
+/** Le pied sans le numéro de page : filet et ligne de l'application, posés avec la page ; rend sa ligne mesurée. */
+function dessinerPiedFixe(doc: Doc, mesure: Pied | null): Pied {
   doc.rect(MARGE, HAUTEUR_PAGE - 40, LARGEUR_TABLE, 0.6).fill(BLEU_CLAIR);
   doc.font(BOOK).fontSize(7.5).fillColor(GRIS_BLEU);
-  texteUneLigne(doc, PIED_GAUCHE, MARGE, HAUTEUR_PAGE - 32, LARGEUR_TABLE - 70, 'left');
+  let pied = mesure;
+  if (!pied) {
+    const texte = tenirSurUneLigne(doc, PIED_GAUCHE, LARGEUR_TABLE - 70);
+    pied = { texte, largeur: texte ? doc.widthOfString(texte) : 0 };
+  }
+  if (pied.texte) poserLigne(doc, pied.texte, pied.largeur, MARGE, HAUTEUR_PAGE - 32, LARGEUR_TABLE - 70, 'left');
+  return pied;
 }
 
 /** « Page i sur n », et le lieu et la date sur la dernière page : posés quand toutes les pages existent. */
@@ -216,7 +225,10 @@ async function dessiner(doc: Doc, res: ReponseExport, o: OptionsExportPdf, logo:
   const yLignes = yEntete + HAUTEUR_ENTETE_COLONNES;
   const table = preparerTable(doc, o.colonnes, taille);
   dessinerEnteteColonnes(doc, table, yEntete);
-  const finirPage = () => dessinerPiedFixe(doc);
+  let pied: Pied | null = null;
+  const finirPage = () => {
+    pied = dessinerPiedFixe(doc, pied);
+  };
   const tranche = cadence(res);
   const dessinees = await dessinerLignes(doc, table, lignes, yLignes, { finirPage, entrePages: () => laisserPartir(res), apresLigne: tranche });
   if (dessinees === 0) {

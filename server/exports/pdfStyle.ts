@@ -35,13 +35,16 @@ export function tenirSurUneLigne(doc: Doc, texte: string, largeur: number): stri
   return `${car.slice(0, bas).join('').trimEnd()}…`;
 }
 
+/** Options d'un texte posé sans moteur de coupure : pdfkit les copie à chaque appel, une seule suffit. */
+const SANS_COUPURE = Object.freeze({ lineBreak: false });
+
 /**
  * Pose un texte déjà mesuré (`w`, sa largeur) sans moteur de coupure : l'alignement est calculé
  * ici, et pdfkit n'ouvre jamais de page de lui-même.
  */
 export function poserLigne(doc: Doc, texte: string, w: number, x: number, y: number, largeur: number, align: Alignement = 'left'): void {
   const dx = align === 'right' ? largeur - w : align === 'center' ? (largeur - w) / 2 : 0;
-  doc.text(texte, x + dx, y, { lineBreak: false });
+  doc.text(texte, x + dx, y, SANS_COUPURE);
 }
 
 /** Texte sur une seule ligne, coupé avec une ellipse au besoin ; rend la hauteur de ligne (0 si vide). */
@@ -65,7 +68,8 @@ const motsPrecedents = new WeakMap<object, Set<string>>();
 export function bornerCacheMots(doc: Doc): void {
   const familles = (doc as unknown as { _fontFamilies?: Record<string, { layoutCache?: unknown }> })._fontFamilies;
   if (!familles || typeof familles !== 'object') return;
-  for (const police of Object.values(familles)) {
+  // une même police peut figurer sous plusieurs noms : elle n'est bornée qu'une fois
+  for (const police of new Set(Object.values(familles))) {
     const cache = police?.layoutCache as Record<string, unknown> | undefined;
     if (!cache || typeof cache !== 'object') continue;
     const avant = motsPrecedents.get(police) ?? new Set<string>();

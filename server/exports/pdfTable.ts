@@ -44,6 +44,10 @@ export interface Table {
   taille: number;
   /** Hauteur d'une ligne de texte, interligne compris, en Book et en Bold. */
   simple: { book: number; bold: number };
+  /** Libellés des colonnes : leur corps sans coupure, et leurs replis par corps essayé, mesurés pour toutes les pages. */
+  entete: { corps: number[]; replis: Map<number, Repli>[] };
+  /** Par colonne, les cellules déjà repliées du document, par texte. */
+  repliees: Map<string, Repliee>[];
 }
 
 export function preparerTable(doc: Doc, colonnes: ColonneExportPdf[], taille: number): Table {
@@ -52,11 +56,37 @@ export function preparerTable(doc: Doc, colonnes: ColonneExportPdf[], taille: nu
   largeurs.reduce((x, w) => { abscisses.push(x); return x + w; }, MARGE);
   doc.fontSize(taille);
   const ligne = (police: string) => doc.font(police).currentLineHeight(true) + INTERLIGNE;
-  return {
-    colonnes, largeurs, abscisses, taille,
-    utiles: largeurs.map((w) => Math.max(0, w - 2 * RETRAIT)),
-    simple: { book: ligne(BOOK), bold: ligne(BOLD) },
+  const simple = { book: ligne(BOOK), bold: ligne(BOLD) };
+  const utiles = largeurs.map((w) => Math.max(0, w - 2 * RETRAIT));
+  doc.font(BOLD);
+  const entete = {
+    corps: colonnes.map((c, i) => corpsSansCoupure(doc, String(c.libelle ?? ''), utiles[i], TAILLE_ENTETE)),
+    replis: colonnes.map(() => new Map<number, Repli>()),
   };
+  doc.fontSize(taille);
+  return { colonnes, largeurs, abscisses, taille, utiles, simple, entete, repliees: colonnes.map(() => new Map()) };
+}
+
+/**
+ * Un texte replié sur plusieurs lignes, mesuré une fois : le nombre de ses lignes et leur pas. pdfkit
+ * calcule la hauteur d'un texte en ajoutant le pas à doc.y ligne après ligne, puis en retranchant le
+ * départ : au dernier bit près, elle dépend de doc.y. Elle est donc refaite ainsi à chaque emploi.
+ */
+interface Repli { lignes: number; pas: number }
+
+/** La hauteur du repli que rendrait heightOfString depuis le doc.y du moment. */
+function hauteurRepli(doc: Doc, r: Repli): number {
+  let bas = doc.y;
+  for (let k = 0; k < r.lignes; k++) bas += r.pas;
+  return bas - doc.y;
+}
+
+/** Hauteur d'un texte replié à la police et au corps du moment, et son repli (null s'il ne la redonne pas). */
+function mesurerRepli(doc: Doc, texte: string, largeur: number): { hauteur: number; repli: Repli | null } {
+  const hauteur = doc.heightOfString(texte, { width: largeur, lineGap: INTERLIGNE });
+  const pas = doc.currentLineHeight(true) + INTERLIGNE;
+  const repli = { lignes: Math.round(hauteur / pas), pas };
+  return { hauteur, repli: hauteurRepli(doc, repli) === hauteur ? repli : null };
 }
 
 /**
@@ -74,7 +104,8 @@ export function corpsSansCoupure(doc: Doc, texte: string, largeur: number, taill
 
 /**
  * Une ligne mesurée : ses textes, leur hauteur, leur largeur quand ils tiennent sur une ligne (sinon -1),
- * et leur corps (celui de la table, ou moins pour une cellule dont un mot serait coupé).
+ * et leur corps (celui de la table, ou moins pour une cellule dont un mot serait coupé). Une seule par
+ * table, remplie à nouveau pour chaque ligne.
  */
 interface Mesure {
   textes: string[];
@@ -84,36 +115,75 @@ interface Mesure {
   hauteur: number;
 }
 
-function mesurerLigne(doc: Doc, t: Table, ligne: LigneExport): Mesure {
-  const m: Mesure = { textes: [], hauteurs: [], largeurs: [], corps: [], hauteur: 0 };
+function nouvelleMesure(n: number): Mesure {
+  return { textes: new Array<string>(n).fill(''), hauteurs: new Array<number>(n).fill(0), largeurs: new Array<number>(n).fill(0), corps: new Array<number>(n).fill(0), hauteur: 0 };
+}
+
+/**
+ * Une cellule trop large pour une ligne au corps de la table, mesurée : son corps, et à ce corps, sa largeur
+ * et sa hauteur quand elle tient sur une ligne, ou sinon (largeur -1) sa hauteur mesurée et son repli.
+ */
+interface Repliee { corps: number; largeur: number; hauteur: number; repli: Repli | null }
+
+/** Cellules repliées gardées par colonne (les mêmes formations, statuts ou listes reviennent de ligne en ligne). */
+const REPLIEES_GARDEES_MAX = 256;
+
+/** Mesure un texte trop large pour une ligne au corps `taille`, sa police déjà choisie ; laisse le document à `taille`. */
+function mesurerRepliee(doc: Doc, texte: string, largeurUneLigne: number, largeur: number, taille: number): Repliee {
+  // sur plusieurs lignes : coupées entre les mots seulement
+  const corps = corpsSansCoupure(doc, texte, largeur, taille);
+  doc.fontSize(corps);
+  // au même corps, la largeur reste celle déjà mesurée
+  const w = largeurUneLigne === Infinity || corps === taille ? largeurUneLigne : doc.widthOfString(texte);
+  let r: Repliee;
+  if (w <= largeur) r = { corps, largeur: w, hauteur: doc.currentLineHeight(true) + INTERLIGNE, repli: null };
+  else {
+    const { hauteur, repli } = mesurerRepli(doc, texte, largeur);
+    r = { corps, largeur: -1, hauteur, repli };
+  }
+  doc.fontSize(taille);
+  return r;
+}
+
+function mesurerLigne(doc: Doc, t: Table, ligne: LigneExport, m: Mesure): Mesure {
   doc.fontSize(t.taille);
   let max = 0;
-  t.colonnes.forEach((c, i) => {
+  for (let i = 0; i < t.colonnes.length; i++) {
+    const c = t.colonnes[i];
     const texte = texteCellule(ligne?.[c.cle]);
-    m.textes.push(texte);
+    m.textes[i] = texte;
     if (texte === '') {
-      m.hauteurs.push(0);
-      m.largeurs.push(0);
-      m.corps.push(t.taille);
-      return;
+      m.hauteurs[i] = 0;
+      m.largeurs[i] = 0;
+      m.corps[i] = t.taille;
+      continue;
     }
     doc.font(c.gras ? BOLD : BOOK);
-    let w = texte.includes('\n') ? Infinity : doc.widthOfString(texte);
-    let corps = t.taille;
-    let h = c.gras ? t.simple.bold : t.simple.book;
-    if (w > t.utiles[i]) {
-      // sur plusieurs lignes : coupées entre les mots seulement
-      corps = corpsSansCoupure(doc, texte, t.utiles[i], t.taille);
-      doc.fontSize(corps);
-      if (w !== Infinity) w = doc.widthOfString(texte);
-      h = w <= t.utiles[i] ? doc.currentLineHeight(true) + INTERLIGNE : doc.heightOfString(texte, { width: t.utiles[i], lineGap: INTERLIGNE });
-      doc.fontSize(t.taille);
+    const w = texte.includes('\n') ? Infinity : doc.widthOfString(texte);
+    if (w <= t.utiles[i]) {
+      m.hauteurs[i] = c.gras ? t.simple.bold : t.simple.book;
+      m.largeurs[i] = w;
+      m.corps[i] = t.taille;
+    } else {
+      // même texte, même police, même corps et même largeur : même mesure, la hauteur d'un repli refaite
+      // depuis le doc.y du moment
+      const gardees = t.repliees[i];
+      let r = gardees.get(texte);
+      let h: number;
+      if (r) h = r.repli ? hauteurRepli(doc, r.repli) : r.hauteur;
+      else {
+        r = mesurerRepliee(doc, texte, w, t.utiles[i], t.taille);
+        h = r.hauteur;
+        if (gardees.size >= REPLIEES_GARDEES_MAX) gardees.clear();
+        // un repli dont la hauteur ne se refait pas ligne à ligne est remesuré à chaque fois
+        if (r.largeur >= 0 || r.repli) gardees.set(texte, r);
+      }
+      m.hauteurs[i] = h;
+      m.largeurs[i] = r.largeur;
+      m.corps[i] = r.corps;
     }
-    m.hauteurs.push(h);
-    m.largeurs.push(w <= t.utiles[i] ? w : -1);
-    m.corps.push(corps);
-    max = Math.max(max, h);
-  });
+    max = Math.max(max, m.hauteurs[i]);
+  }
   m.hauteur = Math.max(HAUTEUR_LIGNE_MIN, max + 8);
   return m;
 }
@@ -152,9 +222,16 @@ export function dessinerEnteteColonnes(doc: Doc, t: Table, y: number): void {
   t.colonnes.forEach((c, i) => {
     const libelle = String(c.libelle ?? '');
     // un libellé dont un mot est plus large que la colonne, ou qui déborderait de sa case, passe en plus
-    // petit plutôt que d'être coupé
-    const hauteur = () => doc.heightOfString(libelle, { width: t.utiles[i], lineGap: INTERLIGNE });
-    let corps = corpsSansCoupure(doc, libelle, t.utiles[i], TAILLE_ENTETE);
+    // petit plutôt que d'être coupé ; ses replis, mesurés à la première page, servent aux suivantes
+    const replis = t.entete.replis[i];
+    const hauteur = () => {
+      const r = replis.get(corps);
+      if (r) return hauteurRepli(doc, r);
+      const mesure = mesurerRepli(doc, libelle, t.utiles[i]);
+      if (mesure.repli) replis.set(corps, mesure.repli);
+      return mesure.hauteur;
+    };
+    let corps = t.entete.corps[i];
     doc.fontSize(corps);
     while (corps > CORPS_MIN && hauteur() > 24) doc.fontSize((corps = Math.max(CORPS_MIN, corps - 0.5)));
     const h = Math.min(24, hauteur());
@@ -176,20 +253,22 @@ export interface SautsDePage {
 
 /**
  * Dessine les lignes à partir de `yDepart`, avec leurs sauts de page. À chaque saut, la page finie
- * est complétée puis son contenu part dans le document, et le cache des mots est borné. Rend le
- * nombre de lignes.
+ * est complétée puis son contenu part dans le document, et le cache des mots est borné une fois la
+ * première ligne de la page suivante posée. Rend le nombre de lignes.
  */
 export async function dessinerLignes(
   doc: Doc, t: Table, lignes: LignesExport<LigneExport>, yDepart: number, sauts: SautsDePage,
 ): Promise<number> {
   let y = yDepart;
   const plume: Plume = { police: '', couleur: '' };
+  const mesure = nouvelleMesure(t.colonnes.length);
   const poser = (m: Mesure) => {
     dessinerLigne(doc, t, m, y, plume);
     y += m.hauteur;
   };
   return parcourir(lignes, (ligne) => {
-    const m = mesurerLigne(doc, t, ligne);
+    // chaque ligne est posée avant que la suivante ne soit mesurée : une seule mesure sert à toutes
+    const m = mesurerLigne(doc, t, ligne, mesure);
     plume.police = '';
     if (y + m.hauteur > BAS_UTILE && y > HAUT_PAGE_SUIVANTE) {
       sauts.finirPage();
@@ -199,8 +278,11 @@ export async function dessinerLignes(
       y = HAUT_PAGE_SUIVANTE;
       plume.police = '';
       plume.couleur = '';
+      // la ligne mesurée avant le saut est posée avant de borner le cache : ses mots, déjà composés,
+      // ne passent pas pour des mots vus sur deux pages (qui resteraient gardés ensuite)
+      poser(m);
       bornerCacheMots(doc);
-      return sauts.entrePages().then(() => poser(m));
+      return sauts.entrePages();
     }
     poser(m);
     return sauts.apresLigne?.();
