@@ -137,13 +137,15 @@ async function dessiner(doc: Doc, res: ReponseExport, lignes: LignesExport<Ligne
     if (y + hauteur > BAS_UTILE) {
       terminerContenuPage(doc);
       doc.addPage({ size: [LARGEUR, HAUTEUR], margin: 0 });
-      bornerCacheMots(doc);
       enteteColonnes(doc, HAUT_ENTETE_SUIVANTES);
       y = HAUT_ENTETE_SUIVANTES + HAUTEUR_ENTETE;
       attente = laisserPartir(res);
     }
     dessinerLigne(doc, valeurs, y, hauteur);
     y += hauteur;
+    // la ligne mesurée avant le saut est posée avant de borner le cache : ses mots, déjà composés,
+    // ne passent pas pour des mots vus sur deux pages (qui resteraient gardés ensuite)
+    if (attente) bornerCacheMots(doc);
     return attente ?? tranche();
   });
   if (dessinees === 0) {
