@@ -68,20 +68,51 @@ function enteteDocument(doc: Doc, logo: Buffer | null): void {
   doc.rect(MARGE, 146, LARGEUR_TABLE, 2.2).fill(BLEU);
 }
 
-function enteteColonnes(doc: Doc, y: number): void {
+/**
+ * Un texte replié, mesuré une fois : le nombre de ses lignes et leur pas. pdfkit calcule la hauteur d'un
+ * texte en ajoutant le pas à doc.y ligne après ligne, puis en retranchant le départ : au dernier bit près,
+ * elle dépend de doc.y, et elle est refaite ainsi à chaque emploi.
+ */
+interface Repli { lignes: number; pas: number }
+
+/** La hauteur du repli que rendrait heightOfString depuis le doc.y du moment. */
+function hauteurRepli(doc: Doc, r: Repli): number {
+  let bas = doc.y;
+  for (let k = 0; k < r.lignes; k++) bas += r.pas;
+  return bas - doc.y;
+}
+
+/** Hauteur d'un texte replié à la police et au corps du moment, et son repli (null s'il ne la redonne pas). */
+function mesurerRepli(doc: Doc, texte: string, largeur: number, interligne: number): { hauteur: number; repli: Repli | null } {
+  const hauteur = doc.heightOfString(texte, { width: largeur, lineGap: interligne });
+  const pas = doc.currentLineHeight(true) + interligne;
+  const repli = { lignes: Math.round(hauteur / pas), pas };
+  return { hauteur, repli: hauteurRepli(doc, repli) === hauteur ? repli : null };
+}
+
+/** Un libellé de colonne mesuré à la première page : sa boîte et son repli, pour toutes les pages. */
+interface Libelle { x: number; largeur: number; repli: Repli | null }
+
+function enteteColonnes(doc: Doc, y: number, libelles: Libelle[]): void {
   doc.lineWidth(0.6);
   COLONNES.forEach((_c, i) => doc.rect(ABSCISSES[i], y, LARGEURS[i], HAUTEUR_ENTETE).fillAndStroke(BLEU, BLEU_CLAIR));
   doc.font(BOLD).fontSize(7).fillColor('#FFFFFF');
   COLONNES.forEach((c, i) => {
-    // Libellé entier : un mot plus large que la boîte de 16 pt plus étroite prend toute la cellule,
-    // et une troisième ligne déborde de la boîte de 24 pt plutôt que d'être perdue.
-    const mots = c.libelle.split(/\s+/);
-    const etroite = LARGEURS[i] - 16;
-    const large = mots.some((m) => doc.widthOfString(m) > etroite);
-    const x = large ? ABSCISSES[i] + 1 : ABSCISSES[i] + 8;
-    const largeur = large ? LARGEURS[i] - 2 : etroite;
-    const h = doc.heightOfString(c.libelle, { width: largeur });
-    doc.text(c.libelle, x, y + 6 + Math.max(0, (24 - h) / 2), { width: largeur, align: 'left' });
+    let l = libelles[i];
+    let h: number;
+    if (l) h = l.repli ? hauteurRepli(doc, l.repli) : doc.heightOfString(c.libelle, { width: l.largeur });
+    else {
+      // Libellé entier : un mot plus large que la boîte de 16 pt plus étroite prend toute la cellule,
+      // et une troisième ligne déborde de la boîte de 24 pt plutôt que d'être perdue.
+      const mots = c.libelle.split(/\s+/);
+      const etroite = LARGEURS[i] - 16;
+      const large = mots.some((m) => doc.widthOfString(m) > etroite);
+      const largeur = large ? LARGEURS[i] - 2 : etroite;
+      const mesure = mesurerRepli(doc, c.libelle, largeur, 0);
+      l = libelles[i] = { x: large ? ABSCISSES[i] + 1 : ABSCISSES[i] + 8, largeur, repli: mesure.repli };
+      h = mesure.hauteur;
+    }
+    doc.text(c.libelle, l.x, y + 6 + Math.max(0, (24 - h) / 2), { width: l.largeur, align: 'left' });
   });
 }
 
@@ -95,23 +126,38 @@ function boite(doc: Doc, i: number, texte: string): { x: number; largeur: number
   return { x: ABSCISSES[i] + RETRAIT, largeur: interieure };
 }
 
-function hauteurLigne(doc: Doc, valeurs: string[]): number {
-  const hauteurs = COLONNES.map((c, i) => {
-    if (valeurs[i] === '') return 0;
+/**
+ * Une cellule mesurée pour la hauteur de sa ligne, reprise pour la poser : sa boîte et son repli (null s'il
+ * ne redonne pas la hauteur, remesurée alors à la pose). Une seule par colonne, remplie à chaque ligne.
+ */
+interface Cellule { x: number; largeur: number; repli: Repli | null }
+
+function hauteurLigne(doc: Doc, valeurs: string[], cellules: Cellule[]): number {
+  let max = 0;
+  COLONNES.forEach((c, i) => {
+    if (valeurs[i] === '') return;
     doc.font(c.code ? BOLD : BOOK).fontSize(TAILLE);
-    return doc.heightOfString(valeurs[i], { width: boite(doc, i, valeurs[i]).largeur, lineGap: INTERLIGNE });
+    const { x, largeur } = boite(doc, i, valeurs[i]);
+    const { hauteur, repli } = mesurerRepli(doc, valeurs[i], largeur, INTERLIGNE);
+    const cellule = cellules[i];
+    cellule.x = x;
+    cellule.largeur = largeur;
+    cellule.repli = repli;
+    max = Math.max(max, hauteur);
   });
-  return Math.max(20, Math.max(...hauteurs) + 10);
+  return Math.max(20, max + 10);
 }
 
-function dessinerLigne(doc: Doc, valeurs: string[], y: number, hauteur: number): void {
+/** Pose une ligne mesurée juste avant par hauteurLigne, avec ses cellules. */
+function dessinerLigne(doc: Doc, valeurs: string[], y: number, hauteur: number, cellules: Cellule[]): void {
   doc.lineWidth(0.6).strokeColor(BORDURE);
   COLONNES.forEach((_c, i) => doc.rect(ABSCISSES[i], y, LARGEURS[i], hauteur).stroke());
   COLONNES.forEach((c, i) => {
     if (valeurs[i] === '') return;
     doc.font(c.code ? BOLD : BOOK).fontSize(TAILLE).fillColor(c.code ? BLEU : MARINE);
-    const { x, largeur } = boite(doc, i, valeurs[i]);
-    const h = doc.heightOfString(valeurs[i], { width: largeur, lineGap: INTERLIGNE });
+    const { x, largeur, repli } = cellules[i];
+    // la hauteur est refaite depuis le doc.y du moment, comme pdfkit la calculerait
+    const h = repli ? hauteurRepli(doc, repli) : doc.heightOfString(valeurs[i], { width: largeur, lineGap: INTERLIGNE });
     doc.text(valeurs[i], x, y + Math.max(5, (hauteur - h) / 2), { width: largeur, lineGap: INTERLIGNE, align: c.centre ? 'center' : 'left' });
   });
 }
@@ -127,23 +173,27 @@ function piedDePage(doc: Doc, page: number, pages: number, date: string): void {
 
 async function dessiner(doc: Doc, res: ReponseExport, lignes: LignesExport<LigneExport>, logo: Buffer | null, maintenant: Date): Promise<void> {
   enteteDocument(doc, logo);
-  enteteColonnes(doc, HAUT_ENTETE_PREMIERE);
+  const libelles: Libelle[] = [];
+  const cellules: Cellule[] = COLONNES.map(() => ({ x: 0, largeur: 0, repli: null }));
+  enteteColonnes(doc, HAUT_ENTETE_PREMIERE, libelles);
   let y = HAUT_ENTETE_PREMIERE + HAUTEUR_ENTETE;
   const tranche = cadence(res);
   const dessinees = await parcourir(lignes, (e) => {
     const valeurs = COLONNES.map((c) => String(e[c.cle] ?? ''));
-    const hauteur = hauteurLigne(doc, valeurs);
+    const hauteur = hauteurLigne(doc, valeurs, cellules);
     let attente: Promise<void> | undefined;
     if (y + hauteur > BAS_UTILE) {
       terminerContenuPage(doc);
       doc.addPage({ size: [LARGEUR, HAUTEUR], margin: 0 });
-      bornerCacheMots(doc);
-      enteteColonnes(doc, HAUT_ENTETE_SUIVANTES);
+      enteteColonnes(doc, HAUT_ENTETE_SUIVANTES, libelles);
       y = HAUT_ENTETE_SUIVANTES + HAUTEUR_ENTETE;
       attente = laisserPartir(res);
     }
-    dessinerLigne(doc, valeurs, y, hauteur);
+    dessinerLigne(doc, valeurs, y, hauteur, cellules);
     y += hauteur;
+    // la ligne mesurée avant le saut est posée avant de borner le cache : ses mots, déjà composés,
+    // ne passent pas pour des mots vus sur deux pages (qui resteraient gardés ensuite)
+    if (attente) bornerCacheMots(doc);
     return attente ?? tranche();
   });
   if (dessinees === 0) {
