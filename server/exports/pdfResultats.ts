@@ -9,7 +9,8 @@ import { ouvrirImagePdf } from './imagesPdf.ts';
 import { LOGO_APPLI, enregistrerPolicesExport, envoyerDocumentPdf, lireLogo } from './pdf.ts';
 import type { LigneExport } from './pdfTable.ts';
 import {
-  BLEU, BLEU_CLAIR, BOLD, BOOK, BORDURE, GRIS_BLEU, MARINE, bornerCacheMots, terminerContenuPage, texteUneLigne, type Doc,
+  BLEU, BLEU_CLAIR, BOLD, BOOK, BORDURE, GRIS_BLEU, MARINE, bornerCacheMots, hauteurRepli, mesurerRepli, terminerContenuPage, texteUneLigne,
+  type Doc, type Repli,
 } from './pdfStyle.ts';
 
 const LARGEUR = 595.28;
@@ -66,28 +67,6 @@ function enteteDocument(doc: Doc, logo: Buffer | null): void {
   doc.font(BOOK).fontSize(10).fillColor(MARINE);
   doc.text('LISTE DES STAGIAIRES DONT LA FORMATION EST TERMINÉE AVEC SUCCÈS', MARGE, 121, { width: LARGEUR_TABLE, align: 'center' });
   doc.rect(MARGE, 146, LARGEUR_TABLE, 2.2).fill(BLEU);
-}
-
-/**
- * Un texte replié, mesuré une fois : le nombre de ses lignes et leur pas. pdfkit calcule la hauteur d'un
- * texte en ajoutant le pas à doc.y ligne après ligne, puis en retranchant le départ : au dernier bit près,
- * elle dépend de doc.y, et elle est refaite ainsi à chaque emploi.
- */
-interface Repli { lignes: number; pas: number }
-
-/** La hauteur du repli que rendrait heightOfString depuis le doc.y du moment. */
-function hauteurRepli(doc: Doc, r: Repli): number {
-  let bas = doc.y;
-  for (let k = 0; k < r.lignes; k++) bas += r.pas;
-  return bas - doc.y;
-}
-
-/** Hauteur d'un texte replié à la police et au corps du moment, et son repli (null s'il ne la redonne pas). */
-function mesurerRepli(doc: Doc, texte: string, largeur: number, interligne: number): { hauteur: number; repli: Repli | null } {
-  const hauteur = doc.heightOfString(texte, { width: largeur, lineGap: interligne });
-  const pas = doc.currentLineHeight(true) + interligne;
-  const repli = { lignes: Math.round(hauteur / pas), pas };
-  return { hauteur, repli: hauteurRepli(doc, repli) === hauteur ? repli : null };
 }
 
 /** Un libellé de colonne mesuré à la première page : sa boîte et son repli, pour toutes les pages. */

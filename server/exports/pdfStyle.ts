@@ -107,3 +107,25 @@ export function terminerContenuPage(doc: Doc): void {
   page.content = suite;
   dictionnaire.Contents = [contenu, suite];
 }
+
+/**
+ * Un texte replié sur plusieurs lignes, mesuré une fois : le nombre de ses lignes et leur pas. pdfkit
+ * calcule la hauteur d'un texte en ajoutant le pas à doc.y ligne après ligne, puis en retranchant le
+ * départ : au dernier bit près, elle dépend de doc.y. Elle est donc refaite ainsi à chaque emploi.
+ */
+export interface Repli { lignes: number; pas: number }
+
+/** La hauteur du repli que rendrait heightOfString depuis le doc.y du moment. */
+export function hauteurRepli(doc: Doc, r: Repli): number {
+  let bas = doc.y;
+  for (let k = 0; k < r.lignes; k++) bas += r.pas;
+  return bas - doc.y;
+}
+
+/** Hauteur d'un texte replié à la police et au corps du moment, et son repli (null s'il ne la redonne pas). */
+export function mesurerRepli(doc: Doc, texte: string, largeur: number, interligne: number): { hauteur: number; repli: Repli | null } {
+  const hauteur = doc.heightOfString(texte, { width: largeur, lineGap: interligne });
+  const pas = doc.currentLineHeight(true) + interligne;
+  const repli = { lignes: Math.round(hauteur / pas), pas };
+  return { hauteur, repli: hauteurRepli(doc, repli) === hauteur ? repli : null };
+}

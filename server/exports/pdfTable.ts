@@ -3,7 +3,7 @@
 import { parcourir, texteCellule, type LignesExport } from './commun.ts';
 import {
   BLEU, BLEU_CLAIR, BOLD, BOOK, BORDURE, HAUTEUR_PAGE, LARGEUR_PAGE, LARGEUR_TABLE, MARGE, MARINE,
-  bornerCacheMots, poserLigne, terminerContenuPage, type Alignement, type Doc,
+  bornerCacheMots, hauteurRepli, mesurerRepli, poserLigne, terminerContenuPage, type Alignement, type Doc, type Repli,
 } from './pdfStyle.ts';
 
 export interface ColonneExportPdf {
@@ -68,28 +68,6 @@ export function preparerTable(doc: Doc, colonnes: ColonneExportPdf[], taille: nu
 }
 
 /**
- * Un texte replié sur plusieurs lignes, mesuré une fois : le nombre de ses lignes et leur pas. pdfkit
- * calcule la hauteur d'un texte en ajoutant le pas à doc.y ligne après ligne, puis en retranchant le
- * départ : au dernier bit près, elle dépend de doc.y. Elle est donc refaite ainsi à chaque emploi.
- */
-interface Repli { lignes: number; pas: number }
-
-/** La hauteur du repli que rendrait heightOfString depuis le doc.y du moment. */
-function hauteurRepli(doc: Doc, r: Repli): number {
-  let bas = doc.y;
-  for (let k = 0; k < r.lignes; k++) bas += r.pas;
-  return bas - doc.y;
-}
-
-/** Hauteur d'un texte replié à la police et au corps du moment, et son repli (null s'il ne la redonne pas). */
-function mesurerRepli(doc: Doc, texte: string, largeur: number): { hauteur: number; repli: Repli | null } {
-  const hauteur = doc.heightOfString(texte, { width: largeur, lineGap: INTERLIGNE });
-  const pas = doc.currentLineHeight(true) + INTERLIGNE;
-  const repli = { lignes: Math.round(hauteur / pas), pas };
-  return { hauteur, repli: hauteurRepli(doc, repli) === hauteur ? repli : null };
-}
-
-/**
  * Corps du texte d'une cellule, sa police déjà choisie : `taille`, ou moins quand un mot (avec les blancs
  * qui le suivent, que pdfkit compte avec lui) est plus large que la colonne, pour que pdfkit ne le coupe
  * pas entre deux lettres ; jamais sous CORPS_MIN. Laisse le document au corps `taille`.
@@ -138,7 +116,7 @@ function mesurerRepliee(doc: Doc, texte: string, largeurUneLigne: number, largeu
   let r: Repliee;
   if (w <= largeur) r = { corps, largeur: w, hauteur: doc.currentLineHeight(true) + INTERLIGNE, repli: null };
   else {
-    const { hauteur, repli } = mesurerRepli(doc, texte, largeur);
+    const { hauteur, repli } = mesurerRepli(doc, texte, largeur, INTERLIGNE);
     r = { corps, largeur: -1, hauteur, repli };
   }
   doc.fontSize(taille);
@@ -227,7 +205,7 @@ export function dessinerEnteteColonnes(doc: Doc, t: Table, y: number): void {
     const hauteur = () => {
       const r = replis.get(corps);
       if (r) return hauteurRepli(doc, r);
-      const mesure = mesurerRepli(doc, libelle, t.utiles[i]);
+      const mesure = mesurerRepli(doc, libelle, t.utiles[i], INTERLIGNE);
       if (mesure.repli) replis.set(corps, mesure.repli);
       return mesure.hauteur;
     };
