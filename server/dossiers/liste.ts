@@ -57,6 +57,9 @@ export interface EtatListe {
   cleComptage?: string;
 }
 
+/** Les rôles qui lisent la liste, ses effectifs et les options de ses filtres. */
+export const LECTEURS_LISTE_STAGIAIRES = ['velk', 'carte_stagiaire', 'caisse'] as const;
+
 export const estGuichetCarte = (req: Request) => req.identite?.role === 'carte_stagiaire';
 
 /** Statuts des lignes qui contribuent à la liste (et aux promotions proposées). */
