@@ -16,12 +16,10 @@ utiliserBaseDeTest();
 let court: ServeurTest;
 let complet: ServeurTest;
 const jetons: Record<string, string> = {};
-let formationsCreees: number[] = [];
+const formations: number[] = [];
 
 beforeAll(async () => {
   const services = [await inserer('services', { nom_service: 'Bâtiment', slug: 'batiment' }), await inserer('services', { nom_service: 'Numérique', slug: 'numerique' })];
-  const formations: number[] = [];
-  formationsCreees = formations;
   for (let i = 0; i < 14; i++) {
     formations.push(await inserer('formations', {
       nom_formation: `Formation ${i + 1}`, service_id: i % 4 === 0 ? null : services[i % 2], calendrier_mode: ['dates', 'en_cours', 'prochaine_session'][i % 3],
@@ -112,10 +110,10 @@ const CHEMINS: Array<{ chemin: string; jetons: Array<string | null>; horloge?: b
 ];
 
 /** La liste des stagiaires sous ses filtres, pages et refus de valeurs (le refus du jeton passe avant celui d'un filtre). */
-const PAGES_STAGIAIRES: typeof CHEMINS = [
+const pagesStagiaires = (): typeof CHEMINS => [
   { chemin: '/api/stagiaires?page=2&per_page=3&liste=inscrits', jetons: ['velk', 'guichet'] },
   { chemin: '/api/stagiaires?q=Inscrit%201&promotion=2024&date_debut=2020-01-01&date_fin=2030-12-31', jetons: ['caisse'] },
-  { chemin: '/api/stagiaires?formation_id={formation}&liste=tous&per_page=500', jetons: ['velk'] },
+  { chemin: `/api/stagiaires?formation_id=${formations[2]}&liste=tous&per_page=500`, jetons: ['velk'] },
   { chemin: '/api/stagiaires?page=999&per_page=4&liste=sans_inscription', jetons: ['velk'] },
   { chemin: '/api/stagiaires?page=0&per_page=-3&liste=autre&q=', jetons: ['guichet'] },
   { chemin: '/api/stagiaires?page=2&page=3&q=a&q=b', jetons: ['velk'] },
@@ -173,8 +171,7 @@ describe('chemin court des petites lectures', () => {
   }, 240000);
 
   it('la liste des stagiaires : mêmes réponses sous ses filtres, pages, tailles et valeurs refusées', async () => {
-    const chemins = PAGES_STAGIAIRES.map((c) => ({ ...c, chemin: c.chemin.replace('{formation}', String(formationsCreees[2])) }));
-    expect(await comparerTout(chemins, false)).toBeGreaterThan(300);
+    expect(await comparerTout(pagesStagiaires(), false)).toBeGreaterThan(300);
   }, 120000);
 
   it('les réponses de la cloche, du catalogue et de la liste dépassent le seuil de compression (le cas compressé est couvert)', async () => {
