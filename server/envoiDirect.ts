@@ -13,6 +13,18 @@ import { SEUIL_COMPRESSION } from './reponse.ts';
 const gzip = promisify(zlib.gzip);
 const deflate = promisify(zlib.deflate);
 
+/**
+ * Taille (octets) jusqu'à laquelle un corps est compressé d'un coup sur le fil principal : pour une page
+ * de liste, le passage par le pool de fils coûte plus que la compression elle-même. Au-delà, le pool.
+ */
+export const SEUIL_COMPRESSION_EN_LIGNE = 128 * 1024;
+
+/** Le corps compressé, mêmes octets que le middleware de compression (mêmes réglages de zlib). */
+function compresse(corps: Buffer, encodage: 'gzip' | 'deflate'): Buffer | Promise<Buffer> {
+  if (corps.length > SEUIL_COMPRESSION_EN_LIGNE) return encodage === 'gzip' ? gzip(corps) : deflate(corps);
+  return encodage === 'gzip' ? zlib.gzipSync(corps) : zlib.deflateSync(corps);
+}
+
 /** L'origine admise par CORS sur toute réponse de l'API. */
 export const ORIGINE_CORS = '*';
 
@@ -70,7 +82,7 @@ export async function envoyerJson(req: IncomingMessage, res: ServerResponse, r: 
     else res.end(r.corps);
     return;
   }
-  const corps = encodage === 'gzip' ? r.gzip ?? (await gzip(r.corps)) : await deflate(r.corps);
+  const corps = (encodage === 'gzip' ? r.gzip : undefined) ?? (await compresse(r.corps, encodage));
   if (r.etag) entetes.push('ETag', r.etag);
   entetes.push('Vary', 'Accept-Encoding', 'Content-Encoding', encodage);
   res.writeHead(r.statut, entetes);

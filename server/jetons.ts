@@ -74,6 +74,7 @@ const MOTIF_BEARER = /^\s*bearer\s+(\S+)\s*$/i;
 
 export const MESSAGE_AUTHENTIFICATION_REQUISE = 'Authentification requise.';
 export const MESSAGE_SERVICE_REQUIS = 'Cette page nécessite une authentification Service.';
+export const MESSAGE_ACTION_INTERDITE = 'Action interdite pour ce compte.';
 
 export function lireJetonBearer(req: Pick<IncomingMessage, 'headers'>): string | null {
   const entete = req.headers.authorization;
@@ -110,7 +111,7 @@ export function exigerRoles(...roles: string[]) {
   const permis = new Set(roles.flat());
   return function gardeRoles(req: Request, res: Response, next: NextFunction): void {
     if (!req.identite || !permis.has(req.identite.role)) {
-      repondreErreur(res, 403, 'Action interdite pour ce compte.');
+      repondreErreur(res, 403, MESSAGE_ACTION_INTERDITE);
       return;
     }
     next();

@@ -57,6 +57,9 @@ export interface EtatListe {
   cleComptage?: string;
 }
 
+/** Les rôles qui lisent la liste, ses effectifs et les options de ses filtres. */
+export const LECTEURS_LISTE_STAGIAIRES = ['velk', 'carte_stagiaire', 'caisse'] as const;
+
 export const estGuichetCarte = (req: Request) => req.identite?.role === 'carte_stagiaire';
 
 /** Statuts des lignes qui contribuent à la liste (et aux promotions proposées). */
@@ -265,7 +268,7 @@ export async function finirLignesStagiaires(
   const { sql, valeurs } = requeteLignesGroupees(lignes.map((l) => Number(l.profil_id)), etat);
   const groupes = new Map<number, Record<string, unknown>>();
   for (const g of await lecteur.query<Array<Record<string, unknown>>>(sql, valeurs)) groupes.set(Number(g.profil_id), g);
-  return lignes.map((l) => ligneStagiaire({ id: l.profil_id, ...l, ...groupes.get(Number(l.profil_id)) }));
+  return lignes.map((l) => ligneFinie(l, groupes.get(Number(l.profil_id))));
 }
 
 /** Requête de la liste (sans pagination) et rappel des filtres appliqués, pour les exports. */
@@ -301,13 +304,23 @@ function statutCertification(statuts: unknown): LigneListeStagiaires['statut'] {
 
 /** Une ligne groupée finie : statut dérivé, état et date de la carte, nombre de formations, liste des formations. */
 export function ligneStagiaire(brute: Record<string, any>): LigneListeStagiaires {
-  const formations = nomsFormations(brute.formations);
+  return ligneFinie(brute, brute);
+}
+
+/**
+ * La ligne finie d'une personne, de sa ligne lue et de sa lecture groupée (absente quand aucune de ses
+ * lignes ne contribue), sans les réunir d'abord en un objet.
+ */
+function ligneFinie(brute: Record<string, any>, groupe: Record<string, any> | undefined): LigneListeStagiaires {
+  const formations = nomsFormations(groupe?.formations);
   const nombre = Number(brute.nombre_formation);
   const delivree = brute.carte_statut === 'delivree';
-  const details = Object.fromEntries(COLONNES_DETAILS.map((c) => [c, brute[c] ?? null])) as DetailsStagiaire;
+  const statuts = groupe?.statuts;
+  const details = {} as DetailsStagiaire;
+  for (const c of COLONNES_DETAILS) details[c] = brute[c] ?? null;
   return {
     profil_id: Number(brute.profil_id),
-    id: Number(brute.id),
+    id: Number(groupe ? groupe.id : brute.profil_id),
     nom: brute.nom,
     sexe: brute.sexe ?? null,
     statut_emploi: brute.statut_emploi ?? null,
@@ -319,12 +332,12 @@ export function ligneStagiaire(brute: Record<string, any>): LigneListeStagiaires
     nombre_formation: Number.isFinite(nombre) && nombre > 0 ? nombre : 1,
     formation_nom: formations.length > 0 ? formations.join(', ') : null,
     formations,
-    statuts: brute.statuts ?? '',
-    inscription_ids: String(brute.inscription_ids ?? ''),
+    statuts: statuts ?? '',
+    inscription_ids: String(groupe?.inscription_ids ?? ''),
     statut_inscription: brute.statut_inscription ?? null,
     carte_statut: brute.carte_statut ?? null,
     carte_date_delivrance: brute.carte_date_delivrance ?? null,
-    statut: statutCertification(brute.statuts),
+    statut: statutCertification(statuts),
     statut_carte: delivree ? 'delivree' : 'en_attente',
     date_delivrance: brute.carte_date_delivrance ? dateFr(brute.carte_date_delivrance) : null,
     ...details,

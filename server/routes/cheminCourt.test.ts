@@ -16,10 +16,10 @@ utiliserBaseDeTest();
 let court: ServeurTest;
 let complet: ServeurTest;
 const jetons: Record<string, string> = {};
+const formations: number[] = [];
 
 beforeAll(async () => {
   const services = [await inserer('services', { nom_service: 'Bâtiment', slug: 'batiment' }), await inserer('services', { nom_service: 'Numérique', slug: 'numerique' })];
-  const formations: number[] = [];
   for (let i = 0; i < 14; i++) {
     formations.push(await inserer('formations', {
       nom_formation: `Formation ${i + 1}`, service_id: i % 4 === 0 ? null : services[i % 2], calendrier_mode: ['dates', 'en_cours', 'prochaine_session'][i % 3],
@@ -42,6 +42,7 @@ beforeAll(async () => {
   for (let i = 0; i < 12; i++) {
     await inserer('messages_stagiaires', { apprenant_id: stagiaire, expediteur_id: 1, expediteur_role: 'velk', message: `Présentez-vous lundi à ${8 + (i % 4)} h, bureau ${i}.` });
   }
+  await inserer('carte_stagiaire', { apprenant_id: stagiaire, statut: 'delivree', date_delivrance: '2025-04-02' });
   for (let i = 0; i < 12; i++) {
     await insererApprenant({ nom: `Inscrit ${i}`, formation_id: formations[2 + (i % 3) * 4], statut: i % 2 ? 'reussite' : 'en_attente', statut_modifie_le: `2025-03-1${i % 10} 08:00:00` });
   }
@@ -51,6 +52,7 @@ beforeAll(async () => {
   for (const [nom, role, colonnes] of comptes) jetons[nom] = await creerJetonTest(await insererCompte({ type_utilisateur: role, ...colonnes }), role);
   jetons.entreprise = await creerJetonTest(entreprise, 'entreprise');
   jetons.stagiaire = await creerJetonTest(stagiaire, 'stagiaire');
+  jetons.guichet = await creerJetonTest(77, 'carte_stagiaire');
   jetons.stagiaireDisparu = await creerJetonTest(987654, 'stagiaire');
   jetons.expire = await creerJetonTest(entreprise, 'entreprise', -60);
   jetons.invalide = 'f'.repeat(64);
@@ -104,6 +106,20 @@ const CHEMINS: Array<{ chemin: string; jetons: Array<string | null>; horloge?: b
   { chemin: '/api/formations', jetons: [null] },
   { chemin: '/api/formations?per_page=2&page=3', jetons: [null] },
   { chemin: '/api/formations?q=Formation%201&per_page=3', jetons: ['entreprise'] },
+  { chemin: '/api/stagiaires', jetons: [null, 'invalide', 'expire', 'velk', 'caisse', 'guichet', 'entreprise', 'service'] },
+];
+
+/** La liste des stagiaires sous ses filtres, pages et refus de valeurs (le refus du jeton passe avant celui d'un filtre). */
+const pagesStagiaires = (): typeof CHEMINS => [
+  { chemin: '/api/stagiaires?page=2&per_page=3&liste=inscrits', jetons: ['velk', 'guichet'] },
+  { chemin: '/api/stagiaires?q=Inscrit%201&promotion=2024&date_debut=2020-01-01&date_fin=2030-12-31', jetons: ['caisse'] },
+  { chemin: `/api/stagiaires?formation_id=${formations[2]}&liste=tous&per_page=500`, jetons: ['velk'] },
+  { chemin: '/api/stagiaires?page=999&per_page=4&liste=sans_inscription', jetons: ['velk'] },
+  { chemin: '/api/stagiaires?page=0&per_page=-3&liste=autre&q=', jetons: ['guichet'] },
+  { chemin: '/api/stagiaires?page=2&page=3&q=a&q=b', jetons: ['velk'] },
+  { chemin: '/api/stagiaires?date_debut=2025-13-01', jetons: [null, 'entreprise', 'velk'] },
+  { chemin: '/api/stagiaires?formation_id=abc', jetons: ['caisse'] },
+  { chemin: '/api/stagiaires?formation_id=999999', jetons: ['velk'] },
 ];
 
 /** Compare, cas par cas, le chemin court au pipeline complet ; rend le nombre de cas pris par le chemin court. */
@@ -154,18 +170,22 @@ describe('chemin court des petites lectures', () => {
     // quelque 4 000 requêtes
   }, 240000);
 
+  it('la liste des stagiaires : mêmes réponses sous ses filtres, pages, tailles et valeurs refusées', async () => {
+    expect(await comparerTout(pagesStagiaires(), false)).toBeGreaterThan(300);
+  }, 120000);
+
   it('les réponses de la cloche, du catalogue et de la liste dépassent le seuil de compression (le cas compressé est couvert)', async () => {
-    for (const [chemin, nom] of [['/api/notifications', 'velk'], ['/api/notifications', 'entreprise'], ['/api/notifications', 'stagiaire'], ['/api/service/notifications', 'service'], ['/api/catalogue', null], ['/api/formations', null]]) {
+    for (const [chemin, nom] of [['/api/notifications', 'velk'], ['/api/notifications', 'entreprise'], ['/api/notifications', 'stagiaire'], ['/api/service/notifications', 'service'], ['/api/catalogue', null], ['/api/formations', null], ['/api/stagiaires', 'velk'], ['/api/stagiaires', 'guichet']]) {
       const r = await brut(court, chemin!, 'GET', { 'Accept-Encoding': 'gzip', ...(nom ? { Authorization: `Bearer ${jetons[nom]}` } : {}) });
       expect({ chemin, nom, statut: r.statut, encodage: r.entetes.includes('Content-Encoding: gzip') }).toEqual({ chemin, nom, statut: 200, encodage: true });
     }
   });
 
   it('un échec de la base : même statut, même message, même code', async () => {
-    await requete('RENAME TABLE notifications_vues TO notifications_vues_ailleurs, metiers TO metiers_ailleurs');
+    await requete('RENAME TABLE notifications_vues TO notifications_vues_ailleurs, metiers TO metiers_ailleurs, carte_stagiaire TO carte_stagiaire_ailleurs');
     const retablir = surchargerReglages({ VELK_CACHE_CATALOGUE: '0' });
     try {
-      for (const [chemin, nom] of [['/api/notifications', 'entreprise'], ['/api/notifications', 'stagiaire'], ['/api/service/notifications', 'service'], ['/api/catalogue', null]]) {
+      for (const [chemin, nom] of [['/api/notifications', 'entreprise'], ['/api/notifications', 'stagiaire'], ['/api/service/notifications', 'service'], ['/api/catalogue', null], ['/api/stagiaires', 'velk']]) {
         const entetes = { 'Accept-Encoding': 'gzip', ...(nom ? { Authorization: `Bearer ${jetons[nom]}` } : {}) };
         const [attendue, obtenue] = await enSilence(async () => [await brut(complet, chemin!, 'GET', entetes), await brut(court, chemin!, 'GET', entetes)]);
         expect(attendue.statut).toBe(500);
@@ -174,7 +194,7 @@ describe('chemin court des petites lectures', () => {
       }
     } finally {
       retablir();
-      await requete('RENAME TABLE notifications_vues_ailleurs TO notifications_vues, metiers_ailleurs TO metiers');
+      await requete('RENAME TABLE notifications_vues_ailleurs TO notifications_vues, metiers_ailleurs TO metiers, carte_stagiaire_ailleurs TO carte_stagiaire');
     }
   });
 
@@ -186,6 +206,8 @@ describe('chemin court des petites lectures', () => {
       prise('GET', '/api/notifications', { 'transfer-encoding': 'chunked' }), prise('GET', '/api/notifications/'), prise('GET', '/API/notifications'),
       prise('GET', '/api/notifications/lues'), prise('GET', '/api/catalogue#x'), prise('GET', 'http://hote/api/catalogue'),
       prise('GET', '/api/catalogue', { 'accept-encoding': '*' }), prise('GET', '/api/catalogue', { 'accept-encoding': 'br, gzip' }),
-    ]).toEqual([true, true, true, false, false, false, false, false, false, false, false, false, false, true]);
+      prise('GET', '/api/stagiaires?page=2'), prise('GET', '/api/stagiaires/statistiques'), prise('GET', '/api/stagiaires/export/pdf?q=a'),
+      prise('GET', '/api/stagiaires/'),
+    ]).toEqual([true, true, true, false, false, false, false, false, false, false, false, false, false, true, true, false, false, false]);
   });
 });

@@ -1,16 +1,17 @@
-// Le chemin court des petites lectures fréquentes : les cloches, celle de l'espace Service et ses effectifs, le catalogue
-// et la liste des formations gardés en mémoire, la session. Une requête GET ou HEAD sans corps, sur l'un
-// de ces chemins écrit exactement, est servie avant Express : ni lecteurs de corps, ni compression en
-// flux, ni parcours des routeurs qui ne la concernent pas. Gardes, refus (textes et ordre), en-têtes et
-// octets sont ceux du pipeline complet (un test compare chaque réponse à la sienne). Toute autre
-// requête (autre méthode, corps, chemin voisin, barre finale, encodage br) suit le pipeline complet.
+// Le chemin court des lectures fréquentes : les cloches, celle de l'espace Service et ses effectifs, le catalogue
+// et la liste des formations gardés en mémoire, la session, la page de la liste des stagiaires. Une requête
+// GET ou HEAD sans corps, sur l'un de ces chemins écrit exactement, est servie avant Express : ni lecteurs
+// de corps, ni compression en flux, ni parcours des routeurs qui ne la concernent pas. Gardes, refus (textes
+// et ordre), en-têtes et octets sont ceux du pipeline complet (un test compare chaque réponse à la sienne).
+// Toute autre requête (autre méthode, corps, chemin voisin, barre finale, encodage br) suit le pipeline complet.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Application, Request } from 'express';
 import { corpsJson } from '../cacheReponses.ts';
 import { encodageReponse, envoyerJson, type EncodageReponse, type ReponseDirecte } from '../envoiDirect.ts';
 import { CACHE_CATALOGUE, contenuCatalogue, LISTE_FORMATIONS } from '../formations/catalogue.ts';
-import { authentifier, MESSAGE_AUTHENTIFICATION_REQUISE, verifierService, type Identite } from '../jetons.ts';
-import { reponsePageListe } from '../listes/servirListe.ts';
+import { LECTEURS_LISTE_STAGIAIRES, LISTE_STAGIAIRES } from '../dossiers/liste.ts';
+import { authentifier, MESSAGE_ACTION_INTERDITE, MESSAGE_AUTHENTIFICATION_REQUISE, verifierService, type Identite } from '../jetons.ts';
+import { reponsePageListe, type DefinitionListe } from '../listes/servirListe.ts';
 import { lireCloche, lireClocheService } from '../notifications/index.ts';
 import { enveloppeErreur, enveloppeSucces, reponseEchec } from '../reponse.ts';
 import { effectifsListeService } from '../service/statistiques.ts';
@@ -26,17 +27,26 @@ const refus = (app: Application, statut: number, message: string): ReponseDirect
 });
 
 /** Une lecture derrière la garde du jeton (`exigerAuth`). */
-const avecJeton = (lire: (identite: Identite, app: Application) => Promise<ReponseDirecte>): Lecture => async (req, app) => {
+const avecJeton = (lire: (identite: Identite, app: Application, req: IncomingMessage) => Promise<ReponseDirecte>): Lecture => async (req, app) => {
   const session = await authentifier(req);
-  return session ? lire(session.identite, app) : refus(app, 401, MESSAGE_AUTHENTIFICATION_REQUISE);
+  return session ? lire(session.identite, app, req) : refus(app, 401, MESSAGE_AUTHENTIFICATION_REQUISE);
 };
 
-/** Ce que la liste lit de la requête : sa chaîne de requête, par l'analyseur de l'application. */
-function requeteListe(req: IncomingMessage, app: Application): Request {
+/** Ce que la liste lit de la requête : sa chaîne de requête, par l'analyseur de l'application, et l'identité du jeton. */
+function requeteListe(req: IncomingMessage, app: Application, identite?: Identite): Request {
   const url = req.url ?? '';
   const i = url.indexOf('?');
   const analyser = app.get('query parser fn') as (texte: string) => Record<string, unknown>;
-  return { method: req.method, url, headers: req.headers, query: analyser(i === -1 ? '' : url.slice(i + 1)) } as unknown as Request;
+  return { method: req.method, url, headers: req.headers, query: analyser(i === -1 ? '' : url.slice(i + 1)), identite } as unknown as Request;
+}
+
+/** La page d'une liste derrière les gardes de sa route : le jeton (`exigerAuth`), puis les rôles admis (`exigerRoles`). */
+function pageGardee<E, L>(roles: readonly string[], liste: DefinitionListe<E, L>): Lecture {
+  const permis = new Set(roles);
+  return avecJeton(async (identite, app, req) => {
+    if (!permis.has(identite.role)) return refus(app, 403, MESSAGE_ACTION_INTERDITE);
+    return { statut: 200, ...(await reponsePageListe(app, requeteListe(req, app, identite), liste)) };
+  });
 }
 
 /** Une lecture de l'espace Service, derrière ses gardes (`exigerAuth`, puis `exigerService`). */
@@ -57,6 +67,7 @@ const LECTURES: ReadonlyMap<string, Lecture> = new Map<string, Lecture>([
     async (_req, app) => ({ statut: 200, ...(await CACHE_CATALOGUE.prete(app, CLE_CATALOGUE, contenuCatalogue)) }),
   ],
   ['/api/formations', async (req, app) => ({ statut: 200, ...(await reponsePageListe(app, requeteListe(req, app), LISTE_FORMATIONS)) })],
+  ['/api/stagiaires', pageGardee(LECTEURS_LISTE_STAGIAIRES, LISTE_STAGIAIRES)],
 ]);
 
 /** Le chemin d'une cible `/chemin?requete`, ou null quand elle n'est pas de cette forme simple. */

@@ -1,5 +1,5 @@
 import { Router, type Request, type Response } from 'express';
-import { estGuichetCarte, LISTE_STAGIAIRES, optionsFiltresStagiaires, statistiquesStagiaires } from '../dossiers/liste.ts';
+import { estGuichetCarte, LECTEURS_LISTE_STAGIAIRES, LISTE_STAGIAIRES, optionsFiltresStagiaires, statistiquesStagiaires } from '../dossiers/liste.ts';
 import { tableauDeBord } from '../dossiers/tableauDeBord.ts';
 import { exigerAuth, exigerRoles } from '../jetons.ts';
 import { monterListe } from '../listes/servirListe.ts';
@@ -12,7 +12,7 @@ export const routesStagiaire = Router();
 routesStagiaire.use(exigerAuth);
 routesStagiaire.use(routesInscriptions);
 
-const lecteursListe = exigerRoles('velk', 'carte_stagiaire', 'caisse');
+const lecteursListe = exigerRoles(...LECTEURS_LISTE_STAGIAIRES);
 
 monterListe(routesStagiaire, '/stagiaires', LISTE_STAGIAIRES, { gardes: [lecteursListe] });
 
