@@ -13,6 +13,7 @@ export const RACINE = path.dirname(path.dirname(fileURLToPath(import.meta.url)))
 export const LOCAL = path.join(RACINE, '.local');
 const MARIADB = path.join(LOCAL, 'mariadb');
 const DONNEES = path.join(MARIADB, 'donnees');
+const TEMPORAIRES = path.join(MARIADB, 'tmp');
 const IDENTIFIANTS = path.join(MARIADB, 'identifiants.json');
 const PID = path.join(MARIADB, 'mariadbd.pid');
 const JOURNAL = path.join(MARIADB, 'mariadbd.log');
@@ -339,9 +340,12 @@ function processusVivant() {
 const pause = (ms) => new Promise((r) => setTimeout(r, ms));
 
 function lancerServeur(bin, port) {
+  // Tables temporaires dans un dossier à elle : un nettoyage de /tmp ne lui retire rien en pleine requête.
+  fs.mkdirSync(TEMPORAIRES, { recursive: true });
   const args = [
     '--no-defaults',
     `--datadir=${DONNEES}`,
+    `--tmpdir=${TEMPORAIRES}`,
     `--socket=${cheminSocket()}`,
     `--port=${port}`,
     '--bind-address=127.0.0.1',
