@@ -5,6 +5,8 @@
 // Objectifs, en médiane : chaque lecture au plus 1,2 fois son SQL nu, chaque export au plus 1,3 fois
 // l'export nu (son pic de mémoire est mesuré par exportStagiaires).
 import { createHash } from 'node:crypto';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { Writable } from 'node:stream';
 import type { Request } from 'express';
 import { requete } from '../server/db.ts';
@@ -87,6 +89,21 @@ async function remplir(): Promise<{ compte: number; jeton: string }> {
   return { compte, jeton };
 }
 
+/** La réponse de l'API telle qu'elle arrive (gzip compris), pour la resservir telle quelle. */
+function capturer(url: string, entetes: http.OutgoingHttpHeaders): Promise<{ entetes: http.OutgoingHttpHeaders; corps: Buffer }> {
+  return new Promise((resoudre, rejeter) => {
+    http.get(url, { headers: entetes }, (r) => {
+      const morceaux: Buffer[] = [];
+      r.on('data', (m: Buffer) => morceaux.push(m));
+      r.on('end', () => {
+        const gardes: http.OutgoingHttpHeaders = {};
+        for (const [nom, valeur] of Object.entries(r.headers)) if (!['date', 'connection', 'keep-alive', 'transfer-encoding'].includes(nom)) gardes[nom] = valeur;
+        resoudre({ entetes: gardes, corps: Buffer.concat(morceaux) });
+      });
+    }).on('error', rejeter);
+  });
+}
+
 /** Sortie qui avale les octets. */
 const puits = () => new Writable({ write: (_m, _e, suite) => suite() });
 
@@ -98,7 +115,8 @@ async function principal(): Promise<void> {
     console.log(`${PERSONNES} personnes (${lignesApprenants} lignes) sur ${SERVICES} services, remplies en ${((performance.now() - t0) / 1000).toFixed(1)} s`);
 
     const client = clientHttp(`${racine}/api/service`);
-    const api = (chemin: string) => client(chemin, { Authorization: `Bearer ${jeton}`, 'accept-encoding': 'gzip' });
+    const entetesClient = { Authorization: `Bearer ${jeton}`, 'accept-encoding': 'gzip' };
+    const api = (chemin: string) => client(chemin, entetesClient);
 
     // Ce que la route fait avant sa règle : le jeton, puis le service du compte.
     const empreinte = createHash('sha256').update(jeton).digest('hex');
@@ -162,18 +180,36 @@ async function principal(): Promise<void> {
     };
     const exportNuService = (format: 'pdf' | 'excel') => () => exportNu(nu, definitionNue, format, puits());
 
-    const cas: Array<{ nom: string; api: () => Promise<void>; nu: () => Promise<unknown>; essais: number; objectif?: number; reference?: string }> = [
-      { nom: 'GET /api/service/stagiaires', api: api('/stagiaires'), nu: pageNue(tous), essais: ESSAIS },
-      { nom: 'GET /api/service/stagiaires?liste=resultats', api: api('/stagiaires?liste=resultats'), nu: pageNue(resultats), essais: ESSAIS },
+    // Le plancher HTTP des lectures : un serveur node:http nu du même processus qui, pour le chemin demandé,
+    // envoie le même SQL nu puis répond les octets capturés de l'API ; sans objectif, il montre ce que coûte
+    // l'aller-retour HTTP seul à côté du SQL nu.
+    const planchers = new Map<string, { sql: () => Promise<unknown>; reponse: { entetes: http.OutgoingHttpHeaders; corps: Buffer } }>();
+    const plancher = http.createServer((req, res) => {
+      const p = planchers.get(String(req.url));
+      if (!p) {
+        res.writeHead(404).end();
+        return;
+      }
+      p.sql().then(() => {
+        res.writeHead(200, p.reponse.entetes);
+        res.end(p.reponse.corps);
+      }, () => res.writeHead(500).end());
+    }).listen(0, '127.0.0.1');
+    await new Promise<void>((r) => (plancher.listening ? r() : plancher.once('listening', () => r())));
+    const clientPlancher = clientHttp(`http://127.0.0.1:${(plancher.address() as AddressInfo).port}/api/service`);
+
+    const cas: Array<{ nom: string; chemin?: string; api: () => Promise<void>; nu: () => Promise<unknown>; essais: number; objectif?: number; reference?: string }> = [
+      { nom: 'GET /api/service/stagiaires', chemin: '/stagiaires', api: api('/stagiaires'), nu: pageNue(tous), essais: ESSAIS },
+      { nom: 'GET /api/service/stagiaires?liste=resultats', chemin: '/stagiaires?liste=resultats', api: api('/stagiaires?liste=resultats'), nu: pageNue(resultats), essais: ESSAIS },
       {
-        nom: 'GET /api/service/stagiaires/statistiques', api: api('/stagiaires/statistiques'), essais: ESSAIS_LEGERS,
+        nom: 'GET /api/service/stagiaires/statistiques', chemin: '/stagiaires/statistiques', api: api('/stagiaires/statistiques'), essais: ESSAIS_LEGERS,
         nu: async () => { await garde(); await q(requeteEffectifsService(SERVICE)); },
       },
       {
-        nom: 'GET /api/service/tableau-de-bord', api: api('/tableau-de-bord'), essais: ESSAIS,
+        nom: 'GET /api/service/tableau-de-bord', chemin: '/tableau-de-bord', api: api('/tableau-de-bord'), essais: ESSAIS,
         nu: async () => { await garde(); await Promise.all([q(stats.personnes), q(stats.catalogue), q(requeteRepartitionService(SERVICE))]); },
       },
-      { nom: 'GET /api/service/notifications', api: api('/notifications'), nu: clocheNue, essais: ESSAIS },
+      { nom: 'GET /api/service/notifications', chemin: '/notifications', api: api('/notifications'), nu: clocheNue, essais: ESSAIS },
       {
         nom: 'GET /api/service/stagiaires/export/pdf', api: api('/stagiaires/export/pdf'), nu: exportNuService('pdf'), essais: ESSAIS_EXPORT,
         objectif: OBJECTIF_EXPORT, reference: 'export nu (mysql2, pdfkit)',
@@ -187,13 +223,21 @@ async function principal(): Promise<void> {
     const ligne = (nom: string, t: Temps, ref: Temps) =>
       `${ligneRapport(nom, t.mediane, ref.mediane, 'ms')}   p95 ${t.p95.toFixed(2).padStart(8)} ms ${(t.p95 / ref.p95).toFixed(2)}×`;
     for (const c of cas) {
-      const [tNu, tApi] = await tempsAlternes(c.essais, [c.nu, c.api], c.essais === ESSAIS_EXPORT ? 2 : 20);
+      const variantes = [c.nu, c.api];
+      if (c.chemin) {
+        planchers.set(`/api/service${c.chemin}`, { sql: c.nu, reponse: await capturer(`${racine}/api/service${c.chemin}`, entetesClient) });
+        variantes.push(clientPlancher(c.chemin, entetesClient));
+      }
+      const [tNu, tApi, tPlancher] = await tempsAlternes(c.essais, variantes, c.essais === ESSAIS_EXPORT ? 2 : 20);
       const reference = c.reference ?? 'SQL nu (mysql2)';
       console.log(`\n${c.nom}`);
       console.log(ligne(`  ${reference}`, tNu, tNu));
       console.log(ligne('  API (HTTP, gzip)', tApi, tNu));
+      if (tPlancher) console.log(ligne('  node:http nu + SQL nu (plancher HTTP), sans objectif', tPlancher, tNu));
       objectifRapport(`  API / ${c.reference ? 'export nu' : 'SQL nu'}, médianes`, tApi.mediane, tNu.mediane, c.objectif ?? OBJECTIF);
     }
+    plancher.closeAllConnections();
+    await new Promise<void>((r) => plancher.close(() => r()));
   });
 }
 

@@ -79,6 +79,18 @@ describe('fichiers de changement', () => {
     expect(await schema()).toBe(avant);
   });
 
+  it('038 retire l’index des lignes à valider d’un ancien 037, et se rejoue sans erreur sur une base qui ne l’a plus', async () => {
+    const index = async () => (await requete<Array<{ n: number }>>(
+      `SELECT COUNT(*) AS n FROM information_schema.STATISTICS
+        WHERE TABLE_SCHEMA = DATABASE() AND TABLE_NAME = 'apprenants' AND INDEX_NAME = 'idx_apprenants_a_valider'`,
+    ))[0].n;
+    await requete('ALTER TABLE apprenants ADD INDEX idx_apprenants_a_valider (statut, id, formation_id, stagiaire_id)');
+    await appliquer('038_index_lignes_a_valider.sql');
+    expect(await index()).toBe(0);
+    await appliquer('038_index_lignes_a_valider.sql');
+    expect(await index()).toBe(0);
+  });
+
   it('034 distingue les noms de service par leurs accents et leur casse, garde les lignes et se rejoue', async () => {
     await requete('ALTER TABLE services MODIFY COLUMN nom_service VARCHAR(200) NOT NULL');
     await requete("INSERT INTO services (nom_service, slug) VALUES ('Électricité', 'electricite')");

@@ -5,7 +5,7 @@ import { borneId } from './marqueurs.ts';
 import { CLE_MARQUEUR_STAGIAIRES, filtreStagiaires, listerNotificationsStagiaires, phraseNouveauStagiaire } from './nouveauxStagiaires.ts';
 import { formationsCertifieesParDemande, messageNotificationRecrutement, propreMessage } from './recrutement.ts';
 import { texteOuNull, type CategorieCloche, type ContexteCloche, type ElementCloche } from './types.ts';
-import { jointureAcquittement, lireNomme } from './vues.ts';
+import { jointureAcquittement, lireNomme, motifPrefixe, sansAcquittementUn } from './vues.ts';
 
 interface DefinitionId {
   categorie: string;
@@ -15,13 +15,20 @@ interface DefinitionId {
   restriction?: string;
   /** Compter des personnes, pas des lignes. */
   parPersonne?: boolean;
+  /**
+   * Table qui grandit avec l'institut : le comptage cherche chaque ligne dans l'ensemble des ids acquittés
+   * du lecteur, lu une fois, plutôt que dans l'index unique des vues (une lecture par ligne parcourue,
+   * toute la table pour un lecteur neuf).
+   */
+  acquittementsEnEnsemble?: boolean;
   elements: (ctx: ContexteCloche, borne: number, limite: number) => Promise<ElementCloche[]>;
 }
 
 /** Les paramètres des lignes nouvelles d'une catégorie pour le lecteur. */
-const parametres = (categorie: string, ctx: ContexteCloche, borne: number) => ({
-  borne, lecteur: ctx.utilisateurId, prefixe: `velk_lu:${categorie}:`,
-});
+const parametres = (categorie: string, ctx: ContexteCloche, borne: number) => {
+  const prefixe = `velk_lu:${categorie}:`;
+  return { borne, lecteur: ctx.utilisateurId, prefixe, motif_prefixe: motifPrefixe(prefixe) };
+};
 
 /** Jointure et condition des lignes nouvelles (alias donné) : au-delà de `:borne`, sans acquittement « 1 ». */
 const nouvelles = (alias: string) => ({
@@ -33,8 +40,11 @@ function categorieId(def: DefinitionId): CategorieCloche {
   const restriction = def.restriction ?? '1 = 1';
   const compte = def.parPersonne ? 'COUNT(DISTINCT COALESCE(x.stagiaire_id, x.id))' : 'COUNT(*)';
   const n = nouvelles('x');
+  const nombre = def.acquittementsEnEnsemble
+    ? `SELECT ${compte} FROM ${def.table} x WHERE x.id > :borne AND ${restriction} AND ${sansAcquittementUn('x')}`
+    : `SELECT ${compte} FROM ${def.table} x ${n.jointure} WHERE ${n.condition} AND ${restriction}`;
   const sql = `SELECT
-      (SELECT ${compte} FROM ${def.table} x ${n.jointure} WHERE ${n.condition} AND ${restriction}) AS nombre,
+      (${nombre}) AS nombre,
       (SELECT x.id FROM ${def.table} x WHERE ${restriction} ORDER BY x.id DESC LIMIT 1) AS marqueur`;
   return {
     categorie: def.categorie,
@@ -130,7 +140,7 @@ export const RECRUTEMENTS_INSTITUT = categorieId({
 });
 export const STAGIAIRES_INSTITUT = categorieId({
   categorie: 'stagiaires', cle: CLE_MARQUEUR_STAGIAIRES, table: 'apprenants', restriction: filtreStagiaires('x'),
-  parPersonne: true, elements: elementsStagiaires,
+  parPersonne: true, acquittementsEnEnsemble: true, elements: elementsStagiaires,
 });
 export const FORMATIONS_INSTITUT = categorieId({
   categorie: 'formations', cle: 'derniere_demande_formation_velk_vue', table: 'demandes_formation', elements: elementsFormations,

@@ -71,6 +71,37 @@ describe('compteurs de l’VELK', () => {
     expect(nombres(await compteursNotifications('velk', velk))).toMatchObject({ recrutements: 1, stagiaires: 1 });
   });
 
+  it('nouveaux dossiers : seul l’acquittement exact « 1 » du lecteur écarte une ligne, sans marqueur comme au-delà d’un marqueur', async () => {
+    const velk = await insererCompte({ type_utilisateur: 'velk' });
+    const autre = await insererCompte({ type_utilisateur: 'velk' });
+    const f = await inserer('formations', { nom_formation: 'Soudure' });
+    const avant = await insererApprenant({ nom: 'Avant', formation_id: f, statut: 'reussite' });
+    const ligne = (nom: string, colonnes: Record<string, unknown> = {}) => insererApprenant({ nom, formation_id: f, ...colonnes });
+    const acquittee = await ligne('Acquittée');
+    const deux = await ligne('Deux lignes, la principale acquittée');
+    await ligne('Deux lignes, la principale acquittée', { stagiaire_id: deux, statut: 'non_certifie' });
+    const [zero, valeur, lecteur, casse, joker] = await Promise.all(['Zéro devant', 'Valeur « 01 »', 'Autre lecteur', 'Casse', 'Joker'].map((n) => ligne(n)));
+    const vues: Array<[number, string, string]> = [
+      [velk, `velk_lu:stagiaires:${acquittee}`, '1'],
+      [velk, `velk_lu:stagiaires:${deux}`, '1'],
+      [velk, `velk_lu:stagiaires:0${zero}`, '1'],
+      [velk, `velk_lu:stagiaires:${valeur}`, '01'],
+      [autre, `velk_lu:stagiaires:${lecteur}`, '1'],
+      [velk, `VELK_LU:stagiaires:${casse}`, '1'],
+      [velk, `velkXlu:stagiaires:${joker}`, '1'],
+    ];
+    for (const [qui, cle, v] of vues) await marquerNotificationVue(qui, cle, v);
+    // Deux lignes, Zéro devant, Valeur « 01 », Autre lecteur, Casse, Joker : seule « Acquittée » sort.
+    for (const marqueur of ['', String(avant)]) {
+      await marquerNotificationVue(velk, 'derniere_stagiaire_vue', marqueur);
+      const r = await compteursNotifications('velk', velk);
+      expect([marqueur, (r.stagiaires as CompteurCategorie).nombre]).toEqual([marqueur, 6]);
+      expect((await listerNotificationsStagiaires(velk)).map((g) => g.nom).sort()).toEqual(
+        ['Autre lecteur', 'Casse', 'Deux lignes, la principale acquittée', 'Joker', 'Valeur « 01 »', 'Zéro devant'],
+      );
+    }
+  });
+
   it('tables vides : 0 et « 0 » pour l’VELK, l’époque pour une entreprise, trois catégories à 0 pour la caisse', async () => {
     const velk = await insererCompte({ type_utilisateur: 'velk' });
     const r = await compteursNotifications('velk', velk);

@@ -20,6 +20,25 @@ export function jointureAcquittement(alias: string, valeur: string, prefixe = ':
             AND nv.cle = CONCAT(${prefixe}, ${alias}.id) COLLATE utf8mb4_bin AND nv.valeur = ${valeur} COLLATE utf8mb4_bin`;
 }
 
+/**
+ * La même exclusion que `jointureAcquittement` (valeur « 1 »), écrite comme l'ensemble des ids acquittés
+ * du lecteur, lu une fois : pour un comptage qui parcourt beaucoup de lignes, une recherche dans cet
+ * ensemble au lieu d'une lecture de l'index unique par ligne. Une clé n'y compte que si elle est
+ * exactement `:prefixe` suivi de l'id écrit en décimal (« …:012 » n'acquitte pas la ligne 12) ; ses
+ * paramètres sont `:lecteur`, `:prefixe` et `:motif_prefixe` (`motifPrefixe`).
+ */
+export function sansAcquittementUn(alias: string): string {
+  const id = 'CAST(SUBSTRING(nv.cle, CHAR_LENGTH(:prefixe) + 1) AS UNSIGNED)';
+  return `${alias}.id NOT IN (SELECT ${id} FROM notifications_vues nv
+            WHERE nv.utilisateur_id = :lecteur AND nv.cle LIKE :motif_prefixe AND nv.valeur = '1' COLLATE utf8mb4_bin
+              AND nv.cle = CONCAT(:prefixe, ${id}) COLLATE utf8mb4_bin)`;
+}
+
+/** Le motif LIKE des clés qui commencent par `prefixe` (ses `_`, `%` et `\\` pris tels quels). */
+export function motifPrefixe(prefixe: string): string {
+  return `${prefixe.replace(/[\\%_]/g, '\\$&')}%`;
+}
+
 const texte = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /** La valeur gardée pour ce lecteur et cette clé ; le texte vide sans ligne. */
