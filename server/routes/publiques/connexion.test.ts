@@ -4,6 +4,7 @@ import { utiliserBaseDeTest } from '../../../test/base.ts';
 import { json } from '../../../test/http.ts';
 import { insererApprenant, insererCompte } from '../../../test/lignes.ts';
 import { demarrerServeurTest, type ServeurTest } from '../../../test/serveur.ts';
+import { profilCompte } from '../../comptes/profil.ts';
 import { ligne, requete } from '../../db.ts';
 import { hacherMotDePasse } from '../../motsDePasse.ts';
 import { surchargerReglages } from '../../reglages.ts';
@@ -45,6 +46,18 @@ describe('connexion des comptes', () => {
     const digest = createHash('sha256').update(d.access_token).digest('hex');
     expect(await ligne('SELECT subject_id, role FROM api_tokens WHERE token_hash = ?', [digest])).toEqual({ subject_id: id, role: 'velk' });
     expect(await ligne('SELECT 1 FROM api_tokens WHERE token_hash = ?', [d.access_token])).toBeNull();
+  });
+
+  it('le compte Service reçoit le profil que donne profilCompte, service compris, sans hachage', async () => {
+    const s = await requete("INSERT INTO services (nom_service, slug, logo) VALUES ('Chaîne du froid', 'chaine-du-froid', 'uploads/services/f.png')");
+    const id = await insererCompte({
+      email: 'froid@velk.cd', type_utilisateur: 'service', service_id: s.insertId, nom_complet: 'Awa Mbuyi', mot_de_passe: await hacher('froidmdp'),
+    });
+    const r = await poster('/auth/login', { email: 'froid@velk.cd', mot_de_passe: 'froidmdp' });
+    expect(r.statut).toBe(200);
+    expect(r.corps.data.account).toEqual(await profilCompte(id));
+    expect(r.corps.data.account).toMatchObject({ service_id: s.insertId, nom_service: 'Chaîne du froid', service_slug: 'chaine-du-froid', nom_complet: 'Awa Mbuyi' });
+    expect(r.corps.data.account).not.toHaveProperty('mot_de_passe');
   });
 
   it('accepte un hachage de l’édition sœur (lettre y)', async () => {
