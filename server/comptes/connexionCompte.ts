@@ -10,8 +10,12 @@ const ECHEC_COMPTE = 'Email ou mot de passe incorrect.';
 
 export type SessionCompte = ReponseJeton & { account: ProfilCompte };
 
-/** Vérifie l'adresse et le mot de passe d'un compte d'un rôle connu, puis émet son jeton. */
-export async function connexionCompte(corps: Corps): Promise<SessionCompte> {
+/**
+ * Vérifie l'adresse et le mot de passe d'un compte d'un rôle connu, puis émet son jeton. `garde` (la
+ * limite des tentatives, lancée en même temps) est attendue avant de comparer le mot de passe : une
+ * tentative refusée ne fait que lire le compte.
+ */
+export async function connexionCompte(corps: Corps, garde: Promise<void> = Promise.resolve()): Promise<SessionCompte> {
   const email = validerEmail(champRequis(corps, 'email', 'email'));
   const motDePasse = validerMotDePasseConnexion(champRequis(corps, 'mot_de_passe', 'mot_de_passe'));
 
@@ -23,6 +27,7 @@ export async function connexionCompte(corps: Corps): Promise<SessionCompte> {
       ORDER BY u.id LIMIT 1`,
     [email, ...ROLES_CONNUS],
   );
+  await garde;
   if (!compte || !(await verifierMotDePasse(motDePasse, compte.mot_de_passe))) throw new ErreurApi(ECHEC_COMPTE, 401);
 
   const aService = compte.service_id !== null && compte.service_id !== undefined;
