@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { Request } from 'express';
-import { transaction } from './db.ts';
+import { pool, type ResultatEcriture } from './db.ts';
 import { ErreurApi } from './reponse.ts';
 
 /** Fenêtre fixe de comptage des tentatives, en secondes. */
@@ -39,9 +39,44 @@ export function depuisUtc(texte: string): number {
   return Math.floor(Date.parse(`${texte.replace(' ', 'T')}Z`) / 1000);
 }
 
-function estConflitDeCreation(e: unknown): boolean {
-  const code = (e as { code?: unknown } | null)?.code;
-  return code === 'ER_DUP_ENTRY' || code === 'ER_LOCK_DEADLOCK';
+/** Deux instructions simultanées sur un même seau neuf peuvent s'interbloquer : on recompte. */
+function estInterblocage(e: unknown): boolean {
+  return (e as { code?: unknown } | null)?.code === 'ER_LOCK_DEADLOCK';
+}
+
+/**
+ * Compte une tentative sur le seau. Chaque instruction est atomique et tient le verrou de la ligne de sa
+ * lecture à son écriture : des tentatives simultanées comptent l'une après l'autre. Rend 0 quand la
+ * tentative passe, le délai restant quand le maximum est atteint (rien n'est écrit), null quand la ligne
+ * a changé entre deux instructions (à recompter).
+ */
+async function compterTentative(seau: string, maximum: number): Promise<number | null> {
+  const maintenant = Math.floor(Date.now() / 1000);
+  const present = versUtc(maintenant);
+  const finNouvelle = versUtc(maintenant + FENETRE_TENTATIVES_S);
+  // Un seau neuf : première tentative de sa fenêtre.
+  const [creation] = await pool.query<ResultatEcriture>(
+    'INSERT IGNORE INTO api_rate_limits (bucket, attempts, expires_at) VALUES (?, 1, ?)',
+    [seau, finNouvelle],
+  );
+  if (creation.affectedRows === 1) return 0;
+  // Un seau existant : une fenêtre finie en ouvre une nouvelle, sinon une de plus sous le maximum.
+  const [compte] = await pool.query<ResultatEcriture>(
+    `UPDATE api_rate_limits
+        SET attempts = IF(expires_at < ?, 1, attempts + 1), expires_at = IF(expires_at < ?, ?, expires_at)
+      WHERE bucket = ? AND (expires_at < ? OR attempts < ?)`,
+    [present, present, finNouvelle, seau, present, maximum],
+  );
+  if (compte.affectedRows === 1) return 0;
+  const [lignes] = await pool.query<Array<{ attempts: number; expires_at: string }>>(
+    'SELECT attempts, expires_at FROM api_rate_limits WHERE bucket = ?',
+    [seau],
+  );
+  const l = lignes[0];
+  if (!l) return null;
+  const fin = depuisUtc(String(l.expires_at));
+  if (fin < maintenant || Number(l.attempts) < maximum) return null;
+  return Math.max(1, fin - maintenant);
 }
 
 /**
@@ -54,38 +89,19 @@ export async function limiterTentative(req: Request, action: string, sujet?: str
   const seau = seauTentatives(action, origine);
 
   for (let essai = 1; ; essai++) {
+    let delai: number | null;
     try {
-      const delai = await transaction(async (cnx) => {
-        const maintenant = Math.floor(Date.now() / 1000);
-        const finNouvelle = versUtc(maintenant + FENETRE_TENTATIVES_S);
-        const [lignes] = await cnx.query<Array<{ attempts: number; expires_at: string }>>(
-          'SELECT attempts, expires_at FROM api_rate_limits WHERE bucket = ? FOR UPDATE',
-          [seau],
-        );
-        const l = lignes[0];
-        if (!l) {
-          await cnx.query('INSERT INTO api_rate_limits (bucket, attempts, expires_at) VALUES (?, 1, ?)', [seau, finNouvelle]);
-          return 0;
-        }
-        const fin = depuisUtc(String(l.expires_at));
-        if (!(fin >= maintenant)) {
-          await cnx.query('UPDATE api_rate_limits SET attempts = 1, expires_at = ? WHERE bucket = ?', [finNouvelle, seau]);
-          return 0;
-        }
-        if (Number(l.attempts) >= maximum) return Math.max(1, fin - maintenant);
-        await cnx.query('UPDATE api_rate_limits SET attempts = attempts + 1 WHERE bucket = ?', [seau]);
-        return 0;
-      });
-      if (delai > 0) {
-        const refus = new ErreurApi(MESSAGE_TROP_DE_TENTATIVES, 429);
-        refus.retryAfter = delai;
-        throw refus;
-      }
-      return;
+      delai = await compterTentative(seau, maximum);
     } catch (e) {
-      // Deux premières tentatives simultanées d'un même seau : la perdante recompte sur la ligne créée.
-      if (estConflitDeCreation(e) && essai < ESSAIS_CONCURRENCE) continue;
+      if (estInterblocage(e) && essai < ESSAIS_CONCURRENCE) continue;
       throw e;
     }
+    if (delai === 0) return;
+    if (delai !== null) {
+      const refus = new ErreurApi(MESSAGE_TROP_DE_TENTATIVES, 429);
+      refus.retryAfter = delai;
+      throw refus;
+    }
+    if (essai >= ESSAIS_CONCURRENCE) throw new Error(`Seau de tentatives instable : ${action}`);
   }
 }

@@ -48,19 +48,22 @@ function nomComplet(...parties: unknown[]): string {
     .join(' ');
 }
 
-/** Profil d'un compte `utilisateurs`, sans hachage ni colonnes de réinitialisation. */
-export async function profilCompte(compteId: number): Promise<ProfilCompte> {
-  const l = await ligne<Record<string, any>>(
-    `SELECT u.id, u.email, u.type_utilisateur, u.date_creation, u.service_id,
+/** Colonnes du profil d'un compte, lues sur `PROFIL_DEPUIS` (le compte `u`, son service `s`). */
+export const COLONNES_PROFIL = `u.id, u.email, u.type_utilisateur, u.date_creation, u.service_id,
             u.nom_entreprise, u.numero_affiliation_velk, u.telephone_entreprise, u.adresse_entreprise, u.logo_entreprise,
             u.nom_complet, u.telephone, u.photo_profil, u.nom, u.postnom, u.prenom, u.photo_carte_stagiaire,
-            s.nom_service, s.slug AS service_slug, s.logo AS service_logo
-       FROM utilisateurs u LEFT JOIN services s ON s.id = u.service_id
-      WHERE u.id = ?
-      LIMIT 1`,
-    [compteId],
-  );
+            s.nom_service, s.slug AS service_slug, s.logo AS service_logo`;
+export const PROFIL_DEPUIS = 'utilisateurs u LEFT JOIN services s ON s.id = u.service_id';
+
+/** Profil d'un compte `utilisateurs`, sans hachage ni colonnes de réinitialisation. */
+export async function profilCompte(compteId: number): Promise<ProfilCompte> {
+  const l = await ligne<Record<string, any>>(`SELECT ${COLONNES_PROFIL} FROM ${PROFIL_DEPUIS} WHERE u.id = ? LIMIT 1`, [compteId]);
   if (!l) throw new ErreurApi('Compte introuvable.', 401);
+  return profilDeLigne(l);
+}
+
+/** Le profil tiré d'une ligne lue avec `COLONNES_PROFIL` ; refuse un compte Service incohérent. */
+export function profilDeLigne(l: Record<string, any>): ProfilCompte {
   const type = (ROLES_CONNUS as readonly string[]).includes(l.type_utilisateur) ? String(l.type_utilisateur) : 'entreprise';
   const aService = l.service_id !== null && l.service_id !== undefined;
   if (type === 'service' && !aService) throw new ErreurApi("Ce compte Service n'est rattaché à aucun service.", 403);

@@ -4,7 +4,9 @@ import { utiliserBaseDeTest } from '../../../test/base.ts';
 import { json } from '../../../test/http.ts';
 import { insererApprenant, insererCompte } from '../../../test/lignes.ts';
 import { demarrerServeurTest, type ServeurTest } from '../../../test/serveur.ts';
+import { profilCompte } from '../../comptes/profil.ts';
 import { ligne, requete } from '../../db.ts';
+import { seauTentatives, versUtc } from '../../limites.ts';
 import { hacherMotDePasse } from '../../motsDePasse.ts';
 import { surchargerReglages } from '../../reglages.ts';
 
@@ -45,6 +47,18 @@ describe('connexion des comptes', () => {
     const digest = createHash('sha256').update(d.access_token).digest('hex');
     expect(await ligne('SELECT subject_id, role FROM api_tokens WHERE token_hash = ?', [digest])).toEqual({ subject_id: id, role: 'velk' });
     expect(await ligne('SELECT 1 FROM api_tokens WHERE token_hash = ?', [d.access_token])).toBeNull();
+  });
+
+  it('le compte Service reçoit le profil que donne profilCompte, service compris, sans hachage', async () => {
+    const s = await requete("INSERT INTO services (nom_service, slug, logo) VALUES ('Chaîne du froid', 'chaine-du-froid', 'uploads/services/f.png')");
+    const id = await insererCompte({
+      email: 'froid@velk.cd', type_utilisateur: 'service', service_id: s.insertId, nom_complet: 'Awa Mbuyi', mot_de_passe: await hacher('froidmdp'),
+    });
+    const r = await poster('/auth/login', { email: 'froid@velk.cd', mot_de_passe: 'froidmdp' });
+    expect(r.statut).toBe(200);
+    expect(r.corps.data.account).toEqual(await profilCompte(id));
+    expect(r.corps.data.account).toMatchObject({ service_id: s.insertId, nom_service: 'Chaîne du froid', service_slug: 'chaine-du-froid', nom_complet: 'Awa Mbuyi' });
+    expect(r.corps.data.account).not.toHaveProperty('mot_de_passe');
   });
 
   it('accepte un hachage de l’édition sœur (lettre y)', async () => {
@@ -190,6 +204,21 @@ describe('limite des tentatives de connexion', () => {
     expect(Number(r.retryAfter)).toBeGreaterThan(890);
     expect(Number(r.retryAfter)).toBeLessThanOrEqual(900);
     expect((await poster('/auth/login', { email: 'x@exemple.cd', mot_de_passe: 'faux' }, '203.0.113.8')).statut).toBe(401);
+  });
+
+  it('une adresse à son maximum répond 429 à la connexion d’un compte, bon mot de passe ou corps refusé, sans jeton', async () => {
+    await insererCompte({ email: 'limite@velk.cd', type_utilisateur: 'velk', mot_de_passe: await hacher('bonmdp') });
+    const adresse = '203.0.113.10';
+    await requete('INSERT INTO api_rate_limits (bucket, attempts, expires_at) VALUES (?, 30, ?)', [
+      seauTentatives('login', adresse),
+      versUtc(Math.floor(Date.now() / 1000) + 600),
+    ]);
+    const jetons = await ligne('SELECT COUNT(*) AS n FROM api_tokens');
+    for (const corps of [{ email: 'limite@velk.cd', mot_de_passe: 'bonmdp' }, {}, { email: 'pas-une-adresse' }]) {
+      expect(await poster('/auth/login', corps, adresse)).toMatchObject({ statut: 429, corps: refus(429, 'Trop de tentatives. Réessayez plus tard.') });
+    }
+    expect(await ligne('SELECT COUNT(*) AS n FROM api_tokens')).toEqual(jetons);
+    expect(await ligne('SELECT attempts FROM api_rate_limits WHERE bucket = ?', [seauTentatives('login', adresse)])).toEqual({ attempts: 30 });
   });
 
   it('des tentatives simultanées ne laissent jamais passer la 31e', async () => {

@@ -17,7 +17,20 @@ function connexion(regle: (corps: Corps) => Promise<unknown>) {
   };
 }
 
-routesConnexion.post('/auth/login', verifierTurnstile, connexion(connexionCompte));
+/**
+ * Connexion d'un compte : la limite des tentatives et la lecture du compte partent ensemble, le mot de
+ * passe n'est comparé qu'une fois la tentative admise ; une tentative refusée répond 429 quoi que la
+ * règle ait trouvé.
+ */
+async function connexionDuCompte(req: Request, res: Response): Promise<void> {
+  const limite = limiterTentative(req, 'login');
+  const session = connexionCompte(corpsDe(req), limite);
+  session.catch(() => {}); // lue après le verdict de la limite
+  await limite;
+  ok(res, await session);
+}
+
+routesConnexion.post('/auth/login', verifierTurnstile, connexionDuCompte);
 routesConnexion.post('/auth/stagiaire', verifierTurnstile, connexion(connexionStagiaireTelephone));
 routesConnexion.post('/auth/stagiaire/email', verifierTurnstile, connexion(connexionStagiaireEmail));
 routesConnexion.post('/auth/google', connexion(connexionStagiaireGoogle));
