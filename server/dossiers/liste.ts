@@ -304,8 +304,7 @@ export function ligneStagiaire(brute: Record<string, any>): LigneListeStagiaires
   const formations = nomsFormations(brute.formations);
   const nombre = Number(brute.nombre_formation);
   const delivree = brute.carte_statut === 'delivree';
-  const details = Object.fromEntries(COLONNES_DETAILS.map((c) => [c, brute[c] ?? null])) as DetailsStagiaire;
-  return {
+  const ligne = {
     profil_id: Number(brute.profil_id),
     id: Number(brute.id),
     nom: brute.nom,
@@ -327,8 +326,11 @@ export function ligneStagiaire(brute: Record<string, any>): LigneListeStagiaires
     statut: statutCertification(brute.statuts),
     statut_carte: delivree ? 'delivree' : 'en_attente',
     date_delivrance: brute.carte_date_delivrance ? dateFr(brute.carte_date_delivrance) : null,
-    ...details,
-  };
+  } as LigneListeStagiaires;
+  // Les détails à la suite, posés un à un (ni tableau ni objet intermédiaires : une ligne par personne exportée).
+  const details = ligne as unknown as Record<string, unknown>;
+  for (const c of COLONNES_DETAILS) details[c] = brute[c] ?? null;
+  return ligne;
 }
 
 // ---------- Effectifs et options des filtres ----------
