@@ -71,7 +71,14 @@ async function demarrer(): Promise<Serveur> {
   const port = await portLibre();
   const processus = spawn(process.execPath, ['--import', 'tsx', '--import', path.join(RACINE, 'bench', 'sondePools.ts'), path.join(RACINE, 'server', 'index.ts')], {
     cwd: RACINE,
-    env: { ...process.env, DB_NAME: reglages.base.nom, PORT: String(port), HOST: '127.0.0.1', UV_THREADPOOL_SIZE: reserveFilsServeur() },
+    // Réglages par défaut, sauf la durée de vie du nombre de personnes gardé par la liste : à 5 s, il expire
+    // pendant la phase sous charge (plus longue) et jamais pendant celle au repos, et son recomptage (un
+    // comptage de toute la table, aussi long au repos) ne se verrait que d'un côté. Gardé toute la mesure,
+    // il est compté à la mise en route, et les deux phases lisent les mêmes pages.
+    env: {
+      ...process.env, DB_NAME: reglages.base.nom, PORT: String(port), HOST: '127.0.0.1', UV_THREADPOOL_SIZE: reserveFilsServeur(),
+      VELK_CACHE_COMPTAGES: '3600',
+    },
     stdio: ['ignore', 'ignore', 'ignore', 'ipc'],
   });
   const question = <T>(q: string) =>

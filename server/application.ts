@@ -10,6 +10,7 @@ import { DOSSIER_CLIENT, DOSSIER_UPLOADS_DEFAUT, racineUploads } from './chemins
 import { servirClient } from './clientConstruit.ts';
 import { ORIGINE_CORS } from './envoiDirect.ts';
 import { entetesCommuns } from './entetesSecurite.ts';
+import { CHEMINS_EXPORTS, refuserSiVoiePleine } from './exports/voie.ts';
 import { reglages } from './reglages.ts';
 import { mysqlRepond } from './sante.ts';
 import { ErreurApi, gestionnaireErreurs, ok, SEUIL_COMPRESSION } from './reponse.ts';
@@ -96,6 +97,8 @@ export function creerApplication(options: OptionsApplication = {}): Express {
   app.use('/api/super-admin', exigerOrigineSuperAdmin());
   app.use('/super-admin', exigerOrigineSuperAdmin());
   app.use('/api/super-admin', capturer(routesSuperAdmin));
+
+  app.get(CHEMINS_EXPORTS, refuserSiVoiePleine);
 
   // L'espace Service a son préfixe, qu'aucun routeur monté sur /api ne sert : il passe avant eux, ses
   // requêtes ne traversent pas leurs piles (le jeton est exigé par sa propre garde, même refus).

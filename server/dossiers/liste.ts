@@ -316,9 +316,7 @@ function ligneFinie(brute: Record<string, any>, groupe: Record<string, any> | un
   const nombre = Number(brute.nombre_formation);
   const delivree = brute.carte_statut === 'delivree';
   const statuts = groupe?.statuts;
-  const details = {} as DetailsStagiaire;
-  for (const c of COLONNES_DETAILS) details[c] = brute[c] ?? null;
-  return {
+  const ligne = {
     profil_id: Number(brute.profil_id),
     id: Number(groupe ? groupe.id : brute.profil_id),
     nom: brute.nom,
@@ -340,8 +338,11 @@ function ligneFinie(brute: Record<string, any>, groupe: Record<string, any> | un
     statut: statutCertification(statuts),
     statut_carte: delivree ? 'delivree' : 'en_attente',
     date_delivrance: brute.carte_date_delivrance ? dateFr(brute.carte_date_delivrance) : null,
-    ...details,
-  };
+  } as LigneListeStagiaires;
+  // Les détails à la suite, posés un à un (ni tableau ni objet intermédiaires : une ligne par personne exportée).
+  const details = ligne as unknown as Record<string, unknown>;
+  for (const c of COLONNES_DETAILS) details[c] = brute[c] ?? null;
+  return ligne;
 }
 
 // ---------- Effectifs et options des filtres ----------

@@ -17,6 +17,8 @@ import type { LigneExport } from './pdfTable.ts';
 
 const ENTREE = new URL('./renduTravailleur.ts', import.meta.url);
 
+const unTour = () => new Promise<void>((r) => setImmediate(r));
+
 /** Lignes par lot envoyé au fil. */
 export const TAILLE_LOT = 128;
 /** Un fil pas prêt dans ce délai est arrêté : l'export qui l'attendait s'écrit ici. */
@@ -318,7 +320,8 @@ async function relayer<G extends GenreRendu>(
       poster({ type: 'lot', n, lignes: lot });
       envoyes++;
       // Le lot suivant se lit pendant que le fil dessine celui-ci ; il part quand le fil l'attend et que la réponse suit.
-      prochain = lecteur.lire();
+      // Sa lecture attend un tour de boucle : les requêtes arrivées entre-temps passent avant elle.
+      prochain = unTour().then(() => lecteur.lire());
       prochain.catch(() => {});
       await sousSignal(attendreDessin(envoyes), signal);
       if (fini) break;

@@ -154,6 +154,27 @@ describe('téléchargements lents, en pause ou abandonnés', () => {
     }
   });
 
+  it('voie pleine : chaque export est refusé sans attendre la vérification de son jeton (table des jetons verrouillée), et rien n’est journalisé', async () => {
+    const remettre = surchargerReglages({ VELK_EXPORTS_SIMULTANES: undefined });
+    const erreurs = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const enCours = await enPause(4, '/stagiaires/export/pdf');
+    await observatrice.query('LOCK TABLES api_tokens WRITE');
+    try {
+      const refus = await sousGarde(Promise.all(GENRES.map(async ([, chemin]) => {
+        const r = await fetch(`${srv.url}/api${chemin()}`, { headers: { Authorization: `Bearer ${velk}` } });
+        return [r.status, r.headers.get('retry-after'), ((await r.json()) as { error: { message: string } }).error.message];
+      })));
+      expect(refus).toEqual(Array(GENRES.length).fill([503, '5', 'Trop d’exports en cours. Réessayez dans quelques instants.']));
+      expect(erreurs).not.toHaveBeenCalled();
+    } finally {
+      await observatrice.query('UNLOCK TABLES');
+      erreurs.mockRestore();
+      remettre();
+    }
+    for (const t of enCours) t.couper();
+    await toutEstRendu();
+  });
+
   it('un lecteur muet au-delà du délai d’inactivité est coupé, pour chaque genre d’export, et ce qu’il tenait est rendu', async () => {
     const remettre = surchargerReglages({ VELK_EXPORT_INACTIVITE: '1' });
     try {

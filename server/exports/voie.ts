@@ -4,10 +4,10 @@
 // lecture. Chaque export a son signal d'abandon, qui part quand le client ferme la réponse avant sa
 // fin, quand il ne prend plus rien pendant `VELK_EXPORT_INACTIVITE` secondes, ou sur un échec : les
 // écrivains cessent d'attendre, la connexion est rendue (ou tuée si une requête y court encore).
-import type { Request, Response } from 'express';
+import type { NextFunction, Request, Response } from 'express';
 import { avecConnexionExport, type ConnexionExport } from '../db.ts';
 import { reglages } from '../reglages.ts';
-import { ErreurApi } from '../reponse.ts';
+import { repondreErreur } from '../reponse.ts';
 import { ReponseInterrompue, lierSignal } from './commun.ts';
 
 export const MESSAGE_EXPORTS_OCCUPES = 'Trop d’exports en cours. Réessayez dans quelques instants.';
@@ -29,6 +29,24 @@ export interface Export {
   base<T>(travail: (cnx: ConnexionExport) => Promise<T>): Promise<T>;
 }
 
+/** Les chemins des exports de l'API (dernier segment `pdf`, `excel` ou `zip`), refusés d'avance quand la voie est pleine. */
+export const CHEMINS_EXPORTS = /^\/api\/.+\/(?:pdf|excel|zip)$/;
+
+/** Le refus de la voie pleine : attendu, il ne coûte ni exception ni journal. */
+function refuser(res: Response): void {
+  res.setHeader('Retry-After', String(ATTENTE_EXPORTS_S));
+  repondreErreur(res, 503, MESSAGE_EXPORTS_OCCUPES);
+}
+
+/**
+ * Devant les gardes des exports : la voie pleine, le refus part aussitôt, sans vérifier de jeton ni
+ * rien lire. `servirExport` recompte en prenant sa place (la voie a pu se remplir entre-temps).
+ */
+export function refuserSiVoiePleine(_req: Request, res: Response, suite: NextFunction): void {
+  if (enCours >= reglages.exports.simultanes) refuser(res);
+  else suite();
+}
+
 type ReponseVoie = Response & { setTimeout?: (ms: number, rappel: () => void) => unknown };
 
 /**
@@ -37,9 +55,8 @@ type ReponseVoie = Response & { setTimeout?: (ms: number, rappel: () => void) =>
  */
 export async function servirExport(_req: Request, res: Response, travail: (exp: Export) => Promise<void>): Promise<void> {
   if (enCours >= reglages.exports.simultanes) {
-    const refus = new ErreurApi(MESSAGE_EXPORTS_OCCUPES, 503);
-    refus.retryAfter = ATTENTE_EXPORTS_S;
-    throw refus;
+    refuser(res);
+    return;
   }
   const socket = (res as { socket?: { destroyed?: boolean } | null }).socket;
   enCours++;
