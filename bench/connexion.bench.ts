@@ -1,12 +1,13 @@
 // Connexions sous 16 clients parallèles : débit comparé à celui de bcrypt seul sur la machine,
 // et latence de GET /api/sante pendant la charge. Le serveur tourne dans son propre processus.
 // Objectif, à la réserve de fils de npm start : au moins 0,9 fois le débit de bcrypt seul mesuré dans
-// la même exécution avec la même réserve (la limite que la machine donne à ce serveur), sans aucun échec.
+// la même exécution avec la même réserve (la limite que la machine donne à ce serveur), en tours alternés
+// (chaque tour rapporté à son bcrypt seul, médiane des tours), sans aucun échec.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { baseDeMesure, centile, ligneRapport, objectif } from './base.ts';
+import { baseDeMesure, centile, ligneRapport, milieu, objectif } from './base.ts';
 import { RACINE, reserveFilsServeur } from '../setup/commun.mjs';
 import { requete } from '../server/db.ts';
 import { hacherMotDePasse } from '../server/motsDePasse.ts';
@@ -15,6 +16,8 @@ import { reglages } from '../server/reglages.ts';
 const CLIENTS = 16;
 const DUREE_S = 8;
 const OBJECTIF = 0.9;
+// Tours alternés bcrypt seul / connexions à la réserve de npm start.
+const TOURS = 3;
 const TSX = path.join(RACINE, 'node_modules', 'tsx', 'dist', 'cli.mjs');
 const RESERVE_SERVEUR = reserveFilsServeur({});
 
@@ -98,27 +101,44 @@ try {
   const limite = hachagesSeuls(hachage, String(Math.max(CLIENTS, coeurs)));
   console.log(ligneRapport('bcrypt seul, toute la machine', limite, limite, '/s'));
   for (const reserve of ['4', RESERVE_SERVEUR]) {
-    const seul = hachagesSeuls(hachage, reserve);
     const { url, processus } = await demarrerServeur(reserve);
     try {
       let actif = true;
       const finRepos = performance.now() + 2000;
       const repos = await latencesSante(url, () => performance.now() < finRepos);
-      const pendant = latencesSante(url, () => actif);
-      const resultat = await charge(url);
-      actif = false;
-      const sousCharge = await pendant;
-      console.log(`\nRéserve de fils libuv : ${reserve}${reserve === '4' ? ' (défaut de Node)' : ' (réglage de npm start)'}`);
+      // bcrypt seul et les connexions en alternance, médianes des tours : une charge venue d'ailleurs pèse
+      // sur les deux côtés, non sur un seul.
+      const tours = reserve === RESERVE_SERVEUR ? TOURS : 1;
+      const seuls: number[] = [];
+      const debits: number[] = [];
+      const echecs = new Map<string, number>();
+      let sousCharge: number[] = [];
+      for (let t = 0; t < tours; t++) {
+        seuls.push(hachagesSeuls(hachage, reserve));
+        actif = true;
+        const pendant = latencesSante(url, () => actif);
+        const resultat = await charge(url);
+        actif = false;
+        sousCharge = sousCharge.concat(await pendant);
+        debits.push(resultat.parSeconde);
+        for (const [echec, n] of resultat.echecs) echecs.set(echec, (echecs.get(echec) ?? 0) + n);
+      }
+      const seul = milieu(seuls);
+      const debit = milieu(debits);
+      // Chaque tour rapporté à son voisin dans le temps, puis la médiane des tours.
+      const rapport = milieu(debits.map((d, i) => d / seuls[i]));
+      console.log(`\nRéserve de fils libuv : ${reserve}${reserve === '4' ? ' (défaut de Node)' : ' (réglage de npm start)'}${tours > 1 ? `, ${tours} tours alternés, médianes` : ''}`);
       console.log(ligneRapport('bcrypt seul, même réserve', seul, limite, '/s'));
-      console.log(ligneRapport('connexions POST /api/auth/login', resultat.parSeconde, limite, '/s'));
-      for (const [echec, n] of resultat.echecs) console.log(`  ${n} connexion(s) en échec : ${echec}`);
+      console.log(ligneRapport('connexions POST /api/auth/login', debit, limite, '/s'));
+      if (tours > 1) console.log(`  tours (connexions / bcrypt seul) : ${debits.map((d, i) => (d / seuls[i]).toFixed(2)).join(' · ')}`);
+      for (const [echec, n] of echecs) console.log(`  ${n} connexion(s) en échec : ${echec}`);
       const medianeRepos = centile(repos, 50);
       console.log(ligneRapport('GET /api/sante au repos, médiane', medianeRepos, medianeRepos, 'ms'));
       console.log(ligneRapport('GET /api/sante sous charge, médiane', centile(sousCharge, 50), medianeRepos, 'ms'));
       console.log(ligneRapport('GET /api/sante sous charge, 95e centile', centile(sousCharge, 95), medianeRepos, 'ms'));
       if (reserve === RESERVE_SERVEUR) {
-        objectif('connexions / bcrypt seul à la même réserve', resultat.parSeconde / seul, { auMoins: OBJECTIF });
-        objectif('connexions en échec', [...resultat.echecs.values()].reduce((a, b) => a + b, 0), { auPlus: 0 }, '');
+        objectif('connexions / bcrypt seul à la même réserve, médiane des tours', rapport, { auMoins: OBJECTIF });
+        objectif('connexions en échec', [...echecs.values()].reduce((a, b) => a + b, 0), { auPlus: 0 }, '');
       }
     } finally {
       processus.kill();
