@@ -305,7 +305,9 @@ async function relayer<G extends GenreRendu>(
   };
   signal.addEventListener('abort', lacher, { once: true });
   try {
-    poster({ type: 'travail', n, genre, options: reste, maintenant: maintenant.getTime(), decalage: reglages.decalageSiteMinutes });
+    // Un tableau dit son nombre : le fil écrit dès le premier lot, sans lire d'abord toutes les lignes.
+    const nombre = Array.isArray(lignes) && (reste as { total?: number }).total === undefined ? { total: lignes.length } : {};
+    poster({ type: 'travail', n, genre, options: { ...reste, ...nombre }, maintenant: maintenant.getTime(), decalage: reglages.decalageSiteMinutes });
     let envoyes = 0;
     let prochain = lecteur.lire();
     prochain.catch(() => {});
