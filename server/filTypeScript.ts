@@ -4,7 +4,7 @@
 // trentaine de Mio.
 import fs from 'node:fs';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { Worker } from 'node:worker_threads';
+import { Worker, type ResourceLimits } from 'node:worker_threads';
 
 const scripts = new Map<string, Promise<string>>();
 let enCours = 0;
@@ -58,9 +58,9 @@ function scriptDe(entree: URL): Promise<string> {
 
 /**
  * Un fil de travail sur le module TypeScript `entree` ; refusée si le script ne peut être réuni ou le fil créé.
- * Pour qu'il ne retienne pas le processus, `unref()` se fait une fois ses écouteurs posés (un écouteur de
- * messages ajouté après le rattache).
+ * `limites` borne son tas. Pour qu'il ne retienne pas le processus, `unref()` se fait une fois ses écouteurs
+ * posés (un écouteur de messages ajouté après le rattache).
  */
-export async function creerFilTypeScript(entree: URL): Promise<Worker> {
-  return new Worker(await scriptDe(entree), { eval: true, execArgv: [] });
+export async function creerFilTypeScript(entree: URL, limites?: ResourceLimits): Promise<Worker> {
+  return new Worker(await scriptDe(entree), { eval: true, execArgv: [], ...(limites ? { resourceLimits: limites } : {}) });
 }

@@ -83,6 +83,28 @@ describe('rendu sur un fil de travail', () => {
     else expect(obtenu.octets.equals(attendu.octets)).toBe(true);
   });
 
+  it.each(['pdfTableau', 'excelTableau'] as const)('%s d’un tableau de lignes : le fil écrit lot par lot, sans lire d’abord toutes les lignes', async (genre) => {
+    const nombre = 12 * TAILLE_LOT;
+    const source = Array.from({ length: nombre }, (_, i) => lignes[i % NOMBRE]);
+    const { res, lire } = reponse();
+    let recus = 0;
+    const ecrire = res.write.bind(res) as (m: Buffer) => boolean;
+    res.write = ((m: Buffer) => ((recus += m.length), ecrire(m))) as typeof res.write;
+    // Les octets déjà reçus quand la dernière ligne est lue pour partir au fil.
+    let avantDerniere = -1;
+    const suivies = new Proxy(source, {
+      get(cible, cle, r) {
+        if (cle === String(nombre - 1) && avantDerniere < 0) avantDerniere = recus;
+        return Reflect.get(cible, cle, r);
+      },
+    });
+    const { total: _total, ...sansTotal } = TRAVAUX[genre][2] as { total?: number };
+    await rendreHorsFil(res, genre, { ...sansTotal, lignes: suivies } as never, MAINTENANT);
+    const { octets } = await lire();
+    // Sans quoi rien n'est parti avant la dernière ligne : le fil les aurait toutes gardées.
+    expect(avantDerniere).toBeGreaterThan(octets.length / 4);
+  });
+
   it('des lignes en échec : avant le premier octet, la réponse d’erreur ordinaire ; après, la réponse coupée', async () => {
     function* echouant(apres: number): Generator<Record<string, unknown>> {
       yield* lignes.slice(0, apres);

@@ -21,6 +21,12 @@ const unTour = () => new Promise<void>((r) => setImmediate(r));
 
 /** Lignes par lot envoyé au fil. */
 export const TAILLE_LOT = 128;
+/**
+ * Tas ancien d'un fil de rendu (Mio). Un document ne garde que quelques Mio (polices, pages en attente de
+ * leur numéro) ; sous cette borne, V8 fait croître le tas par petits pas au lieu de le laisser quadrupler
+ * en déchets entre deux ramassages. Bien au-dessus de ce qu'un export garde, même de centaines de milliers de lignes.
+ */
+const TAS_ANCIEN_MIO = 256;
 /** Un fil pas prêt dans ce délai est arrêté : l'export qui l'attendait s'écrit ici. */
 const DEMARRAGE_MAX_MS = 15_000;
 /** Un fil qui n'a pas lâché un travail abandonné dans ce délai est arrêté (et remplacé au besoin). */
@@ -113,7 +119,7 @@ function creerFil(): Fil {
     fil.suivi?.perdu(e);
     fil.suivi = null;
   };
-  creerFilTypeScript(ENTREE).then(
+  creerFilTypeScript(ENTREE, { maxOldGenerationSizeMb: TAS_ANCIEN_MIO }).then(
     (worker) => {
       fil.worker = worker;
       worker.on('message', (m: DuFil) => {
@@ -307,7 +313,9 @@ async function relayer<G extends GenreRendu>(
   };
   signal.addEventListener('abort', lacher, { once: true });
   try {
-    poster({ type: 'travail', n, genre, options: reste, maintenant: maintenant.getTime(), decalage: reglages.decalageSiteMinutes });
+    // Un tableau dit son nombre : le fil écrit dès le premier lot, sans lire d'abord toutes les lignes.
+    const nombre = Array.isArray(lignes) && (reste as { total?: number }).total === undefined ? { total: lignes.length } : {};
+    poster({ type: 'travail', n, genre, options: { ...reste, ...nombre }, maintenant: maintenant.getTime(), decalage: reglages.decalageSiteMinutes });
     let envoyes = 0;
     let prochain = lecteur.lire();
     prochain.catch(() => {});
