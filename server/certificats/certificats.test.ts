@@ -176,6 +176,15 @@ describe('archive ZIP', () => {
     expect(avec.map((e) => aUnePhoto(e.octets))).toEqual([true]);
   });
 
+  it('titulaires certifiés par leur propre ligne ou par une ligne rattachée seulement : tous dans l’archive', async () => {
+    const principal = await insererApprenant({ nom: 'Lien Principal', formation_id: soudure, statut: 'en_formation' });
+    await insererApprenant({ nom: 'Lien Principal', stagiaire_id: principal, formation_id: soudure, statut: 'reussite' });
+    await certifie('Lien Direct');
+    const { r, octets } = await telecharger('/certificats/export/zip?q=Lien&photo=0');
+    expect(r.status).toBe(200);
+    expect(lireZip(octets).map((e) => e.nom)).toEqual(['001_certificat_LienDirect.pdf', '002_certificat_LienPrincipal.pdf']);
+  });
+
   it('aucun titulaire : 404 ; dates refusées : 422 ; plus de 500 : 413 avec le nombre, sans rien émettre', async () => {
     const vide = await appeler('GET', '/certificats/export/zip?q=Personne ici', direction);
     expect([vide.statut, vide.corps.error.message]).toEqual([404, 'Aucun stagiaire certifié ne correspond aux filtres.']);

@@ -38,6 +38,16 @@ const TITULAIRE = 'COALESCE(a.stagiaire_id, a.id)';
 const FORMATIONS_CERTIFIEES = `(SELECT GROUP_CONCAT(DISTINCT TRIM(f.nom_formation) ORDER BY TRIM(f.nom_formation) SEPARATOR '${SEPARATEUR}')
                FROM apprenants r JOIN formations f ON f.id = r.formation_id
               WHERE (r.id = ${TITULAIRE} OR r.stagiaire_id = ${TITULAIRE}) AND r.statut = 'reussite')`;
+/**
+ * Vrai quand FORMATIONS_CERTIFIEES ne serait pas NULL (un nom de formation n'est jamais NULL) : une ligne
+ * certifiée du titulaire dont la formation existe. Écrit en deux EXISTS, chacun par sa clé (la ligne
+ * principale, les lignes qui s'y rattachent) : pour une liste de titulaires, l'OR d'une seule sous-requête
+ * dépendante fait parcourir à chacun toutes les lignes certifiées de la formation.
+ */
+const TITULAIRE_CERTIFIE = `(EXISTS (SELECT 1 FROM apprenants r JOIN formations f ON f.id = r.formation_id
+                        WHERE r.id = ${TITULAIRE} AND r.statut = 'reussite')
+             OR EXISTS (SELECT 1 FROM apprenants r JOIN formations f ON f.id = r.formation_id
+                        WHERE r.stagiaire_id = ${TITULAIRE} AND r.statut = 'reussite'))`;
 
 /**
  * Le titulaire d'une ligne quelconque de la personne, s'il a une ligne certifiée dont la formation
@@ -81,7 +91,7 @@ export async function dossierCertifiable(id: number, acces: AccesBase = basePrin
 export async function refusTitulaires(ids: number[], lire: (sql: string, valeurs: unknown[]) => Promise<unknown[]>): Promise<ErreurApi | null> {
   if (ids.length === 0) return null;
   const lignes = (await lire(
-    `SELECT a.id, ${FORMATIONS_CERTIFIEES} IS NOT NULL AS certifiable FROM apprenants a WHERE a.id IN (?)`,
+    `SELECT a.id, ${TITULAIRE_CERTIFIE} AS certifiable FROM apprenants a WHERE a.id IN (?)`,
     [ids],
   )) as Array<{ id: number; certifiable: number }>;
   const certifiables = new Map(lignes.map((l) => [Number(l.id), Number(l.certifiable) === 1]));
