@@ -14,7 +14,7 @@ import { dispositionPieceJointe, nomFichierExport } from '../exports/commun.ts';
 import { servirExport } from '../exports/voie.ts';
 import { ErreurApi } from '../reponse.ts';
 import { titulairesCertifiesFiltres, type FiltresResultats } from '../resultats/publies.ts';
-import { ajouterPhoto, avecPhoto, emettreTitulaire, nomFichierCertificat, refusTitulaires } from './emission.ts';
+import { ajouterPhoto, avecPhoto, emetteurParLots, nomFichierCertificat, refusTitulaires } from './emission.ts';
 import { dessinerHorsFil } from './dessinHorsFil.ts';
 import { chargerImagesCertificat } from './page.ts';
 
@@ -52,11 +52,12 @@ function preparateur(ids: number[], emetteur: number | null, photo: boolean, acc
   const pages = new Map<number, Promise<Buffer>>();
   signal.addEventListener('abort', () => pages.clear(), { once: true });
   let lances = 0;
+  const emettre = emetteurParLots(ids, emetteur, acces);
   // Les dessins sont confiés dans l'ordre de la liste, chacun dès que sa page est prête : le fil de dessin
   // les fait l'un après l'autre, sans attendre entre deux que le fil principal lui confie le suivant.
   let confies: Promise<unknown> = Promise.resolve();
   const lancer = (i: number) => {
-    const rendu = emettreTitulaire(ids[i], emetteur, acces).then((r) => ajouterPhoto(r, photo));
+    const rendu = emettre(i).then((r) => ajouterPhoto(r, photo));
     const confie = Promise.all([rendu, confies]).then(([r]) => ({ pdf: dessinerHorsFil(r.donnees, signal) }));
     confies = confie.catch(() => {});
     const pdf = confie.then((c) => c.pdf);
