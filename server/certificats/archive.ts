@@ -41,6 +41,11 @@ const AVANCE = 4;
 const COMPRESSION = { level: 1, strategy: zlib.constants.Z_RLE };
 /** Morceaux de l'archive écrits dans la réponse : grands, pour peu d'écritures sur la connexion. */
 const TAILLE_MORCEAUX = 256 * 1024;
+/**
+ * Tampon de sortie de la compression, alloué à chaque entrée : un certificat sans photo (environ 120 Kio
+ * compressés) y tient d'un passage, sans réserver deux fois sa taille à chaque entrée.
+ */
+const SORTIE_ENTREE = 128 * 1024;
 
 /**
  * Préparation des titulaires (éligibilité, émission, photo), lancée au plus AVANCE titulaires devant celui
@@ -133,7 +138,7 @@ async function ecrireArchive(
   const emetteur = req.identite?.account_id ?? null;
   const preparer = preparateur(titulaires.map((t) => t.id), emetteur, avecPhoto(req), base, signal);
   // Tampons de l'archive à la taille d'un morceau (1 Mio par défaut) : un client qui ne lit plus n'en fait pas garder davantage.
-  const archive = new ZipArchive({ highWaterMark: TAILLE_MORCEAUX, zlib: { ...COMPRESSION, chunkSize: TAILLE_MORCEAUX } });
+  const archive = new ZipArchive({ highWaterMark: TAILLE_MORCEAUX, zlib: { ...COMPRESSION, chunkSize: SORTIE_ENTREE } });
   res.setHeader('Content-Type', 'application/zip');
   res.setHeader('Content-Disposition', dispositionPieceJointe(nomFichierExport('certificats', 'zip')));
   const erreurArchive = once(archive, 'error').then(([e]) => Promise.reject(e));
