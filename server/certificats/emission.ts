@@ -224,24 +224,27 @@ function renduDe(titulaire: TitulaireCertifiable, certificat: CertificatReussite
   };
 }
 
-/** Titulaires lus d'une lecture pour l'archive. */
+/** Titulaires lus d'une lecture pour l'archive, au plus. */
 export const LOT_TITULAIRES = 16;
 
 /**
  * `emettreTitulaire` pour les titulaires d'une liste, demandés dans son ordre (`emettre(i)` pour i = 0, 1…) :
- * chacun est préparé après le précédent, et lu par lots de LOT_TITULAIRES. Une émission peut changer ce que
- * les suivants liraient : après elle, la suite du lot est relue. Après un refus, les suivants le reçoivent
- * aussi, sans rien lire ni émettre.
+ * chacun est préparé après le précédent, et lu par lots. Une émission peut changer ce que les suivants
+ * liraient : après elle, la suite du lot est relue, par un lot d'un seul titulaire, qui double à chaque lot
+ * sans émission jusqu'à LOT_TITULAIRES (une première archive émet presque tout : un grand lot y serait relu
+ * à chaque titulaire). Après un refus, les suivants le reçoivent aussi, sans rien lire ni émettre.
  */
 export function emetteurParLots(ids: readonly number[], emisPar: number | null, acces: AccesBase): (i: number) => Promise<RenduCertificat> {
   let lot: { fin: number; titulaires: Map<number, TitulaireCertifiable | ErreurApi> } | null = null;
+  let taille = LOT_TITULAIRES;
   let suite: Promise<unknown> = Promise.resolve();
   let echec: { raison: unknown } | null = null;
   return (i) => {
     const rendu = suite.then(async () => {
       if (echec) throw echec.raison;
       if (!lot || i >= lot.fin) {
-        const tranche = ids.slice(i, i + LOT_TITULAIRES);
+        const tranche = ids.slice(i, i + taille);
+        taille = Math.min(LOT_TITULAIRES, taille * 2);
         lot = { fin: i + tranche.length, titulaires: await dossiersCertifiables(tranche, acces) };
       }
       const titulaire = lot.titulaires.get(ids[i]);
@@ -249,6 +252,7 @@ export function emetteurParLots(ids: readonly number[], emisPar: number | null, 
       if (titulaire.certificat) return renduDe(titulaire, titulaire.certificat);
       const certificat = await assurerCertificat(titulaire.id, emisPar, acces);
       lot = null;
+      taille = 1;
       return renduDe(titulaire, certificat);
     });
     suite = rendu.catch((e: unknown) => {
