@@ -4,7 +4,7 @@
 // l'ordre de la liste, page et entrée de l'archive de chaque titulaire (émis juste avant), écrites en flux
 // dans la réponse (jamais tenue entière en mémoire). Tout passe par la connexion de l'export.
 import { once } from 'node:events';
-import { Transform } from 'node:stream';
+import { Transform, type TransformCallback } from 'node:stream';
 import zlib from 'node:zlib';
 import type { Request, Response } from 'express';
 import { ZipArchive } from 'archiver';
@@ -77,6 +77,67 @@ function preparateur(ids: number[], emetteur: number | null, photo: boolean, acc
   };
 }
 
+const DeflateRaw = (zlib as unknown as { DeflateRaw: new (options: zlib.ZlibOptions) => Transform }).DeflateRaw;
+
+/** La compression d'une entrée, qui compte ses octets et en calcule la somme CRC-32 par zlib, en natif. */
+class CompressionEntree extends DeflateRaw {
+  crc = 0;
+  brut = 0;
+  compresse = 0;
+
+  override _transform(morceau: Buffer, codage: BufferEncoding, suite: TransformCallback): void {
+    this.crc = zlib.crc32(morceau, this.crc);
+    this.brut += morceau.length;
+    super._transform(morceau, codage, suite);
+  }
+
+  override push(morceau: unknown, codage?: BufferEncoding): boolean {
+    if (morceau) this.compresse += (morceau as Buffer).length;
+    return super.push(morceau, codage);
+  }
+}
+
+interface EntreeArchive {
+  getMethod(): number;
+  setCrc(crc: number): void;
+  setSize(octets: number): void;
+  setCompressedSize(octets: number): void;
+}
+
+interface MoteurZip {
+  options?: { zlib?: zlib.ZlibOptions };
+  _smartStream?: (entree: EntreeArchive, rappel: (e: Error | null, entree: EntreeArchive) => void) => Transform;
+  _afterAppend?: (entree: EntreeArchive) => void;
+}
+
+/**
+ * Les entrées DEFLATE de l'archive compressées par CompressionEntree : l'archive calcule sinon la somme
+ * CRC-32 de chaque entrée en JavaScript, sur le fil principal (environ un quart de seconde pour 500
+ * certificats). Même somme, mêmes tailles, mêmes octets ; sans effet si le moteur n'a pas la forme attendue.
+ */
+function sommesNatives(archive: ZipArchive): void {
+  const moteur = (archive as unknown as { _module?: { engine?: MoteurZip } })._module?.engine;
+  const origine = moteur?._smartStream;
+  if (!moteur || typeof origine !== 'function' || typeof moteur._afterAppend !== 'function') return;
+  moteur._smartStream = function (this: MoteurZip & Transform, entree, rappel) {
+    if (entree.getMethod() !== 8) return origine.call(this, entree, rappel);
+    const flux = new CompressionEntree(this.options?.zlib ?? {});
+    let erreur: Error | null = null;
+    flux.once('end', () => {
+      entree.setCrc(flux.crc >>> 0);
+      entree.setSize(flux.brut);
+      entree.setCompressedSize(flux.compresse);
+      this._afterAppend!(entree);
+      rappel(erreur, entree);
+    });
+    flux.once('error', (e: Error) => {
+      erreur = e;
+    });
+    flux.pipe(this, { end: false });
+    return flux;
+  };
+}
+
 /** Regroupe les petits morceaux de l'archive en écritures d'au moins `taille` octets sur la connexion. */
 function regrouper(taille: number): Transform {
   let morceaux: Buffer[] = [];
@@ -139,6 +200,7 @@ async function ecrireArchive(
   const preparer = preparateur(titulaires.map((t) => t.id), emetteur, avecPhoto(req), base, signal);
   // Tampons de l'archive à la taille d'un morceau (1 Mio par défaut) : un client qui ne lit plus n'en fait pas garder davantage.
   const archive = new ZipArchive({ highWaterMark: TAILLE_MORCEAUX, zlib: { ...COMPRESSION, chunkSize: SORTIE_ENTREE } });
+  sommesNatives(archive);
   res.setHeader('Content-Type', 'application/zip');
   res.setHeader('Content-Disposition', dispositionPieceJointe(nomFichierExport('certificats', 'zip')));
   const erreurArchive = once(archive, 'error').then(([e]) => Promise.reject(e));
