@@ -27,7 +27,11 @@ export function lireZip(archive: Buffer): EntreeZip[] {
     const nom = archive.subarray(p + 46, p + 46 + longueurNom).toString('utf8');
     const debut = local + 30 + archive.readUInt16LE(local + 26) + archive.readUInt16LE(local + 28);
     const brut = archive.subarray(debut, debut + taille);
-    entrees.push({ nom, octets: methode === 8 ? zlib.inflateRawSync(brut) : Buffer.from(brut), methode, compressee: taille });
+    const octets = methode === 8 ? zlib.inflateRawSync(brut) : Buffer.from(brut);
+    // Somme et taille annoncées par le répertoire central : celles que tout lecteur vérifie.
+    if (zlib.crc32(octets) !== archive.readUInt32LE(p + 16)) throw new Error(`Somme CRC-32 fausse : ${nom}.`);
+    if (octets.length !== archive.readUInt32LE(p + 24)) throw new Error(`Taille annoncée fausse : ${nom}.`);
+    entrees.push({ nom, octets, methode, compressee: taille });
     p += 46 + longueurNom + longueurExtra + longueurCommentaire;
   }
   return entrees;

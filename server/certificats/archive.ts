@@ -4,7 +4,7 @@
 // l'ordre de la liste, page et entrée de l'archive de chaque titulaire (émis juste avant), écrites en flux
 // dans la réponse (jamais tenue entière en mémoire). Tout passe par la connexion de l'export.
 import { once } from 'node:events';
-import { Transform } from 'node:stream';
+import { Transform, type TransformCallback } from 'node:stream';
 import zlib from 'node:zlib';
 import type { Request, Response } from 'express';
 import { ZipArchive } from 'archiver';
@@ -14,7 +14,7 @@ import { dispositionPieceJointe, nomFichierExport } from '../exports/commun.ts';
 import { servirExport } from '../exports/voie.ts';
 import { ErreurApi } from '../reponse.ts';
 import { titulairesCertifiesFiltres, type FiltresResultats } from '../resultats/publies.ts';
-import { ajouterPhoto, avecPhoto, emettreTitulaire, nomFichierCertificat, refusTitulaires } from './emission.ts';
+import { ajouterPhoto, avecPhoto, emetteurParLots, nomFichierCertificat, refusTitulaires } from './emission.ts';
 import { dessinerHorsFil } from './dessinHorsFil.ts';
 import { chargerImagesCertificat } from './page.ts';
 
@@ -41,6 +41,11 @@ const AVANCE = 4;
 const COMPRESSION = { level: 1, strategy: zlib.constants.Z_RLE };
 /** Morceaux de l'archive écrits dans la réponse : grands, pour peu d'écritures sur la connexion. */
 const TAILLE_MORCEAUX = 256 * 1024;
+/**
+ * Tampon de sortie de la compression, alloué à chaque entrée : un certificat sans photo (environ 120 Kio
+ * compressés) y tient d'un passage, sans réserver deux fois sa taille à chaque entrée.
+ */
+const SORTIE_ENTREE = 128 * 1024;
 
 /**
  * Préparation des titulaires (éligibilité, émission, photo), lancée au plus AVANCE titulaires devant celui
@@ -52,11 +57,12 @@ function preparateur(ids: number[], emetteur: number | null, photo: boolean, acc
   const pages = new Map<number, Promise<Buffer>>();
   signal.addEventListener('abort', () => pages.clear(), { once: true });
   let lances = 0;
+  const emettre = emetteurParLots(ids, emetteur, acces);
   // Les dessins sont confiés dans l'ordre de la liste, chacun dès que sa page est prête : le fil de dessin
   // les fait l'un après l'autre, sans attendre entre deux que le fil principal lui confie le suivant.
   let confies: Promise<unknown> = Promise.resolve();
   const lancer = (i: number) => {
-    const rendu = emettreTitulaire(ids[i], emetteur, acces).then((r) => ajouterPhoto(r, photo));
+    const rendu = emettre(i).then((r) => ajouterPhoto(r, photo));
     const confie = Promise.all([rendu, confies]).then(([r]) => ({ pdf: dessinerHorsFil(r.donnees, signal) }));
     confies = confie.catch(() => {});
     const pdf = confie.then((c) => c.pdf);
@@ -68,6 +74,67 @@ function preparateur(ids: number[], emetteur: number | null, photo: boolean, acc
     const pdf = pages.get(i)!;
     pages.delete(i);
     return sousSignal(pdf, signal);
+  };
+}
+
+const DeflateRaw = (zlib as unknown as { DeflateRaw: new (options: zlib.ZlibOptions) => Transform }).DeflateRaw;
+
+/** La compression d'une entrée, qui compte ses octets et en calcule la somme CRC-32 par zlib, en natif. */
+class CompressionEntree extends DeflateRaw {
+  crc = 0;
+  brut = 0;
+  compresse = 0;
+
+  override _transform(morceau: Buffer, codage: BufferEncoding, suite: TransformCallback): void {
+    this.crc = zlib.crc32(morceau, this.crc);
+    this.brut += morceau.length;
+    super._transform(morceau, codage, suite);
+  }
+
+  override push(morceau: unknown, codage?: BufferEncoding): boolean {
+    if (morceau) this.compresse += (morceau as Buffer).length;
+    return super.push(morceau, codage);
+  }
+}
+
+interface EntreeArchive {
+  getMethod(): number;
+  setCrc(crc: number): void;
+  setSize(octets: number): void;
+  setCompressedSize(octets: number): void;
+}
+
+interface MoteurZip {
+  options?: { zlib?: zlib.ZlibOptions };
+  _smartStream?: (entree: EntreeArchive, rappel: (e: Error | null, entree: EntreeArchive) => void) => Transform;
+  _afterAppend?: (entree: EntreeArchive) => void;
+}
+
+/**
+ * Les entrées DEFLATE de l'archive compressées par CompressionEntree : l'archive calcule sinon la somme
+ * CRC-32 de chaque entrée en JavaScript, sur le fil principal (environ un quart de seconde pour 500
+ * certificats). Même somme, mêmes tailles, mêmes octets ; sans effet si le moteur n'a pas la forme attendue.
+ */
+function sommesNatives(archive: ZipArchive): void {
+  const moteur = (archive as unknown as { _module?: { engine?: MoteurZip } })._module?.engine;
+  const origine = moteur?._smartStream;
+  if (!moteur || typeof origine !== 'function' || typeof moteur._afterAppend !== 'function') return;
+  moteur._smartStream = function (this: MoteurZip & Transform, entree, rappel) {
+    if (entree.getMethod() !== 8) return origine.call(this, entree, rappel);
+    const flux = new CompressionEntree(this.options?.zlib ?? {});
+    let erreur: Error | null = null;
+    flux.once('end', () => {
+      entree.setCrc(flux.crc >>> 0);
+      entree.setSize(flux.brut);
+      entree.setCompressedSize(flux.compresse);
+      this._afterAppend!(entree);
+      rappel(erreur, entree);
+    });
+    flux.once('error', (e: Error) => {
+      erreur = e;
+    });
+    flux.pipe(this, { end: false });
+    return flux;
   };
 }
 
@@ -132,7 +199,8 @@ async function ecrireArchive(
   const emetteur = req.identite?.account_id ?? null;
   const preparer = preparateur(titulaires.map((t) => t.id), emetteur, avecPhoto(req), base, signal);
   // Tampons de l'archive à la taille d'un morceau (1 Mio par défaut) : un client qui ne lit plus n'en fait pas garder davantage.
-  const archive = new ZipArchive({ highWaterMark: TAILLE_MORCEAUX, zlib: { ...COMPRESSION, chunkSize: TAILLE_MORCEAUX } });
+  const archive = new ZipArchive({ highWaterMark: TAILLE_MORCEAUX, zlib: { ...COMPRESSION, chunkSize: SORTIE_ENTREE } });
+  sommesNatives(archive);
   res.setHeader('Content-Type', 'application/zip');
   res.setHeader('Content-Disposition', dispositionPieceJointe(nomFichierExport('certificats', 'zip')));
   const erreurArchive = once(archive, 'error').then(([e]) => Promise.reject(e));

@@ -12,7 +12,8 @@ import { demarrerServeurTest, type ServeurTest } from '../../test/serveur.ts';
 import { lireZip } from '../../test/zip.ts';
 import { ligne, requete, valeur } from '../db.ts';
 import { surchargerReglages } from '../reglages.ts';
-import { nomFichierCertificat } from './emission.ts';
+import { basePrincipale } from '../db.ts';
+import { dossierCertifiable, dossiersCertifiables, emetteurParLots, emettreTitulaire, LOT_TITULAIRES, nomFichierCertificat } from './emission.ts';
 
 utiliserBaseDeTest();
 
@@ -121,6 +122,40 @@ describe('émission', () => {
   });
 });
 
+describe('lecture des titulaires par lots', () => {
+  const seul = (id: number) => dossierCertifiable(id).catch((e: Error) => e.message);
+
+  it('chaque forme de dossier reçoit, lue avec d’autres, ce que sa lecture seule rend', async () => {
+    const electricite = await inserer('formations', { nom_formation: ' Électricité ' });
+    const principal = await certifie('Lot Principal', { promotion: '2024' });
+    const rattachee = await insererApprenant({ nom: 'Lot Rattachee', stagiaire_id: principal, formation_id: electricite, statut: 'reussite' });
+    await insererApprenant({ stagiaire_id: principal, formation_id: soudure, statut: 'reussite' });
+    await insererApprenant({ stagiaire_id: principal, formation_id: electricite, statut: 'en_formation' });
+    await inserer('certificats_reussite', { apprenant_id: principal, numero: 'N-LOT', date_delivrance: '2025-03-01' });
+    const parRattachement = await insererApprenant({ nom: 'Lot Rattache Seul', formation_id: soudure });
+    await insererApprenant({ stagiaire_id: parRattachement, formation_id: electricite, statut: 'reussite' });
+    const nonCertifie = await insererApprenant({ nom: 'Lot Non Certifie', formation_id: soudure });
+    const sansFormation = await certifie('Lot Sans Formation', {}, 999999);
+    const ids = [principal, rattachee, parRattachement, nonCertifie, sansFormation, 987654321];
+    const lus = await dossiersCertifiables(ids, basePrincipale);
+    const attendus = await Promise.all(ids.map(seul));
+    expect(ids.map((id) => { const t = lus.get(id); return t instanceof Error ? t.message : t; })).toEqual(attendus);
+    expect(attendus.slice(0, 3).map((t) => typeof t === 'object' && t.formations)).toEqual([['Électricité', 'Soudure'], ['Électricité', 'Soudure'], ['Électricité']]);
+  });
+
+  it('au-delà d’un lot, émissions en chemin comprises : les rendus de l’émission un à un, dans l’ordre', async () => {
+    const ids: number[] = [];
+    for (let i = 0; i < LOT_TITULAIRES + 3; i++) ids.push(await certifie(`Lot Suite ${i}`));
+    // Le premier lot déjà émis, lu d'un coup ; dans le second, deux émissions en chemin, après lesquelles la suite est relue.
+    for (const id of ids.filter((_id, i) => i <= LOT_TITULAIRES)) await emettreTitulaire(id, velkId);
+    const emettre = emetteurParLots(ids, velkId, basePrincipale);
+    const page = ({ certificat, donnees }: Awaited<ReturnType<typeof emettre>>) => ({ certificat, donnees });
+    const rendus = await Promise.all(ids.map((_id, i) => emettre(i)));
+    expect(rendus.map(page)).toEqual((await Promise.all(ids.map((id) => emettreTitulaire(id, velkId)))).map(page));
+    expect(await valeur('SELECT COUNT(*) FROM certificats_reussite WHERE apprenant_id IN (?)', [ids])).toBe(ids.length);
+  });
+});
+
 describe('téléchargement d’un certificat', () => {
   it('une page A4 paysage : nom, titre, date de délivrance, réglages ; le premier téléchargement émet', async () => {
     const id = await certifie('NGOY Pétronille', { promotion: '2025', photo: await photoStockee('ngoy.jpg') });
@@ -174,6 +209,15 @@ describe('archive ZIP', () => {
     expect(await valeur('SELECT COUNT(*) FROM certificats_reussite WHERE apprenant_id IN (?)', [ids])).toBe(3);
     const avec = lireZip((await telecharger('/certificats/export/zip?q=Zip Troisième')).octets);
     expect(avec.map((e) => aUnePhoto(e.octets))).toEqual([true]);
+  });
+
+  it('titulaires certifiés par leur propre ligne ou par une ligne rattachée seulement : tous dans l’archive', async () => {
+    const principal = await insererApprenant({ nom: 'Lien Principal', formation_id: soudure, statut: 'en_formation' });
+    await insererApprenant({ nom: 'Lien Principal', stagiaire_id: principal, formation_id: soudure, statut: 'reussite' });
+    await certifie('Lien Direct');
+    const { r, octets } = await telecharger('/certificats/export/zip?q=Lien&photo=0');
+    expect(r.status).toBe(200);
+    expect(lireZip(octets).map((e) => e.nom)).toEqual(['001_certificat_LienDirect.pdf', '002_certificat_LienPrincipal.pdf']);
   });
 
   it('aucun titulaire : 404 ; dates refusées : 422 ; plus de 500 : 413 avec le nombre, sans rien émettre', async () => {

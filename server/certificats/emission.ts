@@ -38,30 +38,31 @@ const TITULAIRE = 'COALESCE(a.stagiaire_id, a.id)';
 const FORMATIONS_CERTIFIEES = `(SELECT GROUP_CONCAT(DISTINCT TRIM(f.nom_formation) ORDER BY TRIM(f.nom_formation) SEPARATOR '${SEPARATEUR}')
                FROM apprenants r JOIN formations f ON f.id = r.formation_id
               WHERE (r.id = ${TITULAIRE} OR r.stagiaire_id = ${TITULAIRE}) AND r.statut = 'reussite')`;
-
 /**
- * Le titulaire d'une ligne quelconque de la personne, s'il a une ligne certifiée dont la formation
- * existe : 404 sans ligne de cet id, 403 sinon. En une lecture : identité, noms distincts des formations
- * certifiées (par nom, rognés, les vides écartés) et certificat déjà émis.
+ * Vrai quand FORMATIONS_CERTIFIEES ne serait pas NULL (un nom de formation n'est jamais NULL) : une ligne
+ * certifiée du titulaire dont la formation existe. Écrit en deux EXISTS, chacun par sa clé (la ligne
+ * principale, les lignes qui s'y rattachent) : pour une liste de titulaires, l'OR d'une seule sous-requête
+ * dépendante fait parcourir à chacun toutes les lignes certifiées de la formation.
  */
-export async function dossierCertifiable(id: number, acces: AccesBase = basePrincipale): Promise<TitulaireCertifiable> {
-  const l = await ligneSur<Record<string, any>>(
-    acces,
-    `SELECT ${TITULAIRE} AS titulaire, a.nom, a.photo, p.id AS principal, p.nom AS nom_principal,
+const TITULAIRE_CERTIFIE = `(EXISTS (SELECT 1 FROM apprenants r JOIN formations f ON f.id = r.formation_id
+                        WHERE r.id = ${TITULAIRE} AND r.statut = 'reussite')
+             OR EXISTS (SELECT 1 FROM apprenants r JOIN formations f ON f.id = r.formation_id
+                        WHERE r.stagiaire_id = ${TITULAIRE} AND r.statut = 'reussite'))`;
+
+/** Ce que la lecture d'un titulaire rend, la ligne `a` donnée : identité, promotions, certificat déjà émis. */
+const COLONNES_TITULAIRE = `${TITULAIRE} AS titulaire, a.nom, a.photo, p.id AS principal, p.nom AS nom_principal,
             p.photo AS photo_principale, ${promotionSql('p.promotion', 'p.date_creation')} AS promotion_principale,
             ${promotionSql('a.promotion', 'a.date_creation')} AS promotion,
-            ${FORMATIONS_CERTIFIEES} AS formations,
             c.apprenant_id AS certificat, c.numero, DATE_FORMAT(c.date_delivrance, '%Y-%m-%d') AS date_delivrance,
-            DATE_FORMAT(c.date_delivrance, '%d/%m/%Y') AS date_fr
-       FROM apprenants a
-       LEFT JOIN apprenants p ON p.id = ${TITULAIRE}
-       LEFT JOIN certificats_reussite c ON c.apprenant_id = ${TITULAIRE}
-      WHERE a.id = ?`,
-    [id],
-  );
-  if (!l) throw new ErreurApi(MESSAGE_CERTIFICAT_INTROUVABLE, 404);
+            DATE_FORMAT(c.date_delivrance, '%d/%m/%Y') AS date_fr`;
+const JOINTURES_TITULAIRE = `LEFT JOIN apprenants p ON p.id = ${TITULAIRE}
+       LEFT JOIN certificats_reussite c ON c.apprenant_id = ${TITULAIRE}`;
+
+/** Le titulaire d'une ligne lue (absente : 404 ; rien de certifié : 403), ou son refus. */
+function titulaireDeLigne(l: Record<string, any> | null | undefined): TitulaireCertifiable | ErreurApi {
+  if (!l) return new ErreurApi(MESSAGE_CERTIFICAT_INTROUVABLE, 404);
   // Une ligne certifiée dont la formation existe donne au moins un nom (même vide).
-  if (l.formations === null || l.formations === undefined) throw new ErreurApi(MESSAGE_NON_CERTIFIE, 403);
+  if (l.formations === null || l.formations === undefined) return new ErreurApi(MESSAGE_NON_CERTIFIE, 403);
   const nomPrincipal = espaces(l.nom_principal);
   const photoPrincipale = espaces(l.photo_principale);
   return {
@@ -75,13 +76,67 @@ export async function dossierCertifiable(id: number, acces: AccesBase = basePrin
 }
 
 /**
+ * Le titulaire d'une ligne quelconque de la personne, s'il a une ligne certifiée dont la formation
+ * existe : 404 sans ligne de cet id, 403 sinon. En une lecture : identité, noms distincts des formations
+ * certifiées (par nom, rognés, les vides écartés) et certificat déjà émis.
+ */
+export async function dossierCertifiable(id: number, acces: AccesBase = basePrincipale): Promise<TitulaireCertifiable> {
+  const l = await ligneSur<Record<string, any>>(
+    acces,
+    `SELECT ${COLONNES_TITULAIRE}, ${FORMATIONS_CERTIFIEES} AS formations
+       FROM apprenants a
+       ${JOINTURES_TITULAIRE}
+      WHERE a.id = ?`,
+    [id],
+  );
+  const t = titulaireDeLigne(l);
+  if (t instanceof ErreurApi) throw t;
+  return t;
+}
+
+/** Les titulaires (ligne principale) des lignes `ids`, une fois chacun. */
+const TITULAIRES_DES_LIGNES = '(SELECT DISTINCT COALESCE(t.stagiaire_id, t.id) AS titulaire FROM apprenants t WHERE t.id IN (?)) k';
+
+/**
+ * `dossierCertifiable` pour plusieurs lignes en une lecture : chaque id reçoit son titulaire ou le refus
+ * que la lecture seule lui opposerait. Les noms des formations sont réunis, pour ces seuls titulaires,
+ * par leurs deux clés (la ligne principale elle-même, les lignes qui s'y rattachent), les titulaires
+ * d'abord : une sous-requête par ligne en OR, ou une lecture partie des formations, parcourrait toutes
+ * les lignes certifiées de chaque formation.
+ */
+export async function dossiersCertifiables(ids: readonly number[], acces: AccesBase): Promise<Map<number, TitulaireCertifiable | ErreurApi>> {
+  const lignes = ids.length === 0 ? [] : await acces.requete<Array<Record<string, any>>>(
+    `SELECT a.id AS ligne, ${COLONNES_TITULAIRE}, fc.formations
+       FROM apprenants a
+       ${JOINTURES_TITULAIRE}
+       LEFT JOIN (SELECT u.titulaire, GROUP_CONCAT(DISTINCT u.nom ORDER BY u.nom SEPARATOR '${SEPARATEUR}') AS formations
+                    FROM (SELECT k.titulaire, TRIM(f.nom_formation) AS nom
+                            FROM ${TITULAIRES_DES_LIGNES}
+                            STRAIGHT_JOIN apprenants r ON r.id = k.titulaire
+                            STRAIGHT_JOIN formations f ON f.id = r.formation_id
+                           WHERE r.statut = 'reussite'
+                          UNION ALL
+                          SELECT k.titulaire, TRIM(f.nom_formation)
+                            FROM ${TITULAIRES_DES_LIGNES}
+                            STRAIGHT_JOIN apprenants r ON r.stagiaire_id = k.titulaire
+                            STRAIGHT_JOIN formations f ON f.id = r.formation_id
+                           WHERE r.statut = 'reussite') u
+                   GROUP BY u.titulaire) fc ON fc.titulaire = ${TITULAIRE}
+      WHERE a.id IN (?)`,
+    [ids, ids, ids],
+  );
+  const parLigne = new Map(lignes.map((l) => [Number(l.ligne), l]));
+  return new Map(ids.map((id) => [id, titulaireDeLigne(parLigne.get(id))]));
+}
+
+/**
  * Le refus que `dossierCertifiable` opposerait au premier titulaire de la liste qui en reçoit un (ligne
  * absente : 404 ; rien de certifié : 403), ou null : les mêmes règles, pour toute la liste en une lecture.
  */
 export async function refusTitulaires(ids: number[], lire: (sql: string, valeurs: unknown[]) => Promise<unknown[]>): Promise<ErreurApi | null> {
   if (ids.length === 0) return null;
   const lignes = (await lire(
-    `SELECT a.id, ${FORMATIONS_CERTIFIEES} IS NOT NULL AS certifiable FROM apprenants a WHERE a.id IN (?)`,
+    `SELECT a.id, ${TITULAIRE_CERTIFIE} AS certifiable FROM apprenants a WHERE a.id IN (?)`,
     [ids],
   )) as Array<{ id: number; certifiable: number }>;
   const certifiables = new Map(lignes.map((l) => [Number(l.id), Number(l.certifiable) === 1]));
@@ -152,7 +207,10 @@ export async function renduTitulaire(id: number, emisPar: number | null, avecPho
 /** Éligibilité, formations et émission : le rendu du titulaire, encore sans photo. */
 export async function emettreTitulaire(id: number, emisPar: number | null, acces: AccesBase = basePrincipale): Promise<RenduCertificat> {
   const titulaire = await dossierCertifiable(id, acces);
-  const certificat = titulaire.certificat ?? (await assurerCertificat(titulaire.id, emisPar, acces));
+  return renduDe(titulaire, titulaire.certificat ?? (await assurerCertificat(titulaire.id, emisPar, acces)));
+}
+
+function renduDe(titulaire: TitulaireCertifiable, certificat: CertificatReussite): RenduCertificat {
   return {
     certificat,
     titulaire,
@@ -163,6 +221,44 @@ export async function emettreTitulaire(id: number, emisPar: number | null, acces
       date: certificat.date_fr,
       photo: null,
     },
+  };
+}
+
+/** Titulaires lus d'une lecture pour l'archive, au plus. */
+export const LOT_TITULAIRES = 16;
+
+/**
+ * `emettreTitulaire` pour les titulaires d'une liste, demandés dans son ordre (`emettre(i)` pour i = 0, 1…) :
+ * chacun est préparé après le précédent, et lu par lots. Une émission peut changer ce que les suivants
+ * liraient : après elle, la suite du lot est relue, par un lot d'un seul titulaire, qui double à chaque lot
+ * sans émission jusqu'à LOT_TITULAIRES (une première archive émet presque tout : un grand lot y serait relu
+ * à chaque titulaire). Après un refus, les suivants le reçoivent aussi, sans rien lire ni émettre.
+ */
+export function emetteurParLots(ids: readonly number[], emisPar: number | null, acces: AccesBase): (i: number) => Promise<RenduCertificat> {
+  let lot: { fin: number; titulaires: Map<number, TitulaireCertifiable | ErreurApi> } | null = null;
+  let taille = LOT_TITULAIRES;
+  let suite: Promise<unknown> = Promise.resolve();
+  let echec: { raison: unknown } | null = null;
+  return (i) => {
+    const rendu = suite.then(async () => {
+      if (echec) throw echec.raison;
+      if (!lot || i >= lot.fin) {
+        const tranche = ids.slice(i, i + taille);
+        taille = Math.min(LOT_TITULAIRES, taille * 2);
+        lot = { fin: i + tranche.length, titulaires: await dossiersCertifiables(tranche, acces) };
+      }
+      const titulaire = lot.titulaires.get(ids[i]);
+      if (titulaire === undefined || titulaire instanceof ErreurApi) throw titulaire ?? new ErreurApi(MESSAGE_CERTIFICAT_INTROUVABLE, 404);
+      if (titulaire.certificat) return renduDe(titulaire, titulaire.certificat);
+      const certificat = await assurerCertificat(titulaire.id, emisPar, acces);
+      lot = null;
+      taille = 1;
+      return renduDe(titulaire, certificat);
+    });
+    suite = rendu.catch((e: unknown) => {
+      echec ??= { raison: e };
+    });
+    return rendu;
   };
 }
 

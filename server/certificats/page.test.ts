@@ -6,7 +6,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { pngGeant, pngSansPixels } from '../../test/images.ts';
 import { lirePdf, trouver } from '../../test/pdf.ts';
 import { surchargerReglages } from '../reglages.ts';
-import { mm, pdfCertificatBuffer, type DonneesCertificat } from './page.ts';
+import PDFDocument from 'pdfkit';
+import { chargerImagesCertificat, documentCertificat, mm, pdfCertificatBuffer, rendreCertificat, type DonneesCertificat } from './page.ts';
 import { cheminPhotoApprenant, photoPasseportBuffer } from './photo.ts';
 
 const racine = fs.mkdtempSync(path.join(os.tmpdir(), 'velk-page-certificat-'));
@@ -108,6 +109,26 @@ describe('page du certificat', () => {
     expect(morceaux.map((t) => t.texte).join(' ').replace(/\s+/g, ' ')).toBe(d[cle]);
     for (const t of morceaux) expect(t.taille).toBeGreaterThanOrEqual(minimum - 0.01);
     expect(Math.min(...morceaux.map((t) => t.taille))).toBeLessThan(minimum + 6);
+  });
+
+  it('mesures partagées d’un certificat à l’autre : les mêmes octets que pdfkit laissé à ses propres mesures', async () => {
+    await chargerImagesCertificat();
+    const octets = (doc: PDFKit.PDFDocument, d: DonneesCertificat) => new Promise<string>((ok) => {
+      const morceaux: Buffer[] = [];
+      doc.on('data', (m: Buffer) => morceaux.push(m));
+      doc.on('end', () => ok(Buffer.concat(morceaux).toString('latin1').replace(/\/CreationDate \(D:[^)]*\)|\/ID \[<[0-9a-f]+> <[0-9a-f]+>\]/g, '')));
+      rendreCertificat(doc, d);
+      doc.end();
+    });
+    const pdfkitSeul = () => new PDFDocument({ size: [mm(297), mm(210)], margin: 0, info: { ...documentCertificat().info } });
+    // Un nom qui rapetisse, des formations repliées au minimum, puis un certificat ordinaire (mesures déjà faites).
+    for (const d of [
+      donnees({ nom: 'Kabuya Mwamba Tshibangu Kalonji Ngalula Mbuyi Kasongo Ilunga Ngoy Mutombo Kabeya' }),
+      donnees({ formations: 'COUPE ET COUTURE, ÉLECTRICITÉ DU BÂTIMENT, INFORMATIQUE DE GESTION, MÉCANIQUE AUTOMOBILE, PLOMBERIE ET SOUDURE' }),
+      donnees(), donnees(),
+    ]) {
+      expect(await octets(documentCertificat(), d)).toBe(await octets(pdfkitSeul(), d));
+    }
   });
 
   it('la photo est la seule image JPEG ; le filigrane et le logo gardent leur transparence d’un document à l’autre', async () => {

@@ -72,6 +72,65 @@ function poserImage(doc: Doc, image: ImageFixe, x: number, y: number, largeur: n
   doc.image(ouvrirImagePdf(doc, image.octets) as unknown as Buffer, x, y, { width: largeur, height: hauteur });
 }
 
+/** Une police standard de pdfkit : ses mesures et codages ne dépendent que du texte (et du corps pour la largeur). */
+interface PoliceStandard {
+  font?: { glyphsForString?: (s: string) => unknown[]; advancesForGlyphs?: (g: unknown[]) => number[] };
+  widthOfString(texte: string, taille: number): number;
+  encode(texte: string): unknown;
+}
+
+/** Ce qu'un texte donne dans une police : la somme de ses avances (corps 1000), son codage. */
+interface MesuresTexte { avances?: number; codage?: unknown }
+
+/**
+ * Mesures des textes par police, d'un certificat à l'autre : les mêmes textes reviennent sur chaque page, et
+ * pdfkit les remesure (crénage compris) à chaque coupure de ligne, à chaque pose. Vidées au-delà de
+ * MESURES_MAX textes (les noms changent d'une page à l'autre).
+ */
+const MESURES = new Map<object, Map<string, MesuresTexte>>();
+const MESURES_MAX = 2000;
+const DOCUMENTS_CERTIFICAT = new WeakSet<object>();
+const POLICES_PARTAGEES = new WeakSet<object>();
+
+/**
+ * La police courante du document mesure par MESURES : mêmes calculs que pdfkit, dans le même ordre (somme
+ * des avances, puis corps / 1000), donc les mêmes nombres ; le codage rendu est partagé (pdfkit le lit sans
+ * le modifier). Sans effet hors d'un document de certificat, ou si la police n'a pas la forme attendue.
+ */
+function mesuresPartagees(doc: Doc): void {
+  const police = (doc as unknown as { _font?: PoliceStandard })._font;
+  if (!police || POLICES_PARTAGEES.has(police) || !DOCUMENTS_CERTIFICAT.has(doc)) return;
+  POLICES_PARTAGEES.add(police);
+  const afm = police.font;
+  const { glyphsForString, advancesForGlyphs } = afm ?? {};
+  if (!afm || typeof glyphsForString !== 'function' || typeof advancesForGlyphs !== 'function') return;
+  let textes = MESURES.get(afm);
+  if (!textes) MESURES.set(afm, (textes = new Map()));
+  const mesures = (texte: string): MesuresTexte => {
+    let m = textes.get(texte);
+    if (!m) {
+      if (textes.size >= MESURES_MAX) textes.clear();
+      textes.set(texte, (m = {}));
+    }
+    return m;
+  };
+  const encoder = police.encode;
+  police.widthOfString = (texte, taille) => {
+    const m = mesures(`${texte}`);
+    if (m.avances === undefined) {
+      let somme = 0;
+      for (const avance of advancesForGlyphs.call(afm, glyphsForString.call(afm, `${texte}`))) somme += avance;
+      m.avances = somme;
+    }
+    return m.avances * (taille / 1000);
+  };
+  police.encode = function (this: PoliceStandard, texte) {
+    const m = mesures(`${texte}`);
+    if (m.codage === undefined) m.codage = encoder.call(this, texte);
+    return m.codage;
+  };
+}
+
 export interface OptionsTexteCentre {
   centreY: number;
   taille: number;
@@ -92,6 +151,7 @@ export function texteCentre(doc: Doc, texte: string, o: OptionsTexteCentre): num
   const largeurBoite = mm(o.largeurMm ?? LARGEUR_PAGE_MM);
   let taille = o.taille;
   doc.font(o.police).fontSize(taille);
+  mesuresPartagees(doc);
   if (o.maxLargeurMm !== undefined) {
     const max = mm(o.maxLargeurMm);
     const min = o.tailleMin ?? o.taille;
@@ -164,11 +224,13 @@ export function rendreCertificat(doc: Doc, d: DonneesCertificat): void {
 
 /** Un document d'une page de certificat, sans marge. */
 export function documentCertificat(): Doc {
-  return new PDFDocument({
+  const doc = new PDFDocument({
     size: [mm(LARGEUR_PAGE_MM), mm(HAUTEUR_PAGE_MM)],
     margin: 0,
     info: { Title: 'Certificat de réussite', Author: 'VELK KOLAVE Ravodor', Creator: 'VELK KOLAVE Ravodor' },
   });
+  DOCUMENTS_CERTIFICAT.add(doc);
+  return doc;
 }
 
 /** Le PDF complet d'un certificat, en mémoire (pour l'archive). */
