@@ -113,12 +113,13 @@ interface MoteurZip {
 /**
  * Les entrées DEFLATE de l'archive compressées par CompressionEntree : l'archive calcule sinon la somme
  * CRC-32 de chaque entrée en JavaScript, sur le fil principal (environ un quart de seconde pour 500
- * certificats). Même somme, mêmes tailles, mêmes octets ; sans effet si le moteur n'a pas la forme attendue.
+ * certificats). Même somme, mêmes tailles, mêmes octets ; sans effet si le moteur n'a pas la forme attendue
+ * ou si zlib n'a pas sa somme CRC-32 (Node avant 20.15).
  */
 function sommesNatives(archive: ZipArchive): void {
   const moteur = (archive as unknown as { _module?: { engine?: MoteurZip } })._module?.engine;
   const origine = moteur?._smartStream;
-  if (!moteur || typeof origine !== 'function' || typeof moteur._afterAppend !== 'function') return;
+  if (!moteur || typeof origine !== 'function' || typeof moteur._afterAppend !== 'function' || typeof zlib.crc32 !== 'function') return;
   moteur._smartStream = function (this: MoteurZip & Transform, entree, rappel) {
     if (entree.getMethod() !== 8) return origine.call(this, entree, rappel);
     const flux = new CompressionEntree(this.options?.zlib ?? {});
