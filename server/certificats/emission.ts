@@ -34,15 +34,11 @@ const espaces = (v: unknown) => (v === null || v === undefined ? '' : String(v))
 /** Séparateur des noms de formations réunis par la base (un caractère qu'aucun nom ne porte). */
 const SEPARATEUR = '\x1f';
 const TITULAIRE = 'COALESCE(a.stagiaire_id, a.id)';
-/** Noms distincts des formations certifiées du titulaire de la ligne `a` (NULL : rien de certifié). */
-const FORMATIONS_CERTIFIEES = `(SELECT GROUP_CONCAT(DISTINCT TRIM(f.nom_formation) ORDER BY TRIM(f.nom_formation) SEPARATOR '${SEPARATEUR}')
-               FROM apprenants r JOIN formations f ON f.id = r.formation_id
-              WHERE (r.id = ${TITULAIRE} OR r.stagiaire_id = ${TITULAIRE}) AND r.statut = 'reussite')`;
 /**
- * Vrai quand FORMATIONS_CERTIFIEES ne serait pas NULL (un nom de formation n'est jamais NULL) : une ligne
- * certifiée du titulaire dont la formation existe. Écrit en deux EXISTS, chacun par sa clé (la ligne
- * principale, les lignes qui s'y rattachent) : pour une liste de titulaires, l'OR d'une seule sous-requête
- * dépendante fait parcourir à chacun toutes les lignes certifiées de la formation.
+ * Vrai quand le titulaire de la ligne `a` a une ligne certifiée dont la formation existe (ses formations
+ * certifiées, lues par `dossiersCertifiables`, ne sont pas vides). Écrit en deux EXISTS, chacun par sa clé
+ * (la ligne principale, les lignes qui s'y rattachent) : pour une liste de titulaires, l'OR d'une seule
+ * sous-requête dépendante fait parcourir à chacun toutes les lignes certifiées de la formation.
  */
 const TITULAIRE_CERTIFIE = `(EXISTS (SELECT 1 FROM apprenants r JOIN formations f ON f.id = r.formation_id
                         WHERE r.id = ${TITULAIRE} AND r.statut = 'reussite')
@@ -81,17 +77,9 @@ function titulaireDeLigne(l: Record<string, any> | null | undefined): TitulaireC
  * certifiées (par nom, rognés, les vides écartés) et certificat déjà émis.
  */
 export async function dossierCertifiable(id: number, acces: AccesBase = basePrincipale): Promise<TitulaireCertifiable> {
-  const l = await ligneSur<Record<string, any>>(
-    acces,
-    `SELECT ${COLONNES_TITULAIRE}, ${FORMATIONS_CERTIFIEES} AS formations
-       FROM apprenants a
-       ${JOINTURES_TITULAIRE}
-      WHERE a.id = ?`,
-    [id],
-  );
-  const t = titulaireDeLigne(l);
+  const t = (await dossiersCertifiables([id], acces)).get(id);
   if (t instanceof ErreurApi) throw t;
-  return t;
+  return t!;
 }
 
 /** Les titulaires (ligne principale) des lignes `ids`, une fois chacun. */
