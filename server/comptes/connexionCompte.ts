@@ -1,5 +1,5 @@
 // Connexion des comptes du personnel et des partenaires (table utilisateurs), appelable sans HTTP.
-import { COLONNES_PROFIL, PROFIL_DEPUIS, profilDeLigne, ROLES_CONNUS, type ProfilCompte } from './profil.ts';
+import { COLONNES_PROFIL, MESSAGE_SERVICE_INVALIDE, PROFIL_DEPUIS, profilDeLigne, ROLES_CONNUS, type ProfilCompte } from './profil.ts';
 import { ligne } from '../db.ts';
 import { creerJeton, type ReponseJeton } from '../jetons.ts';
 import { champRequis, type Corps, validerEmail, validerMotDePasseConnexion } from '../lecteurs.ts';
@@ -33,7 +33,7 @@ export async function connexionCompte(corps: Corps, garde: Promise<void> = Promi
   const aService = compte.service_id !== null && compte.service_id !== undefined;
   if (compte.type_utilisateur === 'service') {
     if (!aService) throw new ErreurApi("Ce compte Service n'est rattaché à aucun service.", 403);
-    if (compte.service_existant === null) throw new ErreurApi("Ce compte Service n'est rattaché à aucun service valide.", 403);
+    if (compte.service_existant === null) throw new ErreurApi(MESSAGE_SERVICE_INVALIDE, 403);
   } else if (aService) {
     throw new ErreurApi("Ce compte n'est pas un compte Service.", 403);
   }

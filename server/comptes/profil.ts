@@ -12,6 +12,8 @@ export interface ServiceCompte {
   logo: string;
 }
 
+export const MESSAGE_SERVICE_INVALIDE = "Ce compte Service n'est rattaché à aucun service valide.";
+
 /** Le service de rattachement d'un compte Service, relu en base à chaque appel. */
 export async function serviceDuCompte(compteId: number): Promise<ServiceCompte> {
   const l = await ligne<{ id: number; nom_service: unknown; slug: unknown; logo: unknown }>(
@@ -21,7 +23,7 @@ export async function serviceDuCompte(compteId: number): Promise<ServiceCompte> 
       LIMIT 1`,
     [compteId],
   );
-  if (!l) throw new ErreurApi("Ce compte Service n'est rattaché à aucun service valide.", 403);
+  if (!l) throw new ErreurApi(MESSAGE_SERVICE_INVALIDE, 403);
   return {
     id: Number(l.id),
     nom_service: typeof l.nom_service === 'string' ? l.nom_service : '',

@@ -268,7 +268,7 @@ export async function finirLignesStagiaires(
   const { sql, valeurs } = requeteLignesGroupees(lignes.map((l) => Number(l.profil_id)), etat);
   const groupes = new Map<number, Record<string, unknown>>();
   for (const g of await lecteur.query<Array<Record<string, unknown>>>(sql, valeurs)) groupes.set(Number(g.profil_id), g);
-  return lignes.map((l) => ligneFinie(l, groupes.get(Number(l.profil_id))));
+  return lignes.map((l) => ligneStagiaire(l, groupes.get(Number(l.profil_id))));
 }
 
 /** Requête de la liste (sans pagination) et rappel des filtres appliqués, pour les exports. */
@@ -302,16 +302,12 @@ function statutCertification(statuts: unknown): LigneListeStagiaires['statut'] {
   return 'en_attente';
 }
 
-/** Une ligne groupée finie : statut dérivé, état et date de la carte, nombre de formations, liste des formations. */
-export function ligneStagiaire(brute: Record<string, any>): LigneListeStagiaires {
-  return ligneFinie(brute, brute);
-}
-
 /**
  * La ligne finie d'une personne, de sa ligne lue et de sa lecture groupée (absente quand aucune de ses
- * lignes ne contribue), sans les réunir d'abord en un objet.
+ * lignes ne contribue), sans les réunir d'abord en un objet : statut dérivé, état et date de la carte,
+ * nombre de formations, liste des formations.
  */
-function ligneFinie(brute: Record<string, any>, groupe: Record<string, any> | undefined): LigneListeStagiaires {
+function ligneStagiaire(brute: Record<string, any>, groupe: Record<string, any> | undefined): LigneListeStagiaires {
   const formations = nomsFormations(groupe?.formations);
   const nombre = Number(brute.nombre_formation);
   const delivree = brute.carte_statut === 'delivree';

@@ -32,6 +32,8 @@ export interface Export {
 /** Les chemins des exports de l'API (dernier segment `pdf`, `excel` ou `zip`), refusés d'avance quand la voie est pleine. */
 export const CHEMINS_EXPORTS = /^\/api\/.+\/(?:pdf|excel|zip)$/;
 
+const voiePleine = () => enCours >= reglages.exports.simultanes;
+
 /** Le refus de la voie pleine : attendu, il ne coûte ni exception ni journal. */
 function refuser(res: Response): void {
   res.setHeader('Retry-After', String(ATTENTE_EXPORTS_S));
@@ -43,7 +45,7 @@ function refuser(res: Response): void {
  * rien lire. `servirExport` recompte en prenant sa place (la voie a pu se remplir entre-temps).
  */
 export function refuserSiVoiePleine(_req: Request, res: Response, suite: NextFunction): void {
-  if (enCours >= reglages.exports.simultanes) refuser(res);
+  if (voiePleine()) refuser(res);
   else suite();
 }
 
@@ -54,7 +56,7 @@ type ReponseVoie = Response & { setTimeout?: (ms: number, rappel: () => void) =>
  * un export abandonné se termine sans rien répondre de plus (la réponse est déjà fermée ou coupée).
  */
 export async function servirExport(_req: Request, res: Response, travail: (exp: Export) => Promise<void>): Promise<void> {
-  if (enCours >= reglages.exports.simultanes) {
+  if (voiePleine()) {
     refuser(res);
     return;
   }
