@@ -203,3 +203,24 @@ export function objectif(libelle: string, valeur: number, borne: Borne, unite = 
 export function objectifRapport(libelle: string, valeur: number, reference: number, auPlus: number): boolean {
   return objectif(libelle, valeur / reference, { auPlus });
 }
+
+/** Une réponse capturée telle qu'elle arrive (corps compressé compris), pour un plancher HTTP qui la resert. */
+export interface ReponseCapturee {
+  entetes: http.OutgoingHttpHeaders;
+  corps: Buffer;
+}
+
+/** La réponse de `url` telle qu'elle arrive, sans les en-têtes propres à la connexion. */
+export function capturerReponse(url: string, entetes: http.OutgoingHttpHeaders): Promise<ReponseCapturee> {
+  return new Promise((resoudre, rejeter) => {
+    http.get(url, { headers: entetes }, (r) => {
+      const morceaux: Buffer[] = [];
+      r.on('data', (m: Buffer) => morceaux.push(m));
+      r.on('end', () => {
+        const gardes: http.OutgoingHttpHeaders = {};
+        for (const [nom, valeur] of Object.entries(r.headers)) if (!['date', 'connection', 'keep-alive', 'transfer-encoding'].includes(nom)) gardes[nom] = valeur;
+        resoudre({ entetes: gardes, corps: Buffer.concat(morceaux) });
+      });
+    }).on('error', rejeter);
+  });
+}

@@ -9,7 +9,7 @@ import { creerApplication } from '../server/application.ts';
 import { fermerPool, lectureCoherente, requete } from '../server/db.ts';
 import { clocheEnUneInstruction, clocheStagiaire, compteursNotifications } from '../server/notifications/index.ts';
 import { LECTEUR_POOL, type Lecteur } from '../server/notifications/vues.ts';
-import { baseDeMesure, insererLots, ligneRapport, objectifRapport, poolNu, SQL_JETON, tempsAlternes } from './base.ts';
+import { baseDeMesure, capturerReponse, insererLots, ligneRapport, objectifRapport, poolNu, type ReponseCapturee, SQL_JETON, tempsAlternes } from './base.ts';
 
 const PERSONNES = 50_000;
 const ENTREPRISES = 1_000;
@@ -147,26 +147,6 @@ async function creerJeton(sujet: number, role: string): Promise<{ jeton: string;
 
 
 
-interface Capture {
-  entetes: http.OutgoingHttpHeaders;
-  corps: Buffer;
-}
-
-/** La réponse de l'API telle qu'elle arrive, gzip compris, pour la resservir telle quelle. */
-function capturer(url: string, jeton: string): Promise<Capture> {
-  return new Promise((resoudre, rejeter) => {
-    http.get(url, { headers: { authorization: `Bearer ${jeton}`, 'accept-encoding': 'gzip' } }, (r) => {
-      const morceaux: Buffer[] = [];
-      r.on('data', (m: Buffer) => morceaux.push(m));
-      r.on('end', () => {
-        const entetes: http.OutgoingHttpHeaders = {};
-        for (const [nom, valeur] of Object.entries(r.headers)) if (!['date', 'connection', 'keep-alive', 'transfer-encoding'].includes(nom)) entetes[nom] = valeur;
-        resoudre({ entetes, corps: Buffer.concat(morceaux) });
-      });
-    }).on('error', rejeter);
-  });
-}
-
 async function principal(): Promise<void> {
   const supprimer = await baseDeMesure();
   const nu = poolNu();
@@ -206,7 +186,7 @@ async function principal(): Promise<void> {
     };
     // Le plancher HTTP : un serveur node:http nu du même processus, qui lit le jeton, envoie le même SQL nu
     // et répond les octets capturés de l'API ; sans objectif, il montre ce que coûte l'aller-retour HTTP seul.
-    const nues = new Map<string, { sql: () => Promise<void>; reponse: Capture }>();
+    const nues = new Map<string, { sql: () => Promise<void>; reponse: ReponseCapturee }>();
     plancher = http.createServer((req, res) => {
       const n = nues.get(String(req.headers.authorization ?? '').slice(7));
       if (!n) {
@@ -234,7 +214,7 @@ async function principal(): Promise<void> {
       const instructions = c.role === 'stagiaire' ? await instructionsStagiaire(c.id) : await instructionsCompte(c.role, c.id);
       const instantane = c.role !== 'stagiaire' && !clocheEnUneInstruction(c.role);
       const nue = sqlNu(empreinte, instructions, instantane);
-      nues.set(jeton, { sql: nue, reponse: await capturer(url, jeton) });
+      nues.set(jeton, { sql: nue, reponse: await capturerReponse(url, { authorization: `Bearer ${jeton}`, 'accept-encoding': 'gzip' }) });
       const [tSql, tApi, tPlancher] = await tempsAlternes(ESSAIS, [nue, api(jeton), api(jeton, urlPlancher)], 20);
       const nombre = 1 + instructions.length + (instantane ? 3 : 0);
       console.log(`\nGET /api/notifications — ${c.nom} (${nombre} instructions SQL)`);

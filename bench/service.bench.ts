@@ -17,7 +17,7 @@ import {
   COLONNES_EXPORT_EXCEL_SERVICE, COLONNES_EXPORT_PDF_SERVICE, requeteListeStagiairesService, requetesOptionsStagiairesService,
 } from '../server/service/stagiaires.ts';
 import { creerJetonTest } from '../test/jetons.ts';
-import { avecServeurDeMesure, clientHttp, inserer, ligneRapport, objectifRapport, SQL_JETON, type Temps, tempsAlternes } from './base.ts';
+import { avecServeurDeMesure, capturerReponse, clientHttp, inserer, ligneRapport, objectifRapport, type ReponseCapturee, SQL_JETON, type Temps, tempsAlternes } from './base.ts';
 import { colonnesNues, exportNu } from './exportNu.ts';
 
 const PERSONNES = 50_000;
@@ -87,21 +87,6 @@ async function remplir(): Promise<{ compte: number; jeton: string }> {
   ])).insertId as number;
   const jeton = await creerJetonTest(compte, 'service', 86_400);
   return { compte, jeton };
-}
-
-/** La réponse de l'API telle qu'elle arrive (gzip compris), pour la resservir telle quelle. */
-function capturer(url: string, entetes: http.OutgoingHttpHeaders): Promise<{ entetes: http.OutgoingHttpHeaders; corps: Buffer }> {
-  return new Promise((resoudre, rejeter) => {
-    http.get(url, { headers: entetes }, (r) => {
-      const morceaux: Buffer[] = [];
-      r.on('data', (m: Buffer) => morceaux.push(m));
-      r.on('end', () => {
-        const gardes: http.OutgoingHttpHeaders = {};
-        for (const [nom, valeur] of Object.entries(r.headers)) if (!['date', 'connection', 'keep-alive', 'transfer-encoding'].includes(nom)) gardes[nom] = valeur;
-        resoudre({ entetes: gardes, corps: Buffer.concat(morceaux) });
-      });
-    }).on('error', rejeter);
-  });
 }
 
 /** Sortie qui avale les octets. */
@@ -183,7 +168,7 @@ async function principal(): Promise<void> {
     // Le plancher HTTP des lectures : un serveur node:http nu du même processus qui, pour le chemin demandé,
     // envoie le même SQL nu puis répond les octets capturés de l'API ; sans objectif, il montre ce que coûte
     // l'aller-retour HTTP seul à côté du SQL nu.
-    const planchers = new Map<string, { sql: () => Promise<unknown>; reponse: { entetes: http.OutgoingHttpHeaders; corps: Buffer } }>();
+    const planchers = new Map<string, { sql: () => Promise<unknown>; reponse: ReponseCapturee }>();
     const plancher = http.createServer((req, res) => {
       const p = planchers.get(String(req.url));
       if (!p) {
@@ -225,7 +210,7 @@ async function principal(): Promise<void> {
     for (const c of cas) {
       const variantes = [c.nu, c.api];
       if (c.chemin) {
-        planchers.set(`/api/service${c.chemin}`, { sql: c.nu, reponse: await capturer(`${racine}/api/service${c.chemin}`, entetesClient) });
+        planchers.set(`/api/service${c.chemin}`, { sql: c.nu, reponse: await capturerReponse(`${racine}/api/service${c.chemin}`, entetesClient) });
         variantes.push(clientPlancher(c.chemin, entetesClient));
       }
       const [tNu, tApi, tPlancher] = await tempsAlternes(c.essais, variantes, c.essais === ESSAIS_EXPORT ? 2 : 20);
