@@ -90,6 +90,34 @@ describe('requêtes', () => {
   });
 });
 
+describe('lignes lues par lots', () => {
+  it.each([
+    [0, []],
+    [3, [[1, 2, 3]]],
+    [4, [[1, 2, 3], [4]]],
+    [9, [[1, 2, 3], [4, 5, 6], [7, 8, 9]]],
+  ])('%i lignes en lots de 3, dans l’ordre, le dernier plus court', async (n, attendus) => {
+    const lots = await lectureCoherente(async (cnx) => {
+      const lus: number[][] = [];
+      for await (const lot of cnx.lots<{ n: number }>('SELECT seq AS n FROM seq_1_to_9 WHERE seq <= ? ORDER BY seq', [n], 3)) lus.push(lot.map((l) => Number(l.n)));
+      return lus;
+    });
+    expect(lots).toEqual(attendus);
+  });
+
+  it('un échec en plein flux refuse la lecture, et le pool sert encore', async () => {
+    const lus: number[] = [];
+    const echec = await lectureCoherente(async (cnx) => {
+      for await (const lot of cnx.lots<{ v: number }>('SELECT IF(seq = 4000, (SELECT 1 UNION SELECT 2), seq) AS v FROM seq_1_to_8000', [], 100)) {
+        lus.push(lot.length);
+      }
+    }).catch((e) => e);
+    expect(echec).toMatchObject({ code: 'ER_SUBQUERY_NO_1_ROW' });
+    expect(lus.every((n) => n === 100)).toBe(true);
+    expect(await valeur('SELECT 1')).toBe(1);
+  });
+});
+
 describe('reconnexion', () => {
   it('attend 15, 30 puis 60 s avant de rendre l’échec de connexion', async () => {
     const retablir = surchargerReglages({ DB_PORT: '1' });

@@ -290,6 +290,11 @@ export interface ConnexionLecture {
   query<T = any>(sql: string, valeurs?: readonly Valeur[]): Promise<T>;
   /** Les lignes de la requête au fil de leur lecture ; la lecture attend que le consommateur suive. */
   flux<T = Ligne>(sql: string, valeurs?: readonly Valeur[]): AsyncIterable<T>;
+  /**
+   * Les mêmes lignes par lots de `taille` (le dernier plus court) : une attente par lot, pas par ligne ;
+   * la lecture attend aussi que le consommateur suive.
+   */
+  lots<T = Ligne>(sql: string, valeurs?: readonly Valeur[], taille?: number): AsyncIterable<T[]>;
   /** NOW(6) de la base, lu juste avant l'ouverture de l'instantané (option `horloge`), sinon null. */
   horloge: string | null;
 }
@@ -303,6 +308,44 @@ export interface OptionsLecture {
 }
 
 const LIGNES_EN_AVANCE = 200;
+
+/**
+ * Attend que le flux de lignes, vidé par `read()`, en ait d'autres (vrai) ou soit fini (faux) ; refusée
+ * par son échec ou sa destruction avant la fin.
+ */
+function lignesAVenir(source: Readable): Promise<boolean> {
+  if (source.readableEnded) return Promise.resolve(false);
+  if (source.destroyed) return Promise.reject(source.errored ?? new Error('Flux de lignes fermé avant sa fin.'));
+  return new Promise((resoudre, rejeter) => {
+    const nettoyer = () => {
+      source.off('readable', pret);
+      source.off('end', fin);
+      source.off('error', echec);
+      source.off('close', ferme);
+    };
+    const pret = () => {
+      nettoyer();
+      resoudre(true);
+    };
+    const fin = () => {
+      nettoyer();
+      resoudre(false);
+    };
+    const echec = (e: Error) => {
+      nettoyer();
+      rejeter(e);
+    };
+    const ferme = () => {
+      nettoyer();
+      if (source.readableEnded) resoudre(false);
+      else rejeter(source.errored ?? new Error('Flux de lignes fermé avant sa fin.'));
+    };
+    source.on('readable', pret);
+    source.on('end', fin);
+    source.on('error', echec);
+    source.on('close', ferme);
+  });
+}
 
 /**
  * Tue côté serveur le fil d'une connexion jetée (requête en cours comprise), par une connexion de
@@ -344,12 +387,25 @@ async function dansInstantane<T>(
   const coeur = cnx.connection as unknown as CoreConnection;
   let saine = true;
   const borner = <R>(p: Promise<R>) => (suivi.signal ? sousSignal(p, suivi.signal) : p);
-  async function* flux<L>(sql: string, valeurs: readonly Valeur[] = []): AsyncGenerator<L> {
+  async function* lots<L>(sql: string, valeurs: readonly Valeur[] = [], taille: number = LIGNES_EN_AVANCE): AsyncGenerator<L[]> {
     const source = coeur.query(sql, valeurs as any[]).stream({ highWaterMark: LIGNES_EN_AVANCE });
     suivi.ouvert?.(source);
+    // Un échec (ou une destruction par l'abandon) pendant qu'un lot est chez le consommateur est vu à
+    // l'attente suivante : l'événement ne doit pas partir sans écouteur.
+    source.on('error', () => {});
     let lue = false;
     try {
-      for await (const l of source) yield l as L;
+      let lot: L[] = [];
+      for (;;) {
+        if (source.destroyed && !source.readableEnded) throw source.errored ?? new Error('Flux de lignes fermé avant sa fin.');
+        let l: L | null;
+        while (lot.length < taille && (l = source.read() as L | null) !== null) lot.push(l);
+        if (lot.length >= taille) {
+          yield lot;
+          lot = [];
+        } else if (!(await lignesAVenir(source))) break;
+      }
+      if (lot.length > 0) yield lot;
       lue = true;
     } finally {
       suivi.ferme?.(source);
@@ -358,6 +414,9 @@ async function dansInstantane<T>(
         source.destroy();
       }
     }
+  }
+  async function* flux<L>(sql: string, valeurs: readonly Valeur[] = []): AsyncGenerator<L> {
+    for await (const lot of lots<L>(sql, valeurs)) yield* lot;
   }
   try {
     let horloge: string | null = null;
@@ -369,6 +428,7 @@ async function dansInstantane<T>(
     const resultat = await travail({
       query: async (sql, valeurs = []) => (await borner(cnx.query(sql, valeurs as any[])))[0] as any,
       flux,
+      lots,
       horloge,
     });
     if (saine) await borner(cnx.query('COMMIT'));

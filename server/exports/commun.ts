@@ -57,6 +57,18 @@ export interface ReponseExport extends NodeJS.WritableStream {
 /** Les lignes d'un export : un tableau, ou un flux lu au fil de l'écriture (lignes d'une requête). */
 export type LignesExport<T> = Iterable<T> | AsyncIterable<T>;
 
+/**
+ * Des lignes lues par lots (une attente par lot, pas par ligne) : le relais vers un fil de rendu prend
+ * les lots ; un écrivain qui tourne ici les parcourt une à une.
+ */
+export class LotsDeLignes<T> implements AsyncIterable<T> {
+  constructor(readonly lots: AsyncIterable<T[]>) {}
+
+  async *[Symbol.asyncIterator](): AsyncGenerator<T> {
+    for await (const lot of this.lots) yield* lot;
+  }
+}
+
 function estSynchrone<T>(source: LignesExport<T>): source is Iterable<T> {
   return typeof (source as Iterable<T>)[Symbol.iterator] === 'function';
 }

@@ -11,7 +11,7 @@ import { sousSignal } from '../abandon.ts';
 import { creerFilTypeScript } from '../filTypeScript.ts';
 import { reglages } from '../reglages.ts';
 import { ErreurApi } from '../reponse.ts';
-import { echecEcritureExport, plein, signalDe, vidange, type LignesExport, type ReponseExport } from './commun.ts';
+import { LotsDeLignes, echecEcritureExport, plein, signalDe, vidange, type LignesExport, type ReponseExport } from './commun.ts';
 import { ECRIVAINS, type GenreRendu, type TravauxRendu } from './ecrivains.ts';
 import type { LigneExport } from './pdfTable.ts';
 
@@ -178,6 +178,30 @@ function lecteurDeLots(source: LignesExport<LigneExport>, taille: number): { lir
     return {
       lire: async () => (i < source.length ? source.slice(i, (i += taille)) : null),
       fermer: async () => {},
+    };
+  }
+  if (source instanceof LotsDeLignes) {
+    // Des lots déjà faits, recoupés à la taille des envois : une attente par lot lu, pas par ligne.
+    const lots = (source as LotsDeLignes<LigneExport>).lots[Symbol.asyncIterator]();
+    let fini = false;
+    let enReserve: LigneExport[] = [];
+    return {
+      lire: async () => {
+        while (!fini && enReserve.length < taille) {
+          const r = await lots.next();
+          if (r.done) fini = true;
+          else enReserve = enReserve.length === 0 ? r.value : enReserve.concat(r.value);
+        }
+        if (enReserve.length === 0) return null;
+        const lot = enReserve.length <= taille ? enReserve : enReserve.slice(0, taille);
+        enReserve = lot === enReserve ? [] : enReserve.slice(taille);
+        return lot;
+      },
+      fermer: async () => {
+        if (fini) return;
+        fini = true;
+        await lots.return?.();
+      },
     };
   }
   const asynchrone = typeof (source as AsyncIterable<LigneExport>)[Symbol.asyncIterator] === 'function';

@@ -6,6 +6,7 @@ import { corpsJson, type CacheReponses, type Contenu, type ReponsePrete } from '
 import { LECTEUR_POOL, type Lecteur, type Valeur } from '../db.ts';
 import type { OptionsExportExcel } from '../exports/excel.ts';
 import type { OptionsExportPdf } from '../exports/pdf.ts';
+import { LotsDeLignes } from '../exports/commun.ts';
 import { rendreHorsFil } from '../exports/rendu.ts';
 import { servirExport } from '../exports/voie.ts';
 import { enveloppeSucces, ok } from '../reponse.ts';
@@ -207,23 +208,15 @@ export async function reponsePageListe<E, L>(app: Application, req: Request, lis
   return corpsJson(app, enveloppeSucces(data, meta));
 }
 
-/** Les lignes de l'export, lues en flux, finies par lots (lectures sur `lecteur`) et numérotées. */
-async function* lignesExport<E, L>(
-  source: AsyncIterable<unknown>, exp: ExportListe<L, E>, finir: DefinitionListe<E, L>['finir'], etat: E, lecteur: Lecteur,
-): AsyncGenerator<Record<string, unknown>> {
-  const taille = Math.max(1, exp.lot ?? 500);
+/** Les lignes de l'export, lues en flux par lots, finies lot par lot (lectures sur `lecteur`) et numérotées. */
+async function* lotsExport<E, L>(
+  source: AsyncIterable<unknown[]>, exp: ExportListe<L, E>, finir: DefinitionListe<E, L>['finir'], etat: E, lecteur: Lecteur,
+): AsyncGenerator<Array<Record<string, unknown>>> {
   let index = 0;
-  let lot: unknown[] = [];
-  const vider = async function* () {
+  for await (const lot of source) {
     const finies = await finirLignes(exp.finir ?? finir, lot, etat, lecteur);
-    lot = [];
-    for (const l of finies) yield exp.ligne(l, index++);
-  };
-  for await (const brute of source) {
-    lot.push(brute);
-    if (lot.length >= taille) yield* vider();
+    yield finies.map((l) => exp.ligne(l, index++));
   }
-  if (lot.length > 0) yield* vider();
 }
 
 /**
@@ -252,7 +245,8 @@ export async function servirListe<E, L>(req: Request, res: Response, liste: Defi
       base.lecture(async (cnx) => {
         const comptage = requete.comptage ? positionnel(requete.comptage) : { sql: `SELECT COUNT(*) AS total FROM (${sql}) AS sous_requete`, valeurs };
         const total = requete.totalConnu ?? Number((await cnx.query<Array<{ total: number | string }>>(comptage.sql, comptage.valeurs))[0]?.total ?? 0);
-        const lignes = lignesExport(cnx.flux(sql, valeurs), exp, liste.finir, requete.etat, base.annexe);
+        const lots = cnx.lots(sql, valeurs, Math.max(1, exp.lot ?? 500));
+        const lignes = new LotsDeLignes(lotsExport(lots, exp, liste.finir, requete.etat, base.annexe));
         const commun = { baseFichier: exp.baseFichier, lignes, total, filtres, periode };
         if (format === 'pdf') await rendreHorsFil(res, 'pdfTableau', { ...exp.pdf, ...commun });
         else await rendreHorsFil(res, 'excelTableau', { ...exp.excel, ...commun });

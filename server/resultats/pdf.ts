@@ -2,7 +2,8 @@
 // mises en forme ici, dessinées par l'écrivain sur un fil de rendu.
 import type { Request, Response } from 'express';
 import type { LigneExport } from '../exports/pdfTable.ts';
-import { rendreHorsFil } from '../exports/rendu.ts';
+import { LotsDeLignes } from '../exports/commun.ts';
+import { TAILLE_LOT, rendreHorsFil } from '../exports/rendu.ts';
 import { servirExport } from '../exports/voie.ts';
 import { positionnel } from '../listes/fragment.ts';
 import { preparerListe } from '../listes/servirListe.ts';
@@ -14,11 +15,11 @@ export async function servirPdfResultats(req: Request, res: Response): Promise<v
     const { sql, valeurs } = positionnel({ sql: r.sql, params: r.params });
     await voie.base((base) =>
       base.lecture(async (cnx) => {
-        async function* lignes(): AsyncGenerator<LigneExport> {
+        async function* lots(): AsyncGenerator<LigneExport[]> {
           let index = 0;
-          for await (const brute of cnx.flux(sql, valeurs)) yield ligneExportResultat(finirResultats([brute])[0], index++);
+          for await (const lot of cnx.lots(sql, valeurs, TAILLE_LOT)) yield finirResultats(lot).map((l) => ligneExportResultat(l, index++));
         }
-        await rendreHorsFil(res, 'pdfResultats', { lignes: lignes() });
+        await rendreHorsFil(res, 'pdfResultats', { lignes: new LotsDeLignes(lots()) });
       }),
     );
   });
