@@ -255,9 +255,8 @@ async function principal(): Promise<void> {
           .flatten({ background: '#FFFFFF' }).jpeg({ quality: 92, optimiseCoding: true }).toBuffer();
       const unNu = async () => pageNue({ ...donnees, photo: await decoupeNue() }, filigrane, logo);
       await unNu();
-      const tNue = await mediane(15, unNu);
-      const tUn = await mediane(15, unCertificat);
-      const tDecoupe = await mediane(15, decoupeNue);
+      // À tour de rôle, comme l'archive : une charge passagère de la machine pèse sur les deux côtés.
+      const [tNue, tUn, tDecoupe] = await alternees(15, [unNu, unCertificat, decoupeNue]);
       console.log('\nUn certificat avec photo');
       console.log(ligneRapport('découpe sharp nue et page pdfkit nue', tNue, tNue, 'ms'));
       console.log(ligneRapport('GET /api/certificats/:id/pdf', tUn, tNue, 'ms'));

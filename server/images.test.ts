@@ -7,6 +7,8 @@ import { bruit, photoJpegGrande, pngGeant, pngSansPixels } from '../test/images.
 import {
   SEUIL_COMPRESSION,
   compresserImage,
+  decodeurBorne,
+  dimensionsEnTete,
   estAncienPortraitParDefaut,
   imageDansLesBornes,
   supprimerAncienneImage,
@@ -39,6 +41,44 @@ describe('bornes des images lues', () => {
 
   it('un en-tête illisible derrière une signature d’image est refusé', async () => {
     expect(await imageDansLesBornes(Buffer.concat([pngSansPixels(10, 10).subarray(0, 8), Buffer.alloc(64, 7)]))).toBe(false);
+  });
+
+  it('les dimensions lues dans les octets d’un JPEG, d’un PNG ou d’un WebP sont celles que sharp lit', async () => {
+    const base = () => bruit(301, 207, 4);
+    const images: Array<[string, Buffer]> = [
+      ['jpeg', await base().jpeg().toBuffer()],
+      ['jpeg progressif, EXIF et profil de couleurs avant la trame', await base().withMetadata({ orientation: 6, icc: 'p3' }).jpeg({ progressive: true }).toBuffer()],
+      ['jpeg sans optimisation (marqueurs dans un autre ordre)', await base().jpeg({ mozjpeg: true }).toBuffer()],
+      ['png', await base().png().toBuffer()],
+      ['webp avec perte', await base().webp().toBuffer()],
+      ['webp sans perte', await base().webp({ lossless: true }).toBuffer()],
+      ['webp étendu (transparence)', await bruit(301, 207, 4, 4).webp({ alphaQuality: 50 }).toBuffer()],
+      ['webp étendu (EXIF)', await base().withMetadata({ orientation: 3 }).webp().toBuffer()],
+    ];
+    for (const [cas, octets] of images) {
+      const meta = await sharp(octets).metadata();
+      expect([cas, dimensionsEnTete(octets)]).toEqual([cas, { largeur: meta.width, hauteur: meta.height }]);
+    }
+    // Les autres formats sont laissés à sharp, et bornés de même.
+    const tiff = await sharp({ create: { width: 12001, height: 8, channels: 3, background: '#808080' } }).tiff().toBuffer();
+    expect(dimensionsEnTete(tiff)).toBeNull();
+    await expect(decodeurBorne(tiff)).rejects.toThrow('hors des bornes');
+  });
+
+  it('un en-tête hors des bornes est refusé par le décodeur borné avant tout décodage ; un en-tête tronqué va à sharp', async () => {
+    const jpeg = await sharp({ create: { width: 16, height: 8, channels: 3, background: '#808080' } }).jpeg().toBuffer();
+    const trame = jpeg.indexOf(Buffer.from([0xff, 0xc0]));
+    // La même trame annonçant 12 001 × 8, sans ses données : seul l'en-tête peut la refuser.
+    const annonce = Buffer.from(jpeg.subarray(0, trame + 9));
+    annonce.writeUInt16BE(12001, trame + 7);
+    expect(dimensionsEnTete(annonce)).toEqual({ largeur: 12001, hauteur: 8 });
+    const webp = Buffer.from('RIFF\0\0\0\0WEBPVP8X\x0a\0\0\0\0\0\0\0\xe0\x2e\0\x07\0\0', 'latin1');
+    expect(dimensionsEnTete(webp)).toEqual({ largeur: 12001, hauteur: 8 });
+    for (const octets of [annonce, webp, pngSansPixels(7072, 7071)]) {
+      await expect(decodeurBorne(octets)).rejects.toThrow('hors des bornes');
+    }
+    expect(dimensionsEnTete(jpeg.subarray(0, trame + 6))).toBeNull();
+    await expect(decodeurBorne(jpeg.subarray(0, trame + 6))).rejects.toThrow();
   });
 
   it('la recompression ne décode pas une image hors des bornes : les octets reçus restent, l’échec est consigné', async () => {

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { utiliserBaseDeTest } from '../../test/base.ts';
 import { appelantApi } from '../../test/http.ts';
 import { creerJetonTest } from '../../test/jetons.ts';
@@ -173,6 +173,21 @@ describe('téléchargement d’un certificat', () => {
     expect(t.join(' ')).not.toMatch(/CERT-\d{4}/);
     expect(aUnePhoto(octets)).toBe(true);
     expect(aUnePhoto((await telecharger(`/certificats/${id}/pdf?photo=0`)).octets)).toBe(false);
+  });
+
+  it('premier téléchargement, photo illisible : le certificat est émis et servi sans photo, un avertissement', async () => {
+    fs.writeFileSync(path.join(racine, 'apprenants', '2025', 'cassee.jpg'), Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 1, 2]));
+    const id = await certifie('Photo Cassee', { photo: '2025/cassee.jpg' });
+    const avertir = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      const { r, octets } = await telecharger(`/certificats/${id}/pdf`);
+      expect(r.status).toBe(200);
+      expect(aUnePhoto(octets)).toBe(false);
+      expect(avertir.mock.calls.map((c) => c[0])).toEqual(['[Certificat] Photo du titulaire illisible, PDF généré sans photo :']);
+    } finally {
+      avertir.mockRestore();
+    }
+    expect(await valeur('SELECT numero FROM certificats_reussite WHERE apprenant_id = ?', [id])).toMatch(/^CERT-\d{4}-\d{6,}$/);
   });
 
   it('la date de la première émission reste ; la promotion est celle de la ligne principale', async () => {

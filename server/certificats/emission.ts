@@ -179,8 +179,8 @@ export async function assurerCertificat(titulaireId: number, emisPar: number | n
 export const texteFormationsCertificat = (noms: string[]) => listeFormations(noms, 'ET', true);
 
 /**
- * Prépare la page d'un titulaire : éligibilité, formations, émission (avant la photo, qu'une photo
- * illisible n'empêche jamais), photo passeport quand elle est demandée.
+ * Prépare la page d'un titulaire : éligibilité, formations, émission, photo passeport quand elle est
+ * demandée (découpée pendant l'émission : une photo illisible ne l'empêche jamais).
  */
 export interface RenduCertificat {
   certificat: CertificatReussite;
@@ -189,7 +189,11 @@ export interface RenduCertificat {
 }
 
 export async function renduTitulaire(id: number, emisPar: number | null, avecPhoto = true): Promise<RenduCertificat> {
-  return ajouterPhoto(await emettreTitulaire(id, emisPar), avecPhoto);
+  const titulaire = await dossierCertifiable(id);
+  // Lancée avant l'émission, qui ne l'attend pas : la découpe ne lève jamais (une photo illisible rend null).
+  const photo = avecPhoto && titulaire.photo ? photoPasseportBuffer(titulaire.photo) : null;
+  const rendu = renduDe(titulaire, titulaire.certificat ?? (await assurerCertificat(titulaire.id, emisPar)));
+  return photo ? { ...rendu, donnees: { ...rendu.donnees, photo: await photo } } : rendu;
 }
 
 /** Éligibilité, formations et émission : le rendu du titulaire, encore sans photo. */

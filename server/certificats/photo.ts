@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { DOSSIER_UPLOADS_DEFAUT, racineUploads } from '../chemins.ts';
-import { ouvrirImageBornee } from '../images.ts';
+import { decodeurBorne } from '../images.ts';
 
 export const LARGEUR_PASSEPORT = 350;
 export const HAUTEUR_PASSEPORT = 450;
@@ -39,9 +39,14 @@ export function cheminPhotoApprenant(photo: unknown): string | null {
   );
 }
 
-/** La découpe passeport d'un fichier image, en JPEG (échec, image hors des bornes comprise : l'erreur remonte). */
+/**
+ * La découpe passeport d'un fichier image, en JPEG (échec, image hors des bornes comprise : l'erreur remonte).
+ * Le fichier est lu d'un bloc, d'un appel : une photo pèse au plus quelques Mio, et chaque aller-retour
+ * par la réserve de fils (ouverture, lecture, en-tête par sharp) retarderait le certificat d'autant ;
+ * l'en-tête contrôlé est celui des octets décodés.
+ */
 export async function decouperPasseport(fichier: string | Buffer): Promise<Buffer> {
-  const { image } = await ouvrirImageBornee(fichier);
+  const image = await decodeurBorne(typeof fichier === 'string' ? fs.readFileSync(fichier) : fichier);
   return image
     .rotate()
     .resize(LARGEUR_PASSEPORT, HAUTEUR_PASSEPORT, { fit: 'cover', position: 'centre' })
