@@ -13,7 +13,7 @@ import { lireZip } from '../../test/zip.ts';
 import { ligne, requete, valeur } from '../db.ts';
 import { surchargerReglages } from '../reglages.ts';
 import { basePrincipale } from '../db.ts';
-import { dossierCertifiable, dossiersCertifiables, emetteurParLots, emettreTitulaire, LOT_TITULAIRES, nomFichierCertificat } from './emission.ts';
+import { dossierCertifiable, dossiersCertifiables, emetteurParLots, LOT_TITULAIRES, nomFichierCertificat, renduTitulaire } from './emission.ts';
 
 utiliserBaseDeTest();
 
@@ -147,11 +147,11 @@ describe('lecture des titulaires par lots', () => {
     const ids: number[] = [];
     for (let i = 0; i < LOT_TITULAIRES + 3; i++) ids.push(await certifie(`Lot Suite ${i}`));
     // Le premier lot déjà émis, lu d'un coup ; dans le second, deux émissions en chemin, après lesquelles la suite est relue.
-    for (const id of ids.filter((_id, i) => i <= LOT_TITULAIRES)) await emettreTitulaire(id, velkId);
+    for (const id of ids.filter((_id, i) => i <= LOT_TITULAIRES)) await renduTitulaire(id, velkId, false);
     const emettre = emetteurParLots(ids, velkId, basePrincipale);
     const page = ({ certificat, donnees }: Awaited<ReturnType<typeof emettre>>) => ({ certificat, donnees });
     const rendus = await Promise.all(ids.map((_id, i) => emettre(i)));
-    expect(rendus.map(page)).toEqual((await Promise.all(ids.map((id) => emettreTitulaire(id, velkId)))).map(page));
+    expect(rendus.map(page)).toEqual((await Promise.all(ids.map((id) => renduTitulaire(id, velkId, false)))).map(page));
     expect(await valeur('SELECT COUNT(*) FROM certificats_reussite WHERE apprenant_id IN (?)', [ids])).toBe(ids.length);
   });
 });

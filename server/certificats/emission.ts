@@ -178,28 +178,22 @@ export async function assurerCertificat(titulaireId: number, emisPar: number | n
 /** Le texte des formations sur la page : en capitales, « A, B ET C », « — » sans formation. */
 export const texteFormationsCertificat = (noms: string[]) => listeFormations(noms, 'ET', true);
 
-/**
- * Prépare la page d'un titulaire : éligibilité, formations, émission, photo passeport quand elle est
- * demandée (découpée pendant l'émission : une photo illisible ne l'empêche jamais).
- */
 export interface RenduCertificat {
   certificat: CertificatReussite;
   titulaire: TitulaireCertifiable;
   donnees: DonneesCertificat;
 }
 
+/**
+ * Prépare la page d'un titulaire : éligibilité, formations, émission, photo passeport quand elle est
+ * demandée (découpée pendant l'émission : une photo illisible ne l'empêche jamais).
+ */
 export async function renduTitulaire(id: number, emisPar: number | null, avecPhoto = true): Promise<RenduCertificat> {
   const titulaire = await dossierCertifiable(id);
   // Lancée avant l'émission, qui ne l'attend pas : la découpe ne lève jamais (une photo illisible rend null).
   const photo = avecPhoto && titulaire.photo ? photoPasseportBuffer(titulaire.photo) : null;
   const rendu = renduDe(titulaire, titulaire.certificat ?? (await assurerCertificat(titulaire.id, emisPar)));
   return photo ? { ...rendu, donnees: { ...rendu.donnees, photo: await photo } } : rendu;
-}
-
-/** Éligibilité, formations et émission : le rendu du titulaire, encore sans photo. */
-export async function emettreTitulaire(id: number, emisPar: number | null, acces: AccesBase = basePrincipale): Promise<RenduCertificat> {
-  const titulaire = await dossierCertifiable(id, acces);
-  return renduDe(titulaire, titulaire.certificat ?? (await assurerCertificat(titulaire.id, emisPar, acces)));
 }
 
 function renduDe(titulaire: TitulaireCertifiable, certificat: CertificatReussite): RenduCertificat {
@@ -220,7 +214,7 @@ function renduDe(titulaire: TitulaireCertifiable, certificat: CertificatReussite
 export const LOT_TITULAIRES = 16;
 
 /**
- * `emettreTitulaire` pour les titulaires d'une liste, demandés dans son ordre (`emettre(i)` pour i = 0, 1…) :
+ * `renduTitulaire` sans photo pour les titulaires d'une liste, demandés dans son ordre (`emettre(i)` pour i = 0, 1…) :
  * chacun est préparé après le précédent, et lu par lots. Une émission peut changer ce que les suivants
  * liraient : après elle, la suite du lot est relue, par un lot d'un seul titulaire, qui double à chaque lot
  * sans émission jusqu'à LOT_TITULAIRES (une première archive émet presque tout : un grand lot y serait relu
