@@ -120,14 +120,16 @@ describe('page du certificat', () => {
       rendreCertificat(doc, d);
       doc.end();
     });
-    const pdfkitSeul = () => new PDFDocument({ size: [mm(297), mm(210)], margin: 0, info: { ...documentCertificat().info } });
+    // Les mêmes informations, date de création comprise : écrite dans son propre objet, elle changerait d'une seconde à l'autre.
+    const pdfkitSeul = (info: PDFKit.DocumentInfo) => new PDFDocument({ size: [mm(297), mm(210)], margin: 0, info: { ...info } });
     // Un nom qui rapetisse, des formations repliées au minimum, puis un certificat ordinaire (mesures déjà faites).
     for (const d of [
       donnees({ nom: 'Kabuya Mwamba Tshibangu Kalonji Ngalula Mbuyi Kasongo Ilunga Ngoy Mutombo Kabeya' }),
       donnees({ formations: 'COUPE ET COUTURE, ÉLECTRICITÉ DU BÂTIMENT, INFORMATIQUE DE GESTION, MÉCANIQUE AUTOMOBILE, PLOMBERIE ET SOUDURE' }),
       donnees(), donnees(),
     ]) {
-      expect(await octets(documentCertificat(), d)).toBe(await octets(pdfkitSeul(), d));
+      const doc = documentCertificat();
+      expect(await octets(doc, d)).toBe(await octets(pdfkitSeul(doc.info), d));
     }
   });
 

@@ -138,6 +138,9 @@ async function elementsEntreprises(ctx: ContexteCloche, borne: number, limite: n
 export const RECRUTEMENTS_INSTITUT = categorieId({
   categorie: 'recrutements', cle: 'derniere_demande_vue', table: 'demandes_travail', elements: elementsRecrutements,
 });
+// Pour un lecteur neuf, le comptage lit l'intervalle primaire (`id > 0`) : mesuré à 200 000 personnes, un
+// intervalle sur un index (statut, id, …) forcé n'y gagne rien (le temps est dans le DISTINCT par personne
+// et le filtre des lignes sans formation), et un tel index attire les lectures par statut d'une personne.
 export const STAGIAIRES_INSTITUT = categorieId({
   categorie: 'stagiaires', cle: CLE_MARQUEUR_STAGIAIRES, table: 'apprenants', restriction: filtreStagiaires('x'),
   parPersonne: true, acquittementsEnEnsemble: true, elements: elementsStagiaires,
