@@ -18,6 +18,7 @@ import { exigerOrigineSuperAdmin } from './console/gardeOrigine.ts';
 import { routesCaisse } from './routes/caisse.ts';
 import { routesCarteStagiaire } from './routes/carteStagiaire.ts';
 import { creerCheminCourt } from './routes/cheminCourt.ts';
+import { creerConnexionDirecte } from './routes/connexionDirecte.ts';
 import { routesCertificats } from './routes/certificats.ts';
 import { routesCompte } from './routes/compte.ts';
 import { routesDemandesStagiairesFormes } from './routes/demandesStagiairesFormes.ts';
@@ -55,17 +56,18 @@ function uploadIntrouvable(_req: Request, res: Response): void {
 export interface OptionsApplication {
   /** Dossier du client construit ; absent = pas de client servi. */
   dossierClient?: string | null;
-  /** Le chemin court des petites lectures fréquentes, servies avant Express (défaut : oui). */
+  /** Le chemin court des petites lectures fréquentes et de la connexion d'un compte, servies avant Express (défaut : oui). */
   cheminCourt?: boolean;
 }
 
-/** L'application sert d'abord par le chemin court ce qu'il prend, le reste par le pipeline complet. */
+/** L'application sert d'abord par le chemin court et la connexion directe ce qu'ils prennent, le reste par le pipeline complet. */
 function brancherCheminCourt(app: Express): void {
   const court = creerCheminCourt(app);
+  const connexion = creerConnexionDirecte(app);
   const pipeline = app as unknown as { handle: (req: IncomingMessage, res: ServerResponse, suite?: unknown) => void };
   const complet = pipeline.handle.bind(app);
   pipeline.handle = (req, res, suite) => {
-    if (!court(req, res)) complet(req, res, suite);
+    if (!court(req, res) && !connexion(req, res)) complet(req, res, suite);
   };
 }
 

@@ -87,7 +87,8 @@ function refus(statut: number): ErreurApi {
   return new ErreurApi(MESSAGE_VERIFICATION_IMPOSSIBLE, statut);
 }
 
-async function verifier(req: Request): Promise<void> {
+/** La vérification de `verifierTurnstile`, rejetée du refus qu'elle répondrait. */
+export async function verifierCaptcha(req: Request): Promise<void> {
   if (CLIENTS_EXEMPTES.has(String(req.headers['x-velk-client'] ?? ''))) return;
   const provider = await fournisseurEnVigueur();
   if (provider === 'none') return;
@@ -131,7 +132,7 @@ async function verifier(req: Request): Promise<void> {
 /** Vérifie le jeton CAPTCHA de la requête (corps déjà lu) auprès du fournisseur choisi, avant le gestionnaire. */
 export async function verifierTurnstile(req: Request, _res: Response, next: NextFunction): Promise<void> {
   try {
-    await verifier(req);
+    await verifierCaptcha(req);
   } catch (e) {
     next(e);
     return;

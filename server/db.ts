@@ -115,6 +115,10 @@ export const pool = {
   query<T = any>(sql: string, valeurs?: readonly Valeur[]): Promise<[T, FieldPacket[]]> {
     return lePool().query(sql, valeurs as any[]) as unknown as Promise<[T, FieldPacket[]]>;
   },
+  /** Instruction préparée (voir `requetePreparee`). */
+  execute<T = any>(sql: string, valeurs?: readonly Valeur[]): Promise<[T, FieldPacket[]]> {
+    return lePool().execute(sql, valeurs as any[]) as unknown as Promise<[T, FieldPacket[]]>;
+  },
   getConnection(): Promise<PoolConnection> {
     return lePool().getConnection();
   },
@@ -122,11 +126,11 @@ export const pool = {
 
 const attendre = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
-/** Requête avec attentes de reconnexion (15, 30 puis 60 s) quand MySQL est injoignable. */
-export async function requete<T = any>(sql: string, valeurs: readonly Valeur[] = []): Promise<T> {
+/** L'envoi, recommencé après chaque attente de reconnexion tant que MySQL est injoignable. */
+async function avecReconnexion<T>(envoyer: () => Promise<[unknown, unknown]>): Promise<T> {
   for (let attente = 0; ; attente++) {
     try {
-      const [resultat] = await lePool().query(sql, valeurs as any[]);
+      const [resultat] = await envoyer();
       return resultat as T;
     } catch (e) {
       if (!estEchecConnexion(e) || attente >= DELAIS_RECONNEXION.length) throw e;
@@ -135,6 +139,19 @@ export async function requete<T = any>(sql: string, valeurs: readonly Valeur[] =
       await attendre(delai);
     }
   }
+}
+
+/** Requête avec attentes de reconnexion (15, 30 puis 60 s) quand MySQL est injoignable. */
+export function requete<T = any>(sql: string, valeurs: readonly Valeur[] = []): Promise<T> {
+  return avecReconnexion<T>(() => lePool().query(sql, valeurs as any[]));
+}
+
+/**
+ * La même, en instruction préparée : analysée une fois par connexion puis seulement exécutée, pour les
+ * instructions de chaque connexion d'un compte. Mêmes valeurs lues qu'en texte aux réglages du pool.
+ */
+export function requetePreparee<T = any>(sql: string, valeurs: readonly Valeur[] = []): Promise<T> {
+  return avecReconnexion<T>(() => lePool().execute(sql, valeurs as any[]));
 }
 
 export async function ligne<T = Ligne>(sql: string, valeurs: readonly Valeur[] = []): Promise<T | null> {

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { NextFunction, Request, Response } from 'express';
-import { ligne, requete, type ConnexionTransaction } from './db.ts';
+import { ligne, requete, requetePreparee, type ConnexionTransaction } from './db.ts';
 import { reglages } from './reglages.ts';
 import { repondreErreur } from './reponse.ts';
 import { ROLES_CONNUS, serviceDuCompte, type RoleCompte, type ServiceCompte } from './comptes/profil.ts';
@@ -36,7 +36,7 @@ export function empreinteJeton(jeton: string): string {
 export async function creerJeton(subjectId: number, role: string): Promise<ReponseJeton> {
   const duree = reglages.dureeJetons;
   const jeton = randomBytes(32).toString('hex');
-  await requete(
+  await requetePreparee(
     'INSERT INTO api_tokens (token_hash, subject_id, role, expires_at) VALUES (?, ?, ?, UTC_TIMESTAMP() + INTERVAL ? SECOND)',
     [empreinteJeton(jeton), subjectId, role, duree],
   );

@@ -54,8 +54,8 @@ async function compterTentative(seau: string, maximum: number): Promise<number |
   const maintenant = Math.floor(Date.now() / 1000);
   const present = versUtc(maintenant);
   const finNouvelle = versUtc(maintenant + FENETRE_TENTATIVES_S);
-  // Un seau neuf : première tentative de sa fenêtre.
-  const [creation] = await pool.query<ResultatEcriture>(
+  // Un seau neuf : première tentative de sa fenêtre (instruction préparée, la plus fréquente).
+  const [creation] = await pool.execute<ResultatEcriture>(
     'INSERT IGNORE INTO api_rate_limits (bucket, attempts, expires_at) VALUES (?, 1, ?)',
     [seau, finNouvelle],
   );

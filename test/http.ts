@@ -32,8 +32,8 @@ export interface ReponseBrute {
   corps: Buffer;
 }
 
-/** Une requête sur une connexion neuve, et sa réponse brute. */
-export function reponseBrute(url: string, methode: string, entetes: Record<string, string>): Promise<ReponseBrute> {
+/** Une requête sur une connexion neuve (avec son corps s'il est donné), et sa réponse brute. */
+export function reponseBrute(url: string, methode: string, entetes: Record<string, string>, corps?: string | Buffer): Promise<ReponseBrute> {
   return new Promise((resoudre, rejeter) => {
     const req = http.request(url, { method: methode, headers: entetes, agent: false }, (r) => {
       const morceaux: Buffer[] = [];
@@ -47,6 +47,6 @@ export function reponseBrute(url: string, methode: string, entetes: Record<strin
       });
     });
     req.on('error', rejeter);
-    req.end();
+    req.end(corps);
   });
 }

@@ -1,6 +1,6 @@
 // Connexion des comptes du personnel et des partenaires (table utilisateurs), appelable sans HTTP.
 import { COLONNES_PROFIL, MESSAGE_SERVICE_INVALIDE, PROFIL_DEPUIS, profilDeLigne, ROLES_CONNUS, type ProfilCompte } from './profil.ts';
-import { ligne } from '../db.ts';
+import { requetePreparee } from '../db.ts';
 import { creerJeton, type ReponseJeton } from '../jetons.ts';
 import { champRequis, type Corps, validerEmail, validerMotDePasseConnexion } from '../lecteurs.ts';
 import { verifierMotDePasse } from '../motsDePasse.ts';
@@ -19,9 +19,9 @@ export async function connexionCompte(corps: Corps, garde: Promise<void> = Promi
   const email = validerEmail(champRequis(corps, 'email', 'email'));
   const motDePasse = validerMotDePasseConnexion(champRequis(corps, 'mot_de_passe', 'mot_de_passe'));
 
-  // Le compte, son service et son profil en une lecture : la connexion ne repasse pas par la base avant
-  // d'émettre le jeton.
-  const compte = await ligne<Record<string, any>>(
+  // Le compte, son service et son profil en une lecture (préparée) : la connexion ne repasse pas par la
+  // base avant d'émettre le jeton.
+  const [compte] = await requetePreparee<Array<Record<string, any> | undefined>>(
     `SELECT ${COLONNES_PROFIL}, u.mot_de_passe, s.id AS service_existant FROM ${PROFIL_DEPUIS}
       WHERE u.email = ? AND u.type_utilisateur IN (${ROLES_CONNUS.map(() => '?').join(', ')})
       ORDER BY u.id LIMIT 1`,

@@ -61,6 +61,17 @@ describe('connexion des comptes', () => {
     expect(r.corps.data.account).not.toHaveProperty('mot_de_passe');
   });
 
+  it.each([
+    ['une date de création à minuit', { type_utilisateur: 'velk', date_creation: '2025-01-01 00:00:00' }],
+    ['une entreprise aux champs vides', { type_utilisateur: 'entreprise', date_creation: '2024-02-29 23:59:59', nom_entreprise: 'Brasserie « Lac »', telephone_entreprise: null }],
+  ])('le profil lu à la connexion est celui de profilCompte : %s', async (_cas, colonnes) => {
+    const email = `profil${++adresses}@velk.cd`;
+    const id = await insererCompte({ ...colonnes, email, mot_de_passe: await hacher('profilmdp') });
+    const r = await poster('/auth/login', { email, mot_de_passe: 'profilmdp' });
+    expect(r.corps.data.account).toEqual(await profilCompte(id));
+    expect(r.corps.data.account.date_creation).toBe(colonnes.date_creation);
+  });
+
   it('accepte un hachage de l’édition sœur (lettre y)', async () => {
     const h = (await hacher('ancienmdp')).replace(/^\$2b\$/, '$2y$');
     await insererCompte({ email: 'soeur@velk.cd', type_utilisateur: 'caisse', mot_de_passe: h });

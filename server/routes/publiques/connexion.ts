@@ -1,6 +1,6 @@
 import { Router, type Request, type Response } from 'express';
 import { verifierTurnstile } from '../../captcha.ts';
-import { connexionCompte } from '../../comptes/connexionCompte.ts';
+import { connexionCompte, type SessionCompte } from '../../comptes/connexionCompte.ts';
 import { connexionStagiaireEmail, connexionStagiaireGoogle, connexionStagiaireTelephone } from '../../comptes/connexionStagiaire.ts';
 import { corpsDe, type Corps } from '../../lecteurs.ts';
 import { limiterTentative } from '../../limites.ts';
@@ -22,12 +22,16 @@ function connexion(regle: (corps: Corps) => Promise<unknown>) {
  * passe n'est comparé qu'une fois la tentative admise ; une tentative refusée répond 429 quoi que la
  * règle ait trouvé.
  */
-async function connexionDuCompte(req: Request, res: Response): Promise<void> {
+export async function sessionDuCompte(req: Request): Promise<SessionCompte> {
   const limite = limiterTentative(req, 'login');
   const session = connexionCompte(corpsDe(req), limite);
   session.catch(() => {}); // lue après le verdict de la limite
   await limite;
-  ok(res, await session);
+  return session;
+}
+
+async function connexionDuCompte(req: Request, res: Response): Promise<void> {
+  ok(res, await sessionDuCompte(req));
 }
 
 routesConnexion.post('/auth/login', verifierTurnstile, connexionDuCompte);
