@@ -302,14 +302,12 @@ export async function transaction<T>(travail: (cnx: ConnexionTransaction) => Pro
   }
 }
 
-/** Connexion d'une lecture cohérente : requêtes positionnelles, et lignes lues en flux. */
+/** Connexion d'une lecture cohérente : requêtes positionnelles, et lignes lues en flux, par lots. */
 export interface ConnexionLecture {
   query<T = any>(sql: string, valeurs?: readonly Valeur[]): Promise<T>;
-  /** Les lignes de la requête au fil de leur lecture ; la lecture attend que le consommateur suive. */
-  flux<T = Ligne>(sql: string, valeurs?: readonly Valeur[]): AsyncIterable<T>;
   /**
-   * Les mêmes lignes par lots de `taille` (le dernier plus court) : une attente par lot, pas par ligne ;
-   * la lecture attend aussi que le consommateur suive.
+   * Les lignes de la requête au fil de leur lecture, par lots de `taille` (le dernier plus court) : une
+   * attente par lot, pas par ligne ; la lecture attend que le consommateur suive.
    */
   lots<T = Ligne>(sql: string, valeurs?: readonly Valeur[], taille?: number): AsyncIterable<T[]>;
   /** NOW(6) de la base, lu juste avant l'ouverture de l'instantané (option `horloge`), sinon null. */
@@ -432,9 +430,6 @@ async function dansInstantane<T>(
       }
     }
   }
-  async function* flux<L>(sql: string, valeurs: readonly Valeur[] = []): AsyncGenerator<L> {
-    for await (const lot of lots<L>(sql, valeurs)) yield* lot;
-  }
   try {
     let horloge: string | null = null;
     if (options.horloge) {
@@ -444,7 +439,6 @@ async function dansInstantane<T>(
     await borner(cnx.query('START TRANSACTION WITH CONSISTENT SNAPSHOT, READ ONLY'));
     const resultat = await travail({
       query: async (sql, valeurs = []) => (await borner(cnx.query(sql, valeurs as any[])))[0] as any,
-      flux,
       lots,
       horloge,
     });
