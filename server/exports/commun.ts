@@ -54,6 +54,9 @@ export interface ReponseExport extends NodeJS.WritableStream {
   readonly headersSent?: boolean;
 }
 
+/** Un tour de la boucle d'événements : ce qui attendait (requêtes arrivées, messages) passe avant la suite. */
+export const tourDeBoucle = (): Promise<void> => new Promise((r) => setImmediate(r));
+
 /** Les lignes d'un export : un tableau, ou un flux lu au fil de l'écriture (lignes d'une requête). */
 export type LignesExport<T> = Iterable<T> | AsyncIterable<T>;
 

@@ -11,13 +11,11 @@ import { sousSignal } from '../abandon.ts';
 import { creerFilTypeScript } from '../filTypeScript.ts';
 import { reglages } from '../reglages.ts';
 import { ErreurApi } from '../reponse.ts';
-import { LotsDeLignes, echecEcritureExport, plein, signalDe, vidange, type LignesExport, type ReponseExport } from './commun.ts';
+import { LotsDeLignes, echecEcritureExport, plein, signalDe, tourDeBoucle, vidange, type LignesExport, type ReponseExport } from './commun.ts';
 import { ECRIVAINS, type GenreRendu, type TravauxRendu } from './ecrivains.ts';
 import type { LigneExport } from './pdfTable.ts';
 
 const ENTREE = new URL('./renduTravailleur.ts', import.meta.url);
-
-const unTour = () => new Promise<void>((r) => setImmediate(r));
 
 /** Lignes par lot envoyé au fil. */
 export const TAILLE_LOT = 128;
@@ -353,7 +351,7 @@ async function relayer<G extends GenreRendu>(
       envoyes++;
       // Le lot suivant se lit pendant que le fil dessine celui-ci ; il part quand le fil l'attend et que la réponse suit.
       // Sa lecture attend un tour de boucle : les requêtes arrivées entre-temps passent avant elle.
-      prochain = unTour().then(() => lecteur.lire());
+      prochain = tourDeBoucle().then(() => lecteur.lire());
       prochain.catch(() => {});
       await sousSignal(attendreDessin(envoyes), signal);
       if (fini) break;

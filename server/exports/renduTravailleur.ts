@@ -6,7 +6,7 @@ import { Writable } from 'node:stream';
 import { parentPort } from 'node:worker_threads';
 import { sousSignal } from '../abandon.ts';
 import { surchargerReglages } from '../reglages.ts';
-import { ReponseInterrompue, deuxChiffres, lierSignal, type ReponseExport } from './commun.ts';
+import { ReponseInterrompue, deuxChiffres, lierSignal, tourDeBoucle, type ReponseExport } from './commun.ts';
 import { ECRIVAINS, type TravauxRendu } from './ecrivains.ts';
 import type { LigneExport } from './pdfTable.ts';
 import type { DuFil, ElementSortie, ErreurTransmise, VersFil } from './rendu.ts';
@@ -103,8 +103,6 @@ class ReponseRelais extends Writable implements ReponseExport {
   }
 }
 
-const unTourDeBoucle = () => new Promise<void>((r) => setImmediate(r));
-
 /** Les lignes du travail, lot après lot ; un lot dessiné, la suite est demandée au fil principal. */
 class FileDeLignes implements AsyncIterable<LigneExport> {
   #lots: LigneExport[][] = [];
@@ -134,7 +132,7 @@ class FileDeLignes implements AsyncIterable<LigneExport> {
       }
       if (this.#fin) return;
       // Un tour d'abord : ce que le document a produit pour ce lot arrive dans la réponse et part avec la demande.
-      await sousSignal(unTourDeBoucle(), this.signal);
+      await sousSignal(tourDeBoucle(), this.signal);
       if (this.#lots.length > 0 || this.#fin) continue;
       const arrivee = new Promise<void>((r) => (this.#reveil = r));
       this.relais.envoyer({ lots: this.#recus });
