@@ -51,8 +51,13 @@ export function param(req: Request, cle: string, maximum = 100): string | null {
   return longueur(t) > maximum ? Array.from(t).slice(0, maximum).join('') : t;
 }
 
+/** Le texte pris tel quel dans un motif LIKE : ses `\\`, `%` et `_` échappés. */
+export function echapperLike(texte: string): string {
+  return String(texte).replace(/[\\%_]/g, (c) => `\\${c}`);
+}
+
 export function like(texte: string): string {
-  return `%${String(texte).replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  return `%${echapperLike(texte)}%`;
 }
 
 export function estEntier(valeur: unknown): boolean {

@@ -1,6 +1,7 @@
 // Ce que chaque lecteur a vu, dans `notifications_vues` : marqueurs de catégorie, acquittements de
 // lignes, liste des notifications lues d'un stagiaire. Clés et valeurs comparées octet par octet.
 import { LECTEUR_POOL, requete, versPositionnel, type Lecteur, type Valeur } from '../db.ts';
+import { echapperLike } from '../lecteurs.ts';
 
 export { LECTEUR_POOL, type Lecteur };
 
@@ -36,7 +37,7 @@ export function sansAcquittementUn(alias: string): string {
 
 /** Le motif LIKE des clés qui commencent par `prefixe` (ses `_`, `%` et `\\` pris tels quels). */
 export function motifPrefixe(prefixe: string): string {
-  return `${prefixe.replace(/[\\%_]/g, '\\$&')}%`;
+  return `${echapperLike(prefixe)}%`;
 }
 
 const texte = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
