@@ -58,6 +58,8 @@ function plusRecent(dossier, ignorer = () => false) {
 /**
  * Taille de la réserve de fils de libuv pour le serveur : bcrypt et sharp y tournent, hors de la boucle
  * d'événements. Node en met 4 ; on prend un fil par cœur moins un, laissé à la boucle et à la base.
+ * Deux ou trois fils de moins, mesurés côte à côte, ne donnaient ni plus de connexions par seconde, ni
+ * des lectures plus rapides pendant une rafale de connexions, ni des photos plus vite reçues.
  * Un `UV_THREADPOOL_SIZE` déjà posé l'emporte. Il doit être fixé avant le lancement du processus.
  */
 export function reserveFilsServeur(env = process.env) {
