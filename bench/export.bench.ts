@@ -6,7 +6,8 @@
 // dans un serveur qui a déjà servi un export) ; ce que coûte le démarrage d'un fil est imprimé à part.
 // Les références gardent ce qu'une écriture nue ferait de mieux avec ces bibliothèques : pdfkit avec le
 // même cache des mots borné à chaque page que notre écrivain, exceljs avec les mêmes styles de colonne
-// partagés ; chaque rapport mesure ainsi ce que nos écrivains ajoutent, pas l'une de ces deux astuces.
+// partagés et le même style de ligne partagé ; chaque rapport mesure ainsi ce que nos écrivains ajoutent,
+// pas l'une de ces astuces.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -103,10 +104,13 @@ async function exceljsSeul(): Promise<void> {
   const classeur = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: sortie, useStyles: true, useSharedStrings: false });
   const feuille = classeur.addWorksheet('Stagiaires');
   feuille.columns = colonnesExcel.map((c) => ({ key: c.key, width: c.width }));
-  // Cellule par cellule, avec le style partagé de sa colonne : la voie la plus rapide d'exceljs (addRow l'est moins).
+  // Cellule par cellule, avec le style partagé de sa colonne, chaque ligne avec le même style (vide) : la voie
+  // la plus rapide d'exceljs (addRow l'est moins).
+  const styleLigne = {};
   let rang = 0;
   for (const l of lignes) {
     const ligne = feuille.getRow(++rang);
+    (ligne as unknown as { style: object }).style = styleLigne;
     colonnesExcel.forEach((c, i) => {
       const cellule = ligne.getCell(i + 1);
       cellule.value = l[c.key as keyof typeof l];

@@ -82,7 +82,16 @@ function estSynchrone<T>(source: LignesExport<T>): source is Iterable<T> {
  */
 export async function parcourir<T>(source: LignesExport<T>, traiter: (ligne: T) => void | Promise<void>): Promise<number> {
   let n = 0;
-  if (estSynchrone(source)) {
+  if (source instanceof LotsDeLignes) {
+    // Une attente par lot ; ses lignes d'un trait.
+    for await (const lot of (source as LotsDeLignes<T>).lots) {
+      for (const l of lot) {
+        n++;
+        const attente = traiter(l);
+        if (attente) await attente;
+      }
+    }
+  } else if (estSynchrone(source)) {
     for (const l of source) {
       n++;
       const attente = traiter(l);

@@ -146,11 +146,13 @@ async function ecrireClasseur(res: ReponseExport, o: OptionsExportExcel, mainten
   });
   entete.commit();
 
-  // Un objet de style par colonne, partagé par ses cellules : exceljs ne l'indexe qu'une fois.
+  // Un objet de style par colonne, partagé par ses cellules, et un seul style (vide) pour toutes les lignes :
+  // exceljs ne traduit et n'indexe chacun qu'une fois, au lieu d'un style neuf à chaque ligne.
   const styles: Array<Partial<ExcelJS.Style>> = colonnes.map((c) => ({
     alignment: { vertical: 'middle' },
     ...(c.numFmt ? { numFmt: c.numFmt } : {}),
   }));
+  const styleLigne = {};
   let rang = rangEntete;
   const tranche = cadence(res, () => fluxDeLaFeuille(feuille));
   // Abandonné, le classeur en cours est jeté avec son archive (et ses tampons de compression).
@@ -159,6 +161,7 @@ async function ecrireClasseur(res: ReponseExport, o: OptionsExportExcel, mainten
   const ecrites = await parcourir(lignes, (donnees) => {
     rang++;
     const ligne = feuille.getRow(rang);
+    (ligne as unknown as { style: object }).style = styleLigne;
     colonnes.forEach((c, i) => {
       const cellule = ligne.getCell(i + 1);
       cellule.value = valeurCellule(donnees?.[c.key]);

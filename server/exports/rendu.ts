@@ -2,9 +2,9 @@
 // le fil principal, qui garde la lecture des lignes (base, finition, mise en forme) et relaie à la réponse
 // les octets que le fil produit. Une petite réserve de fils à la taille de la voie des exports, créés au
 // premier besoin puis gardés : la voie assure qu'un fil est libre pour chaque export, un fil n'étant rendu
-// qu'une fois son travail fini ou abandonné. Les lignes partent par lots ; le suivant ne part qu'une fois
-// les octets du précédent revenus et la réponse prête à en prendre d'autres : le fil ne dessine jamais loin
-// devant le client. Sans fil (création impossible, fil qui ne démarre pas), l'écrivain tourne ici.
+// qu'une fois son travail fini ou abandonné. Les lignes partent par lots ; le suivant part quand le fil a
+// entamé le précédent (il l'a pendant son dessin, sans attendre) et que la réponse est prête à en prendre
+// d'autres : le fil n'a jamais plus d'un lot d'avance sur le client. Sans fil (création impossible, fil qui ne démarre pas), l'écrivain tourne ici.
 import type { Writable } from 'node:stream';
 import type { Worker } from 'node:worker_threads';
 import { sousSignal } from '../abandon.ts';
@@ -49,7 +49,7 @@ export type VersFil =
   | { type: 'fin'; n: number }
   | { type: 'abandon'; n: number };
 
-/** Du fil de rendu au fil principal. `lots` : tous les lots reçus sont dessinés, le fil attend le suivant. */
+/** Du fil de rendu au fil principal. `lots` : tous les lots reçus sont entamés, le fil demande le suivant. */
 export type DuFil =
   | { type: 'pret' }
   | { type: 'sortie'; n: number; elements: ElementSortie[]; lots?: number; fin?: boolean }
@@ -265,8 +265,8 @@ async function relayer<G extends GenreRendu>(
   const worker = fil.worker!;
   const poster = (m: VersFil) => worker.postMessage(m);
 
-  /** Lots dessinés par le fil, d'après sa dernière demande. */
-  let dessines = 0;
+  /** Lots entamés par le fil, d'après sa dernière demande. */
+  let entames = 0;
   let reveil = () => {};
   /** Le fil a fini le travail (ou est perdu). */
   let fini = false;
@@ -312,18 +312,18 @@ async function relayer<G extends GenreRendu>(
       }
       if (m.fin && !w.destroyed) res.end();
       if (m.lots !== undefined) {
-        dessines = m.lots;
+        entames = m.lots;
         reveil();
       }
     },
     perdu: (e) => terminer(e),
   };
 
-  /** Attend que le fil ait dessiné `envoyes` lots, ou qu'il ait fini. */
-  const attendreDessin = (envoyes: number) =>
+  /** Attend que le fil ait entamé `envoyes` lots, ou qu'il ait fini. */
+  const attendreEntame = (envoyes: number) =>
     new Promise<void>((resoudre) => {
       reveil = () => {
-        if (fini || dessines >= envoyes) resoudre();
+        if (fini || entames >= envoyes) resoudre();
       };
       reveil();
     });
@@ -349,11 +349,11 @@ async function relayer<G extends GenreRendu>(
       }
       poster({ type: 'lot', n, lignes: lot });
       envoyes++;
-      // Le lot suivant se lit pendant que le fil dessine celui-ci ; il part quand le fil l'attend et que la réponse suit.
+      // Le lot suivant se lit pendant que le fil dessine celui-ci ; il part quand le fil l'a entamé et que la réponse suit.
       // Sa lecture attend un tour de boucle : les requêtes arrivées entre-temps passent avant elle.
       prochain = tourDeBoucle().then(() => lecteur.lire());
       prochain.catch(() => {});
-      await sousSignal(attendreDessin(envoyes), signal);
+      await sousSignal(attendreEntame(envoyes), signal);
       if (fini) break;
       if (plein(w) && !w.destroyed) await sousSignal(Promise.race([vidange(w, signal), echec]), signal);
     }

@@ -1,12 +1,12 @@
 // Fil de rendu des exports : il fait tourner l'écrivain demandé (le même que sur le fil principal) sur une
 // réponse de substitution, qui rend au fil principal, dans l'ordre, les en-têtes posés et les octets écrits
-// (transférés, sans copie). Les lignes arrivent par lots : quand le dernier reçu est dessiné, ses octets
-// partent avec la demande du suivant. Un travail abandonné s'arrête à sa prochaine attente.
+// (transférés, sans copie). Les lignes arrivent par lots : quand le dernier reçu est entamé, les octets déjà
+// produits partent avec la demande du suivant. Un travail abandonné s'arrête à sa prochaine attente.
 import { Writable } from 'node:stream';
 import { parentPort } from 'node:worker_threads';
 import { sousSignal } from '../abandon.ts';
 import { surchargerReglages } from '../reglages.ts';
-import { ReponseInterrompue, deuxChiffres, lierSignal, tourDeBoucle, type ReponseExport } from './commun.ts';
+import { LotsDeLignes, ReponseInterrompue, deuxChiffres, lierSignal, tourDeBoucle, type ReponseExport } from './commun.ts';
 import { ECRIVAINS, type TravauxRendu } from './ecrivains.ts';
 import type { LigneExport } from './pdfTable.ts';
 import type { DuFil, ElementSortie, ErreurTransmise, VersFil } from './rendu.ts';
@@ -92,7 +92,7 @@ class ReponseRelais extends Writable implements ReponseExport {
     this.#elements.push(tout.buffer as ArrayBuffer);
   }
 
-  /** Envoie ce qui est retenu, avec la demande du lot suivant (`lots` : lots reçus, tous dessinés) ou la fin. */
+  /** Envoie ce qui est retenu, avec la demande du lot suivant (`lots` : lots reçus, tous entamés) ou la fin. */
   envoyer(drapeaux: { lots?: number; fin?: boolean } = {}): void {
     if (this.destroyed) return;
     this.#joindre();
@@ -103,8 +103,11 @@ class ReponseRelais extends Writable implements ReponseExport {
   }
 }
 
-/** Les lignes du travail, lot après lot ; un lot dessiné, la suite est demandée au fil principal. */
-class FileDeLignes implements AsyncIterable<LigneExport> {
+/**
+ * Les lignes du travail, lot après lot. Dès que le dernier lot reçu est entamé, le suivant est demandé au
+ * fil principal : il arrive pendant le dessin de celui-ci, et le fil n'a jamais plus d'un lot d'avance.
+ */
+class FileDeLignes {
   #lots: LigneExport[][] = [];
   #recus = 0;
   #fin = false;
@@ -123,19 +126,20 @@ class FileDeLignes implements AsyncIterable<LigneExport> {
     this.#reveil();
   }
 
-  async *[Symbol.asyncIterator](): AsyncGenerator<LigneExport> {
+  async *lots(): AsyncGenerator<LigneExport[]> {
     for (;;) {
       const lot = this.#lots.shift();
       if (lot) {
-        yield* lot;
+        if (this.#lots.length === 0 && !this.#fin) this.relais.envoyer({ lots: this.#recus });
+        yield lot;
         continue;
       }
       if (this.#fin) return;
-      // Un tour d'abord : ce que le document a produit pour ce lot arrive dans la réponse et part avec la demande.
+      // Rien n'est encore arrivé : un tour, puis ce que le document a produit part sans attendre le lot.
       await sousSignal(tourDeBoucle(), this.signal);
       if (this.#lots.length > 0 || this.#fin) continue;
       const arrivee = new Promise<void>((r) => (this.#reveil = r));
-      this.relais.envoyer({ lots: this.#recus });
+      this.relais.envoyer();
       await sousSignal(arrivee, this.signal);
     }
   }
@@ -163,7 +167,7 @@ async function executer(m: Extract<VersFil, { type: 'travail' }>): Promise<void>
   let erreur: ErreurTransmise | undefined;
   try {
     const ecrire = ECRIVAINS[m.genre] as (r: ReponseExport, o: TravauxRendu[typeof m.genre], d: Date) => Promise<void>;
-    await ecrire(relais, { ...m.options, lignes } as unknown as TravauxRendu[typeof m.genre], new Date(m.maintenant));
+    await ecrire(relais, { ...m.options, lignes: new LotsDeLignes(lignes.lots()) } as unknown as TravauxRendu[typeof m.genre], new Date(m.maintenant));
     if (!signal.aborted && !relais.destroyed) {
       const finie = new Promise<void>((r) => {
         relais.once('finish', r);
