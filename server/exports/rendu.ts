@@ -4,7 +4,8 @@
 // premier besoin puis gardés : la voie assure qu'un fil est libre pour chaque export, un fil n'étant rendu
 // qu'une fois son travail fini ou abandonné. Les lignes partent par lots ; le suivant part quand le fil a
 // entamé le précédent (il l'a pendant son dessin, sans attendre) et que la réponse est prête à en prendre
-// d'autres : le fil n'a jamais plus d'un lot d'avance sur le client. Sans fil (création impossible, fil qui ne démarre pas), l'écrivain tourne ici.
+// d'autres : le fil n'a jamais plus d'un lot d'avance sur le client. Sans fil (création impossible, fil
+// qui ne démarre pas), l'écrivain tourne ici.
 import type { Writable } from 'node:stream';
 import type { Worker } from 'node:worker_threads';
 import { sousSignal } from '../abandon.ts';
