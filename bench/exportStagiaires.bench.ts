@@ -22,7 +22,7 @@ import { fermerPool, requete } from '../server/db.ts';
 import { COLONNES_EXPORT_EXCEL, COLONNES_EXPORT_PDF } from '../server/dossiers/exportListe.ts';
 import { LISTE_STAGIAIRES, requeteLignesGroupees } from '../server/dossiers/liste.ts';
 import { positionnel } from '../server/listes/fragment.ts';
-import { preparerListe } from '../server/listes/servirListe.ts';
+import { listeDesExports, preparerListe } from '../server/listes/servirListe.ts';
 import { reglages, surchargerReglages } from '../server/reglages.ts';
 import { RACINE, reserveFilsServeur } from '../setup/commun.mjs';
 import { empreinteJeton } from '../server/jetons.ts';
@@ -71,7 +71,8 @@ const requeteHttp = (query: Record<string, string>) => ({ query, identite: { rol
 
 /** L'export nu de la route pour `n` personnes : son SQL, ses lots, ses colonnes (titres et largeurs). */
 async function definitionNue(n: number, jeton: string): Promise<DefinitionExportNu> {
-  const liste = LISTE_STAGIAIRES;
+  // La requête et la lecture groupée de l'export (ses seules colonnes), comme la route les lit.
+  const liste = listeDesExports(LISTE_STAGIAIRES);
   const r = await preparerListe(requeteHttp(requeteDe(n)), liste);
   const lignes = positionnel({ sql: r.sql, params: r.params });
   const comptage = r.comptage ? positionnel(r.comptage) : { sql: `SELECT COUNT(*) AS total FROM (${lignes.sql}) AS sous_requete`, valeurs: lignes.valeurs };
@@ -83,7 +84,7 @@ async function definitionNue(n: number, jeton: string): Promise<DefinitionExport
     lots: {
       taille: liste.export!.lot ?? 500,
       async completer(pool: Pool, lot: LigneNue[]) {
-        const g = requeteLignesGroupees(lot.map((l) => Number(l.profil_id)), r.etat);
+        const g = requeteLignesGroupees(lot.map((l) => Number(l.profil_id)), r.etat, true);
         const [groupes] = await pool.query(g.sql, g.valeurs);
         const parPersonne = new Map((groupes as LigneNue[]).map((x) => [Number(x.profil_id), x]));
         return lot.map((l) => ({ ...l, ...parPersonne.get(Number(l.profil_id)) }));

@@ -42,8 +42,14 @@ export const COLONNES_EXPORT_EXCEL = colonnesExcel(COLONNES_STAGIAIRES);
 
 const texte = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
+/** Les champs d'une ligne de la liste que lisent les fichiers des exports. */
+export type LigneExportStagiaires = Pick<
+  LigneListeStagiaires,
+  'nom' | 'sexe' | 'statut_emploi' | 'promotion' | 'telephone' | 'email' | 'nombre_formation' | 'formations' | 'statut' | 'statut_carte'
+>;
+
 /** La ligne du fichier : le PDF et le classeur en prennent chacun leurs champs. */
-export function ligneExport(l: LigneListeStagiaires, index: number): Record<string, unknown> {
+export function ligneExport(l: LigneExportStagiaires, index: number): Record<string, unknown> {
   const telephone = texte(l.telephone);
   const email = texte(l.email);
   const formations = (l.formations ?? []).map((f) => f.trim()).filter((f) => f !== '');

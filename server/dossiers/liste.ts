@@ -4,7 +4,7 @@
 import type { Request } from 'express';
 import { et, fragment, positionnel, type Fragment } from '../listes/fragment.ts';
 import { ComptesGardes, type LectureVersion } from '../listes/comptesGardes.ts';
-import { preparerListe, type DefinitionListe, type Filtre, type PageListe, type PieceFiltre } from '../listes/servirListe.ts';
+import { preparerListe, type DefinitionListe, type Filtre, type Finition, type PageListe, type PieceFiltre } from '../listes/servirListe.ts';
 import { COLONNES_DETAILS, selectDetails, type DetailsStagiaire } from './lecture.ts';
 import { formationParId, toutesLesFormations } from '../formations/catalogue.ts';
 import { LECTEUR_POOL, requete, type Lecteur, type Valeur } from '../db.ts';
@@ -13,7 +13,7 @@ import { reglages } from '../reglages.ts';
 import { erreurValidation } from '../reponse.ts';
 import { promotions, promotionSql } from './promotion.ts';
 import { dateFr, estDateIso } from '../dates.ts';
-import { EXPORT_STAGIAIRES } from './exportListe.ts';
+import { EXPORT_STAGIAIRES, type LigneExportStagiaires } from './exportListe.ts';
 import { lireVersionStagiaires } from '../formations/versionCatalogue.ts';
 
 export const TYPES_LISTE = ['tous', 'inscrits', 'sans_inscription', 'inscription_en_attente'] as const;
@@ -196,6 +196,27 @@ export function requeteComptageStagiaires(etat: EtatListe): Fragment {
  */
 const COMPTES_GARDES = new ComptesGardes({ max: 200, version: lireVersionStagiaires, duree: () => reglages.dureeCacheComptagesMs });
 
+/** Les colonnes de la page : la personne, sa carte et ses détails. */
+const COLONNES_PAGE = `P.id AS profil_id, P.nom, P.sexe, P.statut_emploi, ${PROMOTION_P} AS promotion, P.telephone, P.email, P.photo,
+              P.date_creation, P.nombre_formation, P.statut_inscription, c.statut AS carte_statut,
+              c.date_delivrance AS carte_date_delivrance, ${selectDetails('P')}`;
+
+/** Les seules colonnes que lisent les fichiers des exports (`ligneExport`) et leur finition. */
+const COLONNES_EXPORT = `P.id AS profil_id, P.nom, P.sexe, P.statut_emploi, ${PROMOTION_P} AS promotion, P.telephone, P.email,
+              P.nombre_formation, c.statut AS carte_statut`;
+
+/** Les personnes de la liste, avec leur carte ; les conditions des filtres reprises de l'état, pour la principale et ses inscriptions. */
+function requetePersonnes(colonnes: string, etat: EtatListe): Fragment {
+  const personnes = personnesListees(etat);
+  return fragment(
+    `SELECT ${colonnes}
+       FROM apprenants P
+       LEFT JOIN carte_stagiaire c ON c.apprenant_id = P.id
+      WHERE ${personnes.sql}`,
+    personnes.params,
+  );
+}
+
 /**
  * La liste groupée, telle que la servent la page JSON et les exports : les personnes sont lues par leur
  * ligne principale `P`, qui contribue elle-même ou a une ligne d'inscription contributrice (lue par son
@@ -205,19 +226,7 @@ const COMPTES_GARDES = new ComptesGardes({ max: 200, version: lireVersionStagiai
  */
 export const LISTE_STAGIAIRES: DefinitionListe<EtatListe, LigneListeStagiaires> = {
   preparer: async (req) => ({ guichet: estGuichetCarte(req), type: lireType(req), conditions: [], version: await COMPTES_GARDES.ouvrir() }),
-  // Les conditions des filtres sont reprises de l'état, pour la principale et pour ses inscriptions.
-  requete: (_clauses, etat) => {
-    const personnes = personnesListees(etat);
-    return fragment(
-      `SELECT P.id AS profil_id, P.nom, P.sexe, P.statut_emploi, ${PROMOTION_P} AS promotion, P.telephone, P.email, P.photo,
-              P.date_creation, P.nombre_formation, P.statut_inscription, c.statut AS carte_statut,
-              c.date_delivrance AS carte_date_delivrance, ${selectDetails('P')}
-         FROM apprenants P
-         LEFT JOIN carte_stagiaire c ON c.apprenant_id = P.id
-        WHERE ${personnes.sql}`,
-      personnes.params,
-    );
-  },
+  requete: (_clauses, etat) => requetePersonnes(COLONNES_PAGE, etat),
   comptage: (_clauses, etat) => {
     const compte = requeteComptageStagiaires(etat);
     if (!etat.version) return compte;
@@ -235,19 +244,33 @@ export const LISTE_STAGIAIRES: DefinitionListe<EtatListe, LigneListeStagiaires> 
     if (page.etat.cleComptage && page.etat.version) COMPTES_GARDES.garder(page.etat.cleComptage, page.etat.version, page.meta.total);
     return page.lignes;
   },
-  // Le nombre écrit dans un export est compté dans son instantané, jamais repris des nombres gardés.
-  export: { ...EXPORT_STAGIAIRES, comptage: (_clauses, etat) => requeteComptageStagiaires(etat) },
+  export: {
+    ...EXPORT_STAGIAIRES,
+    // Les fichiers ne lisent qu'une partie des colonnes de la page : l'export ne lit, ne décode et ne
+    // garde que celles-là ; ses lignes finies n'ont que les champs de ses fichiers.
+    requete: (_clauses, etat) => requetePersonnes(COLONNES_EXPORT, etat),
+    finir: finirLignesExport as unknown as Finition<EtatListe, LigneListeStagiaires>,
+    // Le nombre écrit dans un export est compté dans son instantané, jamais repris des nombres gardés.
+    comptage: (_clauses, etat) => requeteComptageStagiaires(etat),
+  },
 };
 
-/** La lecture groupée des lignes contributrices des personnes données, sous les filtres de l'état. */
-export function requeteLignesGroupees(profils: number[], etat: EtatListe): { sql: string; valeurs: Valeur[] } {
+/**
+ * La lecture groupée des lignes contributrices des personnes données, sous les filtres de l'état ; pour
+ * un export, leurs seuls formations et statuts (ni ligne représentative ni identifiants).
+ */
+export function requeteLignesGroupees(profils: number[], etat: EtatListe, pourExport = false): { sql: string; valeurs: Valeur[] } {
   const conditions = et(fragment('A.id IN (:profils) OR A.stagiaire_id IN (:profils)', { profils }), 'P.stagiaire_id IS NULL', contribution(etat, 'A'));
-  return positionnel({
-    sql: `SELECT P.id AS profil_id,
-                 COALESCE(MAX(CASE WHEN A.formation_id IS NOT NULL THEN A.id END), MIN(A.id)) AS id,
+  const colonnes = pourExport
+    ? `${NOMS_FORMATIONS_SQL} AS formations,
+                 GROUP_CONCAT(DISTINCT A.statut ORDER BY A.statut) AS statuts`
+    : `COALESCE(MAX(CASE WHEN A.formation_id IS NOT NULL THEN A.id END), MIN(A.id)) AS id,
                  ${NOMS_FORMATIONS_SQL} AS formations,
                  GROUP_CONCAT(DISTINCT A.statut ORDER BY A.statut) AS statuts,
-                 GROUP_CONCAT(A.id ORDER BY A.id) AS inscription_ids
+                 GROUP_CONCAT(A.id ORDER BY A.id) AS inscription_ids`;
+  return positionnel({
+    sql: `SELECT P.id AS profil_id,
+                 ${colonnes}
             FROM apprenants A
             JOIN apprenants P ON P.id = COALESCE(A.stagiaire_id, A.id)
             LEFT JOIN formations f ON f.id = A.formation_id
@@ -265,10 +288,24 @@ export async function finirLignesStagiaires(
   lignes: Array<Record<string, any>>, etat: EtatListe, lecteur: Lecteur = LECTEUR_POOL,
 ): Promise<LigneListeStagiaires[]> {
   if (lignes.length === 0) return [];
-  const { sql, valeurs } = requeteLignesGroupees(lignes.map((l) => Number(l.profil_id)), etat);
-  const groupes = new Map<number, Record<string, unknown>>();
-  for (const g of await lecteur.query<Array<Record<string, unknown>>>(sql, valeurs)) groupes.set(Number(g.profil_id), g);
+  const groupes = await lireGroupes(lignes, etat, lecteur, false);
   return lignes.map((l) => ligneStagiaire(l, groupes.get(Number(l.profil_id))));
+}
+
+/** Un lot de l'export : ses personnes (colonnes de l'export) et leurs formations et statuts, en une lecture groupée. */
+async function finirLignesExport(lignes: Array<Record<string, any>>, etat: EtatListe, lecteur: Lecteur): Promise<LigneExportStagiaires[]> {
+  if (lignes.length === 0) return [];
+  const groupes = await lireGroupes(lignes, etat, lecteur, true);
+  return lignes.map((l) => ligneExportStagiaire(l, groupes.get(Number(l.profil_id))));
+}
+
+async function lireGroupes(
+  lignes: Array<Record<string, any>>, etat: EtatListe, lecteur: Lecteur, pourExport: boolean,
+): Promise<Map<number, Record<string, any>>> {
+  const { sql, valeurs } = requeteLignesGroupees(lignes.map((l) => Number(l.profil_id)), etat, pourExport);
+  const groupes = new Map<number, Record<string, any>>();
+  for (const g of await lecteur.query<Array<Record<string, unknown>>>(sql, valeurs)) groupes.set(Number(g.profil_id), g);
+  return groupes;
 }
 
 /** Requête de la liste (sans pagination) et rappel des filtres appliqués, pour les exports. */
@@ -295,6 +332,12 @@ export function nomsFormations(brut: unknown): string[] {
   }
 }
 
+/** Le nombre de formations lu, 1 quand il manque ou ne vaut rien. */
+function nombreFormations(brut: unknown): number {
+  const nombre = Number(brut);
+  return Number.isFinite(nombre) && nombre > 0 ? nombre : 1;
+}
+
 function statutCertification(statuts: unknown): LigneListeStagiaires['statut'] {
   const valeurs = String(statuts ?? '').split(',');
   if (valeurs.includes('non_certifie')) return 'non_certifie';
@@ -309,7 +352,6 @@ function statutCertification(statuts: unknown): LigneListeStagiaires['statut'] {
  */
 function ligneStagiaire(brute: Record<string, any>, groupe: Record<string, any> | undefined): LigneListeStagiaires {
   const formations = nomsFormations(groupe?.formations);
-  const nombre = Number(brute.nombre_formation);
   const delivree = brute.carte_statut === 'delivree';
   const statuts = groupe?.statuts;
   const ligne = {
@@ -323,7 +365,7 @@ function ligneStagiaire(brute: Record<string, any>, groupe: Record<string, any> 
     email: brute.email ?? null,
     photo: brute.photo ?? null,
     date_creation: brute.date_creation,
-    nombre_formation: Number.isFinite(nombre) && nombre > 0 ? nombre : 1,
+    nombre_formation: nombreFormations(brute.nombre_formation),
     formation_nom: formations.length > 0 ? formations.join(', ') : null,
     formations,
     statuts: statuts ?? '',
@@ -339,6 +381,22 @@ function ligneStagiaire(brute: Record<string, any>, groupe: Record<string, any> 
   const details = ligne as unknown as Record<string, unknown>;
   for (const c of COLONNES_DETAILS) details[c] = brute[c] ?? null;
   return ligne;
+}
+
+/** La ligne d'une personne exportée : les champs de `ligneStagiaire` que lisent les fichiers, tirés de même. */
+function ligneExportStagiaire(brute: Record<string, any>, groupe: Record<string, any> | undefined): LigneExportStagiaires {
+  return {
+    nom: brute.nom,
+    sexe: brute.sexe ?? null,
+    statut_emploi: brute.statut_emploi ?? null,
+    promotion: brute.promotion ?? null,
+    telephone: brute.telephone ?? null,
+    email: brute.email ?? null,
+    nombre_formation: nombreFormations(brute.nombre_formation),
+    formations: nomsFormations(groupe?.formations),
+    statut: statutCertification(groupe?.statuts),
+    statut_carte: brute.carte_statut === 'delivree' ? 'delivree' : 'en_attente',
+  };
 }
 
 // ---------- Effectifs et options des filtres ----------

@@ -57,6 +57,16 @@ const LISTE: DefinitionListe<{ prefixe: string }, Ligne> = {
   },
 };
 
+/** La même liste, dont l'export lit moins de colonnes que la page. */
+const COURTE: DefinitionListe<{ prefixe: string }, Ligne> = {
+  ...LISTE,
+  export: {
+    ...LISTE.export!,
+    requete: ({ where }) => `SELECT id, nom FROM t_liste ${where}`,
+    ligne: (l, i) => ({ numero: i + 1, nom: `${l.nom} ${l.note ?? 'sans note'}` }),
+  },
+};
+
 const FLUX: DefinitionListe<undefined, Record<string, unknown>> = {
   requete: () => 'SELECT id, CONCAT(\'ligne \', id) AS nom FROM t_flux',
   ordre: 'id',
@@ -85,6 +95,7 @@ beforeAll(async () => {
   };
   route('/liste', LISTE);
   route('/flux', FLUX);
+  route('/courte', COURTE);
   const app = express();
   app.use(capturer(routeur));
   app.use(gestionnaireErreurs);
@@ -151,6 +162,18 @@ describe('servirListe : la page, sa meta et les exports servent les mêmes ligne
     expect(r.status).toBe(422);
     expect(r.headers.get('content-disposition')).toBeNull();
     expect(await json(r)).toEqual({ success: false, error: { status: 422, message: 'Groupe invalide.' } });
+  });
+});
+
+describe('servirListe : requête propre aux exports', () => {
+  it('les fichiers lisent la requête de l’export sous les mêmes filtres et dans le même ordre ; la page garde la sienne', async () => {
+    const page = await json(await fetch(`${url}/courte?groupe=b&min=1&per_page=100`));
+    const lignes = attendus((l) => l.groupe === 'b' && l.note >= 1);
+    expect(page.data.lignes).toEqual(lignes);
+
+    const { bandeau, lignes: rangs } = await lignesClasseur(await (await fetch(`${url}/courte/export/excel?groupe=b&min=1`)).arrayBuffer());
+    expect(bandeau[0]).toMatch(new RegExp(`^Total des enregistrements : ${lignes.length} — `));
+    expect(rangs).toEqual(lignes.map((l, i) => [i + 1, `${l.nom} sans note`]));
   });
 });
 

@@ -54,6 +54,11 @@ export interface ExportListe<L, E> {
   ligne: (l: L, index: number) => Record<string, unknown>;
   pdf: Omit<OptionsExportPdf, 'baseFichier' | 'lignes' | 'total' | 'filtres' | 'periode'>;
   excel: Omit<OptionsExportExcel, 'baseFichier' | 'lignes' | 'total' | 'filtres' | 'periode'>;
+  /**
+   * La requête de base de l'export, quand ses fichiers lisent moins de colonnes que la page (défaut :
+   * celle de la liste) ; mêmes clauses, mêmes lignes, même ordre.
+   */
+  requete?: DefinitionListe<E, L>['requete'];
   /** Finition des lignes de l'export, par lots (défaut : celle de la page). */
   finir?: Finition<E, L>;
   /** Lignes lues par lot de finition (défaut 500). */
@@ -208,6 +213,13 @@ export async function reponsePageListe<E, L>(app: Application, req: Request, lis
   return corpsJson(app, enveloppeSucces(data, meta));
 }
 
+/** La liste telle que ses exports la lisent : leur requête et leur comptage, quand ils en ont. */
+export function listeDesExports<E, L>(liste: DefinitionListe<E, L>): DefinitionListe<E, L> {
+  const exp = liste.export;
+  if (!exp?.requete && !exp?.comptage) return liste;
+  return { ...liste, requete: exp.requete ?? liste.requete, comptage: exp.comptage ?? liste.comptage };
+}
+
 /** Les lignes de l'export, lues en flux par lots, finies lot par lot (lectures sur `lecteur`) et numérotées. */
 async function* lotsExport<E, L>(
   source: AsyncIterable<unknown[]>, exp: ExportListe<L, E>, finir: DefinitionListe<E, L>['finir'], etat: E, lecteur: Lecteur,
@@ -237,7 +249,7 @@ export async function servirListe<E, L>(req: Request, res: Response, liste: Defi
   const exp = liste.export;
   if (!exp) throw new Error('Cette liste n’a pas d’export.');
   await servirExport(req, res, async (voie) => {
-    const requete = await preparerListe(req, exp.comptage ? { ...liste, comptage: exp.comptage } : liste);
+    const requete = await preparerListe(req, listeDesExports(liste));
     const { sql, valeurs } = positionnel({ sql: requete.sql, params: requete.params });
     const filtres = exp.rappels ? exp.rappels(requete.rappels, requete.etat) : requete.rappels;
     const periode = exp.periode?.(req, requete.etat) ?? '';
