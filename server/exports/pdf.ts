@@ -12,7 +12,7 @@ import {
   type ColonneExportPdf, type LigneExport,
 } from './pdfTable.ts';
 import {
-  BLEU, BLEU_CLAIR, BOLD, BOOK, GRIS_BLEU, GRIS_ZARI, HAUTEUR_PAGE, LARGEUR_PAGE, LARGEUR_TABLE, MARGE, MARINE,
+  BLEU, BLEU_CLAIR, BOLD, BOOK, GRIS_BLEU, contenuEnUnTampon, GRIS_ZARI, HAUTEUR_PAGE, LARGEUR_PAGE, LARGEUR_TABLE, MARGE, MARINE,
   MARINE_ZARI, poserLigne, tenirSurUneLigne, texteUneLigne, type Alignement, type Doc,
 } from './pdfStyle.ts';
 import {
@@ -255,7 +255,14 @@ function nouveauDocument(titre: string, maintenant: Date): Doc {
     info: { Title: titre, Author: 'VELK KOLAVE Ravodor', Creator: 'VELK KOLAVE Ravodor', CreationDate: maintenant },
   });
   enregistrerPolicesExport(doc);
+  tamponnerLesPages(doc);
   return doc;
+}
+
+/** Chaque page du document, la première comprise, écrit son contenu dans un seul tampon. */
+export function tamponnerLesPages(doc: Doc): void {
+  contenuEnUnTampon(doc);
+  doc.on('pageAdded', () => contenuEnUnTampon(doc));
 }
 
 /** Enregistre les polices des exports (`CooperHewitt`, `CooperHewittBold`) dans un document. */

@@ -6,7 +6,7 @@ import {
   aujourdHuiChiffres, cadence, dispositionPieceJointe, laisserPartir, parcourir, type LignesExport, type ReponseExport,
 } from './commun.ts';
 import { ouvrirImagePdf } from './imagesPdf.ts';
-import { LOGO_APPLI, enregistrerPolicesExport, envoyerDocumentPdf, lireLogo } from './pdf.ts';
+import { LOGO_APPLI, enregistrerPolicesExport, envoyerDocumentPdf, lireLogo, tamponnerLesPages } from './pdf.ts';
 import type { LigneExport } from './pdfTable.ts';
 import {
   BLEU, BLEU_CLAIR, BOLD, BOOK, BORDURE, GRIS_BLEU, MARINE, bornerCacheMots, hauteurRepli, mesurerRepli, terminerContenuPage, texteUneLigne,
@@ -201,6 +201,7 @@ export async function ecrirePdfResultats(res: ReponseExport, lignes: LignesExpor
     info: { Title: 'Publication des résultats', Author: 'VELK KOLAVE Ravodor', Creator: 'VELK KOLAVE Ravodor', CreationDate: maintenant },
   });
   enregistrerPolicesExport(doc);
+  tamponnerLesPages(doc);
   res.setHeader('Content-Type', 'application/pdf');
   res.setHeader('Content-Disposition', dispositionPieceJointe(FICHIER_RESULTATS_PORTRAIT));
   await envoyerDocumentPdf(res, doc, () => dessiner(doc, res, lignes, logo, maintenant));

@@ -87,6 +87,66 @@ export function bornerCacheMots(doc: Doc): void {
   }
 }
 
+/** Taille de départ du tampon d'un flux de contenu ; il double au besoin. */
+const CONTENU_DEPART = 64 * 1024;
+
+/**
+ * Le flux de contenu de la page en cours écrit dans un seul tampon qui grandit, au lieu d'un petit
+ * tableau d'octets par opération que pdfkit garde jusqu'à la fin de la page : ces milliers d'objets
+ * survivaient aux ramassages rapides et passaient dans le tas ancien, page après page. Les mêmes
+ * octets, dans le même ordre, compressés pareil. Sans effet si la page n'a pas la forme attendue.
+ */
+export function contenuEnUnTampon(doc: Doc): void {
+  type Flux = { buffer?: unknown; data?: Record<string, unknown>; compress?: boolean; uncompressedLength?: number; write?: unknown; finalize?: unknown };
+  const contenu = (doc.page as unknown as { content?: Flux } | null)?.content;
+  if (!contenu || !Array.isArray(contenu.buffer) || !contenu.data) return;
+  const deja = contenu.buffer as unknown[];
+  if (!deja.every((m) => m instanceof Uint8Array)) return;
+  if (typeof contenu.write !== 'function' || typeof contenu.finalize !== 'function') return;
+  const finaliser = contenu.finalize as () => void;
+  const donnees = contenu.data;
+  let tampon = Buffer.allocUnsafe(0);
+  let octets = 0;
+  const place = (n: number) => {
+    if (octets + n <= tampon.length) return;
+    const plus = Buffer.allocUnsafe(Math.max(CONTENU_DEPART, 2 * tampon.length, octets + n));
+    tampon.copy(plus, 0, 0, octets);
+    tampon = plus;
+  };
+  // ce que la page a déjà reçu (sa transformation de départ) passe dans le tampon, déjà compté
+  for (const m of deja as Uint8Array[]) {
+    place(m.length);
+    tampon.set(m, octets);
+    octets += m.length;
+  }
+  contenu.buffer = [];
+  contenu.write = (morceau: unknown) => {
+    let n: number;
+    if (morceau instanceof Uint8Array) {
+      place(morceau.length);
+      tampon.set(morceau, octets);
+      n = morceau.length;
+    } else {
+      // comme pdfkit : le texte de l'opération, un octet par caractère, puis un saut de ligne
+      const texte = (morceau as string) + '\n';
+      n = texte.length;
+      place(n);
+      // les opérations sont courtes : la boucle coûte moins que l'appel natif
+      if (n > 256) tampon.write(texte, octets, 'latin1');
+      else for (let i = 0; i < n; i++) tampon[octets + i] = texte.charCodeAt(i);
+    }
+    octets += n;
+    contenu.uncompressedLength = (contenu.uncompressedLength ?? 0) + n;
+    donnees.Length = ((donnees.Length as number | undefined) ?? 0) + n;
+    if (contenu.compress) donnees.Filter = 'FlateDecode';
+  };
+  contenu.finalize = () => {
+    if (octets > 0) contenu.buffer = [tampon.subarray(0, octets)];
+    tampon = Buffer.allocUnsafe(0);
+    finaliser.call(contenu);
+  };
+}
+
 /**
  * Termine le contenu d'une page achevée : pdfkit le compresse et l'écrit dans le document tout de
  * suite, au lieu de le garder jusqu'à la fin avec les pages qui attendent leur numéro. La page reçoit

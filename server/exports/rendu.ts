@@ -26,6 +26,13 @@ export const TAILLE_LOT = 128;
  * en déchets entre deux ramassages. Bien au-dessus de ce qu'un export garde, même de centaines de milliers de lignes.
  */
 const TAS_ANCIEN_MIO = 256;
+/**
+ * Jeune génération d'un fil de rendu (Mio, deux demi-espaces de 8 Mio). Par défaut V8 lui en donne le
+ * double : entre deux ramassages rapides, le fil laisse alors traîner jusqu'à deux fois plus de déchets
+ * d'un export, qu'aucun ramassage du fil principal n'atteint. Plus bas, les ramassages rapides se
+ * multiplient et l'export ralentit plus qu'il ne gagne.
+ */
+const JEUNE_GENERATION_MIO = 24;
 /** Un fil pas prêt dans ce délai est arrêté : l'export qui l'attendait s'écrit ici. */
 const DEMARRAGE_MAX_MS = 15_000;
 /** Un fil qui n'a pas lâché un travail abandonné dans ce délai est arrêté (et remplacé au besoin). */
@@ -118,7 +125,7 @@ function creerFil(): Fil {
     fil.suivi?.perdu(e);
     fil.suivi = null;
   };
-  creerFilTypeScript(ENTREE, { maxOldGenerationSizeMb: TAS_ANCIEN_MIO }).then(
+  creerFilTypeScript(ENTREE, { maxOldGenerationSizeMb: TAS_ANCIEN_MIO, maxYoungGenerationSizeMb: JEUNE_GENERATION_MIO }).then(
     (worker) => {
       fil.worker = worker;
       worker.on('message', (m: DuFil) => {
