@@ -308,7 +308,7 @@ async function lireGroupes(
   return groupes;
 }
 
-/** Requête de la liste (sans pagination) et rappel des filtres appliqués, pour les exports. */
+/** Requête de la liste (sans pagination) et rappel des filtres appliqués (les exports prennent la leur, `listeDesExports`). */
 export async function requeteListeStagiaires(req: Request): Promise<{ sql: string; valeurs: Valeur[]; filtres: string[] }> {
   const r = await preparerListe(req, LISTE_STAGIAIRES);
   const { sql, valeurs } = positionnel({ sql: r.sql, params: r.params });
