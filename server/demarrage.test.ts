@@ -41,13 +41,26 @@ async function portOccupe(): Promise<net.Server> {
   return s;
 }
 
-describe('processus du serveur', () => {
-  it('écoute, annonce l’API et la console fermée, puis assure le schéma', async () => {
+/**
+ * Lance le serveur sur un port que le système vient de donner libre. Entre ce choix et l'écoute, une
+ * connexion sortante d'un autre processus peut prendre ce port (la suite en ouvre beaucoup) : le
+ * lancement est alors refait sur un autre port, quelques fois au plus.
+ */
+async function lancerSurPortLibre(env: Record<string, string>, jusqua: (port: number) => string): Promise<Sortie & { port: number }> {
+  for (let essai = 1; ; essai++) {
     const libre = await portOccupe();
     const port = (libre.address() as net.AddressInfo).port;
     await new Promise((r) => libre.close(r));
-    const r = await lancerServeur({ PORT: String(port) }, '[DB] Migrations terminées');
-    expect(r.sortie).toContain(`API VELK KOLAVE Ravodor démarrée sur http://localhost:${port}/api`);
+    const r = await lancerServeur({ ...env, PORT: String(port) }, jusqua(port));
+    const pris = r.erreurs.includes(`Le port ${port} est déjà occupé`) || r.erreurs.includes(`Impossible d'ouvrir le port ${port} : EADDRINUSE`);
+    if (!pris || essai === 5) return { ...r, port };
+  }
+}
+
+describe('processus du serveur', () => {
+  it('écoute, annonce l’API et la console fermée, puis assure le schéma', async () => {
+    const r = await lancerSurPortLibre({}, () => '[DB] Migrations terminées');
+    expect(r.sortie).toContain(`API VELK KOLAVE Ravodor démarrée sur http://localhost:${r.port}/api`);
     expect(r.sortie).toContain('Espace Super Admin : fermé (origine ou segment secret absent/invalide)');
   });
 
@@ -64,12 +77,9 @@ describe('processus du serveur', () => {
   });
 
   it('VELK_MODE=client démarre le relais local sur la boucle locale', async () => {
-    const libre = await portOccupe();
-    const port = (libre.address() as net.AddressInfo).port;
-    await new Promise((r) => libre.close(r));
-    const annonce = `API locale (client) démarrée sur http://127.0.0.1:${port}/`;
-    const r = await lancerServeur({ VELK_MODE: 'client', PORT: String(port), HOST: '', VELK_API_URL: 'https://velk.example' }, annonce);
-    expect(r.sortie).toContain(annonce);
+    const annonce = (port: number) => `API locale (client) démarrée sur http://127.0.0.1:${port}/`;
+    const r = await lancerSurPortLibre({ VELK_MODE: 'client', HOST: '', VELK_API_URL: 'https://velk.example' }, annonce);
+    expect(r.sortie).toContain(annonce(r.port));
     expect(r.sortie).not.toContain('[DB]');
   });
 });
