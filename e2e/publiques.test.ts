@@ -9,9 +9,11 @@ test.describe('pages publiques', () => {
     await page.goto('/');
     await expect(page.getByText('Chargement…')).toHaveCount(0);
 
-    const requetes: (string | null)[] = [];
+    // Les recherches seules : une page suivante de la grille sans texte (défilement) peut encore partir sur une machine chargée.
+    const requetes: string[] = [];
     page.on('request', (r) => {
-      if (r.url().includes('/api/home')) requetes.push(new URL(r.url()).searchParams.get('q'));
+      const q = r.url().includes('/api/home') ? new URL(r.url()).searchParams.get('q') : null;
+      if (q !== null) requetes.push(q);
     });
     // Une requête témoin de la page : celles qu'elle a lancées avant sont déjà comptées quand elle revient.
     const temoin = () => page.evaluate(async () => void (await fetch('/api/sante')));
