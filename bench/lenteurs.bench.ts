@@ -2,9 +2,12 @@
 // puis pendant que 50 lecteurs lents (32 Kio/s, abandon au bout de 2 à 6 s) et 50 clients qui annulent
 // aussitôt les premiers octets reçus téléchargent sans fin des exports (listes en PDF et en classeur, PDF
 // des résultats, annuaire, archive ZIP), chacun attendant le Retry-After d'un refus avant de recommencer.
-// Le serveur tourne dans son propre processus, réglages par défaut ; la charge dans un autre. Objectifs : p99 sous charge au plus 1,5× celui au repos, aucune erreur (les 503
-// de la voie pleine sont attendus et comptés), et plus rien de tenu une seconde après l'arrêt de la charge
-// (SHOW PROCESSLIST et état des pools du serveur).
+// Le serveur tourne dans son propre processus, réglages par défaut ; la charge dans un autre. Les phases au
+// repos et sous charge alternent sur plusieurs manches et leurs mesures sont mises en commun : un p99 de
+// quelques centaines de requêtes ne tient qu'à ses toutes dernières valeurs, et une dérive de la machine
+// pèse ainsi sur les deux phases. Objectifs : p99 sous charge au plus 1,5× celui au repos, aucune erreur
+// (les 503 de la voie pleine sont attendus et comptés), et plus rien de tenu une seconde après chaque arrêt
+// de la charge (SHOW PROCESSLIST et état des pools du serveur).
 import { spawn, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import net from 'node:net';
@@ -19,8 +22,9 @@ import { baseDeMesure, centile, objectif } from './base.ts';
 const PERSONNES = 50_000;
 const LENTS = 50;
 const ANNULEURS = 50;
-/** Tours de mesure par phase ; à chaque tour, une page de la liste et ME_PAR_TOUR fois /auth/me. */
-const TOURS = 120;
+/** Manches (une phase au repos puis une sous charge) ; tours de mesure par phase et par manche ; à chaque tour, une page de la liste et ME_PAR_TOUR fois /auth/me. */
+const MANCHES = 3;
+const TOURS = 200;
 const ME_PAR_TOUR = 3;
 const OBJECTIF = 1.5;
 const RENDU_MS = 1000;
@@ -158,6 +162,23 @@ async function fils(): Promise<{ total: number; auTravail: number }> {
 const prises = (p: EtatPool) => p.connexions - p.libres + p.enAttente;
 const ms = (v: number) => `${v.toFixed(1).padStart(8)} ms`;
 
+/** Ce qui reste tenu après un arrêt de la charge : le temps que tout soit rendu (pools, exports, fils MySQL), 10 s au plus. */
+async function rendu(serveur: Serveur, arret: number): Promise<{ ms: number; etat: EtatServeur; fils: { total: number; auTravail: number } }> {
+  for (;;) {
+    const dernier = { etat: await serveur.etat(), fils: await fils() };
+    const { principal, exports } = dernier.etat.pools;
+    if (prises(principal) + prises(exports) === 0 && dernier.etat.exports === 0 && dernier.fils.auTravail === 0) {
+      return { ms: Date.now() - arret, ...dernier };
+    }
+    if (Date.now() - arret >= 10_000) return { ms: Number.POSITIVE_INFINITY, ...dernier };
+    await attendre(20);
+  }
+}
+
+const ajouter = (a: Record<string, number>, b: Record<string, number>) => {
+  for (const [k, n] of Object.entries(b)) a[k] = (a[k] ?? 0) + n;
+};
+
 async function principal(): Promise<void> {
   await remplir();
   const compte = (await requete("INSERT INTO utilisateurs (email, mot_de_passe, type_utilisateur) VALUES ('mesure@velk.cd', '-', 'velk')")).insertId;
@@ -165,33 +186,38 @@ async function principal(): Promise<void> {
   const serveur = await demarrer();
   try {
     await latences(serveur.url, jeton, 10);
-    await serveur.boucle();
-    const repos = await latences(serveur.url, jeton, TOURS);
-    const boucleRepos = await serveur.boucle();
-    const charge = lancerCharge(serveur.url, jeton);
-    // La charge s'installe (voie pleine, tampons des lecteurs lents remplis) avant la mesure.
-    await attendre(3000);
-    await serveur.boucle();
-    const sousCharge = await latences(serveur.url, jeton, TOURS);
-    const boucleCharge = await serveur.boucle();
-    const bilan = await charge.arreter();
-
-    // Après l'arrêt : le temps que tout soit rendu (pools, exports, fils MySQL), 10 s au plus.
-    let rendu = Number.POSITIVE_INFINITY;
-    let dernier: { etat: EtatServeur; fils: { total: number; auTravail: number } } | null = null;
-    while (Date.now() - bilan.arret < 10_000) {
-      dernier = { etat: await serveur.etat(), fils: await fils() };
-      const { principal, exports } = dernier.etat.pools;
-      if (prises(principal) + prises(exports) === 0 && dernier.etat.exports === 0 && dernier.fils.auTravail === 0) {
-        rendu = Date.now() - bilan.arret;
-        break;
-      }
-      await attendre(20);
+    const repos: Latences = { page: [], moi: [], echecs: 0 };
+    const sousCharge: Latences = { page: [], moi: [], echecs: 0 };
+    const boucles: Record<'repos' | 'charge', Boucle[]> = { repos: [], charge: [] };
+    const bilan: Omit<BilanCharge, 'arret'> = { statuts: {}, erreurs: {}, octets: 0 };
+    let pireRendu = 0;
+    let dernier: Awaited<ReturnType<typeof rendu>> | null = null;
+    const verser = (dans: Latences, l: Latences) => {
+      dans.page.push(...l.page);
+      dans.moi.push(...l.moi);
+      dans.echecs += l.echecs;
+    };
+    for (let m = 0; m < MANCHES; m++) {
+      await serveur.boucle();
+      verser(repos, await latences(serveur.url, jeton, TOURS));
+      boucles.repos.push(await serveur.boucle());
+      const charge = lancerCharge(serveur.url, jeton);
+      // La charge s'installe (voie pleine, tampons des lecteurs lents remplis) avant la mesure.
+      await attendre(3000);
+      await serveur.boucle();
+      verser(sousCharge, await latences(serveur.url, jeton, TOURS));
+      boucles.charge.push(await serveur.boucle());
+      const b = await charge.arreter();
+      ajouter(bilan.statuts, b.statuts);
+      ajouter(bilan.erreurs, b.erreurs);
+      bilan.octets += b.octets;
+      dernier = await rendu(serveur, b.arret);
+      pireRendu = Math.max(pireRendu, dernier.ms);
     }
 
     console.log(
       `\n${PERSONNES} personnes ; ${LENTS} lecteurs lents (32 Kio/s) et ${ANNULEURS} annulations sur ${CHEMINS.length} exports ; ` +
-        `par phase, ${TOURS} pages de la liste et ${TOURS * ME_PAR_TOUR} /auth/me`,
+        `${MANCHES} manches, par phase ${MANCHES * TOURS} pages de la liste et ${MANCHES * TOURS * ME_PAR_TOUR} /auth/me`,
     );
     console.log(`${''.padEnd(42)}${'p50'.padStart(11)}${'p99'.padStart(11)}${'p99 / repos'.padStart(14)}`);
     const rapports: Array<[string, number]> = [];
@@ -201,8 +227,12 @@ async function principal(): Promise<void> {
       console.log(`${`${nom}, sous charge`.padEnd(42)}${ms(c50)}${ms(c99)}${`${(c99 / r99).toFixed(2)}×`.padStart(14)}`);
       rapports.push([nom, c99 / r99]);
     }
-    for (const [phase, b] of [['au repos', boucleRepos], ['sous charge', boucleCharge]] as const) {
-      console.log(`retard de la boucle d'événements du serveur, ${phase} : p50 ${b.p50.toFixed(1)} ms, p99 ${b.p99.toFixed(1)} ms, maximum ${b.max.toFixed(1)} ms`);
+    for (const [phase, b] of [['au repos', boucles.repos], ['sous charge', boucles.charge]] as const) {
+      const plage = (v: number[]) => `${Math.min(...v).toFixed(1)}–${Math.max(...v).toFixed(1)} ms`;
+      console.log(
+        `retard de la boucle d'événements du serveur, ${phase}, par manche : p50 ${plage(b.map((x) => x.p50))}, ` +
+          `p99 ${plage(b.map((x) => x.p99))}, maximum ${plage(b.map((x) => x.max))}`,
+      );
     }
     const refus = bilan.statuts['503'] ?? 0;
     const autres = Object.entries(bilan.statuts).filter(([s]) => s !== '200' && s !== '503');
@@ -213,14 +243,14 @@ async function principal(): Promise<void> {
     if (dernier) {
       const { principal, exports } = dernier.etat.pools;
       console.log(
-        `après l'arrêt : ${Number.isFinite(rendu) ? `tout rendu en ${rendu} ms` : 'encore tenu après 10 s'} ; PROCESSLIST : ${dernier.fils.total} connexions, ` +
+        `après chaque arrêt : ${Number.isFinite(pireRendu) ? `tout rendu en ${pireRendu} ms au plus` : 'encore tenu après 10 s'} ; après le dernier, PROCESSLIST : ${dernier.fils.total} connexions, ` +
           `${dernier.fils.auTravail} au travail ; pool principal ${principal.libres}/${principal.connexions} libres, ` +
           `pool des exports ${exports.libres}/${exports.connexions} libres ; ${dernier.etat.exports} export(s) en cours`,
       );
     }
     for (const [nom, rapport] of rapports) objectif(`${nom} : p99 sous charge / p99 au repos`, rapport, { auPlus: OBJECTIF });
     objectif('erreurs', erreurs.length, { auPlus: 0 }, '');
-    objectif('tout rendu après l’arrêt de la charge', rendu, { auPlus: RENDU_MS }, 'ms');
+    objectif('tout rendu après chaque arrêt de la charge', pireRendu, { auPlus: RENDU_MS }, 'ms');
   } finally {
     serveur.processus.kill();
   }
