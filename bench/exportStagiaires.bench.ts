@@ -21,6 +21,7 @@ import type { Pool } from 'mysql2/promise';
 import { fermerPool, requete } from '../server/db.ts';
 import { COLONNES_EXPORT_EXCEL, COLONNES_EXPORT_PDF } from '../server/dossiers/exportListe.ts';
 import { LISTE_STAGIAIRES, requeteLignesGroupees } from '../server/dossiers/liste.ts';
+import { TAILLE_LOT } from '../server/exports/rendu.ts';
 import { positionnel } from '../server/listes/fragment.ts';
 import { listeDesExports, preparerListe } from '../server/listes/servirListe.ts';
 import { reglages, surchargerReglages } from '../server/reglages.ts';
@@ -82,7 +83,7 @@ async function definitionNue(n: number, jeton: string): Promise<DefinitionExport
     comptage,
     lignes,
     lots: {
-      taille: liste.export!.lot ?? 500,
+      taille: liste.export!.lot ?? TAILLE_LOT,
       async completer(pool: Pool, lot: LigneNue[]) {
         const g = requeteLignesGroupees(lot.map((l) => Number(l.profil_id)), r.etat, true);
         const [groupes] = await pool.query(g.sql, g.valeurs);

@@ -3,7 +3,6 @@
 import type { Request } from 'express';
 import { celluleCarte, celluleContact, cellulesNoms } from '../exports/cellules.ts';
 import { colonnesExcel, colonnesPdf, type ColonneExport } from '../exports/colonnes.ts';
-import { TAILLE_LOT } from '../exports/rendu.ts';
 import type { ExportListe } from '../listes/servirListe.ts';
 import { param } from '../lecteurs.ts';
 import { libelleSexe, libelleStatutEmploi } from './libelles.ts';
@@ -85,9 +84,6 @@ export function periodeExportStagiaires(req: Request): string {
 export const EXPORT_STAGIAIRES: Omit<ExportListe<LigneListeStagiaires, EtatListe>, 'comptage'> = {
   baseFichier: 'stagiaires',
   ligne: ligneExport,
-  // Un lot de finition par lot envoyé au fil de rendu : une lecture groupée pour 128 lignes, et peu
-  // de lignes en mémoire à la fois.
-  lot: TAILLE_LOT,
   pdf: { titre: 'LISTE DES STAGIAIRES', colonnes: COLONNES_EXPORT_PDF, messageVide: MESSAGE_AUCUN_STAGIAIRE },
   excel: { nomFeuille: 'Stagiaires', titre: 'Liste des stagiaires', colonnes: COLONNES_EXPORT_EXCEL },
   rappels: (rappels) => rappels.filter((r) => !r.startsWith('Créés')),

@@ -7,7 +7,7 @@ import { LECTEUR_POOL, type Lecteur, type Valeur } from '../db.ts';
 import type { OptionsExportExcel } from '../exports/excel.ts';
 import type { OptionsExportPdf } from '../exports/pdf.ts';
 import { LotsDeLignes } from '../exports/commun.ts';
-import { rendreHorsFil } from '../exports/rendu.ts';
+import { rendreHorsFil, TAILLE_LOT } from '../exports/rendu.ts';
 import { servirExport } from '../exports/voie.ts';
 import { enveloppeSucces, ok } from '../reponse.ts';
 import { et, positionnel, type Fragment } from './fragment.ts';
@@ -61,7 +61,10 @@ export interface ExportListe<L, E> {
   requete?: DefinitionListe<E, L>['requete'];
   /** Finition des lignes de l'export, par lots (défaut : celle de la page). */
   finir?: Finition<E, L>;
-  /** Lignes lues par lot de finition (défaut 500). */
+  /**
+   * Lignes lues par lot de finition (défaut : un lot du fil de rendu). Un lot est fini d'un trait sur le
+   * fil principal : plus grand, il fait attendre d'autant les requêtes arrivées entre-temps.
+   */
   lot?: number;
   /** Rappels repris dans le fichier (défaut : tous). */
   rappels?: (rappels: string[], etat: E) => string[];
@@ -257,7 +260,7 @@ export async function servirListe<E, L>(req: Request, res: Response, liste: Defi
       base.lecture(async (cnx) => {
         const comptage = requete.comptage ? positionnel(requete.comptage) : { sql: `SELECT COUNT(*) AS total FROM (${sql}) AS sous_requete`, valeurs };
         const total = requete.totalConnu ?? Number((await cnx.query<Array<{ total: number | string }>>(comptage.sql, comptage.valeurs))[0]?.total ?? 0);
-        const lots = cnx.lots(sql, valeurs, Math.max(1, exp.lot ?? 500));
+        const lots = cnx.lots(sql, valeurs, Math.max(1, exp.lot ?? TAILLE_LOT));
         const lignes = new LotsDeLignes(lotsExport(lots, exp, liste.finir, requete.etat, base.annexe));
         const commun = { baseFichier: exp.baseFichier, lignes, total, filtres, periode };
         if (format === 'pdf') await rendreHorsFil(res, 'pdfTableau', { ...exp.pdf, ...commun });
