@@ -224,3 +224,41 @@ export function capturerReponse(url: string, entetes: http.OutgoingHttpHeaders):
     }).on('error', rejeter);
   });
 }
+
+/** Le plancher HTTP de lectures : ce qu'il sert, chemin par chemin, et son client. */
+export interface PlancherHttp {
+  /** Pour `chemin` (tel que la requête le porte), envoyer `sql` puis répondre `reponse`. */
+  servir(chemin: string, sql: () => Promise<unknown>, reponse: ReponseCapturee): void;
+  /** Le client du plancher, à la manière de `clientHttp`. */
+  client: ReturnType<typeof clientHttp>;
+  fermer(): Promise<void>;
+}
+
+/**
+ * Un serveur node:http nu du même processus qui, pour le chemin demandé, envoie le même SQL nu que la
+ * mesure puis répond les octets capturés de l'API : sans objectif, il montre ce que coûte l'aller-retour
+ * HTTP seul à côté du SQL nu.
+ */
+export async function plancherHttp(): Promise<PlancherHttp> {
+  const servis = new Map<string, { sql: () => Promise<unknown>; reponse: ReponseCapturee }>();
+  const serveur = http.createServer((req, res) => {
+    const p = servis.get(String(req.url));
+    if (!p) {
+      res.writeHead(404).end();
+      return;
+    }
+    p.sql().then(() => {
+      res.writeHead(200, p.reponse.entetes);
+      res.end(p.reponse.corps);
+    }, () => res.writeHead(500).end());
+  }).listen(0, '127.0.0.1');
+  await new Promise<void>((r) => (serveur.listening ? r() : serveur.once('listening', () => r())));
+  return {
+    servir: (chemin, sql, reponse) => servis.set(chemin, { sql, reponse }),
+    client: clientHttp(`http://127.0.0.1:${(serveur.address() as AddressInfo).port}`),
+    fermer: () => {
+      serveur.closeAllConnections();
+      return new Promise<void>((r) => serveur.close(() => r()));
+    },
+  };
+}

@@ -1,6 +1,7 @@
 // Dossiers stagiaires : GET /api/stagiaires (filtres par défaut, page 1) et la recherche du guichet carte
 // sur 50 000 personnes et 80 000 lignes, face aux mêmes requêtes SQL lancées directement avec mysql2.
-// Objectif : chaque lecture à au plus 1,2 fois son SQL nu, en médiane.
+// Objectif : chaque lecture à au plus 1,2 fois son SQL nu, en médiane. À côté, sans objectif, le plancher
+// HTTP : node:http nu, dans le même processus, qui envoie le même SQL nu et répond les octets de l'API.
 import { createHash, randomBytes } from 'node:crypto';
 import type { Request } from 'express';
 import mysql from 'mysql2/promise';
@@ -9,7 +10,7 @@ import { requeteRecherche } from '../server/dossiers/ficheCarte.ts';
 import { LISTE_STAGIAIRES, requeteLignesGroupees } from '../server/dossiers/liste.ts';
 import { positionnel } from '../server/listes/fragment.ts';
 import { preparerListe } from '../server/listes/servirListe.ts';
-import { avecServeurDeMesure, clientHttp, inserer, nomPersonne, objectif, rapportSqlApi, SQL_JETON, temps } from './base.ts';
+import { avecServeurDeMesure, capturerReponse, centile, clientHttp, inserer, ligneRapport, nomPersonne, objectif, plancherHttp, rapportSqlApi, SQL_JETON, temps } from './base.ts';
 
 const PERSONNES = 50_000;
 const LIGNES = 80_000;
@@ -17,8 +18,6 @@ const FORMATIONS = 120;
 const CARTES = 20_000;
 const ESSAIS = 60;
 const OBJECTIF = 1.2;
-
-
 
 async function remplir(): Promise<void> {
   await inserer('formations', ['nom_formation'], Array.from({ length: FORMATIONS }, (_, i) => [`Formation ${String(i + 1).padStart(3, '0')}${i % 10 === 0 ? ', option' : ''}`]));
@@ -66,12 +65,13 @@ async function jeton(role: string): Promise<{ brut: string; empreinte: string }>
 
 const requeteDe = (role: string, query: Record<string, string> = {}) => ({ query, identite: { account_id: 1, role } }) as unknown as Request;
 
-
 async function principal(): Promise<void> {
   await avecServeurDeMesure(async ({ nu, racine }) => {
     await remplir();
     const client = clientHttp(`${racine}/api`);
-    const api = (chemin: string, jetonBrut: string) => client(chemin, { authorization: `Bearer ${jetonBrut}`, 'accept-encoding': 'gzip' });
+    const entetes = (jetonBrut: string) => ({ authorization: `Bearer ${jetonBrut}`, 'accept-encoding': 'gzip' });
+    const api = (chemin: string, jetonBrut: string) => client(chemin, entetes(jetonBrut));
+    const plancher = await plancherHttp();
 
     // La liste, comme la route la lit d'une page à l'autre : le jeton, la version des dossiers (le nombre de personnes
     // est alors celui gardé en mémoire, recompté au plus toutes les VELK_CACHE_COMPTAGES secondes), la page,
@@ -94,22 +94,29 @@ async function principal(): Promise<void> {
       await nu.query(recherche.sql, recherche.valeurs);
     };
     const cas = [
-      { nom: 'GET /api/stagiaires (page 1, filtres par défaut)', sql: listeNue, api: api('/stagiaires?page=1&per_page=50&liste=tous', velk.brut) },
-      { nom: `GET /api/carte-stagiaire/stagiaires?q=${terme}`, sql: rechercheNue, api: api(`/carte-stagiaire/stagiaires?q=${encodeURIComponent(terme)}`, carte.brut) },
-    ];
+      { nom: 'GET /api/stagiaires (page 1, filtres par défaut)', sql: listeNue, chemin: '/stagiaires?page=1&per_page=50&liste=tous', jeton: velk.brut },
+      { nom: `GET /api/carte-stagiaire/stagiaires?q=${terme}`, sql: rechercheNue, chemin: `/carte-stagiaire/stagiaires?q=${encodeURIComponent(terme)}`, jeton: carte.brut },
+    ].map((c) => ({ ...c, api: api(c.chemin, c.jeton), plancher: plancher.client(`/api${c.chemin}`, entetes(c.jeton)) }));
     console.log(`${PERSONNES} personnes, ${LIGNES} lignes, ${CARTES} cartes ; ${ESSAIS} appels successifs de chaque côté, en alternance`);
     for (const c of cas) {
+      plancher.servir(`/api${c.chemin}`, c.sql, await capturerReponse(`${racine}/api${c.chemin}`, entetes(c.jeton)));
       await temps(5, c.sql);
       await temps(5, c.api);
+      await temps(5, c.plancher);
       const sql: number[] = [];
       const appels: number[] = [];
-      // En alternance, pour que les deux côtés voient la même base au même moment.
+      const planchers: number[] = [];
+      // En alternance, pour que les côtés voient la même base au même moment.
       for (let i = 0; i < ESSAIS; i++) {
         sql.push(...(await temps(1, c.sql)));
         appels.push(...(await temps(1, c.api)));
+        planchers.push(...(await temps(1, c.plancher)));
       }
-      objectif('  API / SQL nu, médianes', rapportSqlApi(c.nom, sql, appels), { auPlus: OBJECTIF });
+      const rapport = rapportSqlApi(c.nom, sql, appels);
+      console.log(ligneRapport('  node:http nu + SQL nu (plancher HTTP), médiane, sans objectif', centile(planchers, 50), centile(sql, 50), 'ms'));
+      objectif('  API / SQL nu, médianes', rapport, { auPlus: OBJECTIF });
     }
+    await plancher.fermer();
   });
 }
 
