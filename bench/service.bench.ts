@@ -5,8 +5,6 @@
 // Objectifs, en médiane : chaque lecture au plus 1,2 fois son SQL nu, chaque export au plus 1,3 fois
 // l'export nu (son pic de mémoire est mesuré par exportStagiaires).
 import { createHash } from 'node:crypto';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { Writable } from 'node:stream';
 import type { Request } from 'express';
 import { requete } from '../server/db.ts';
@@ -17,7 +15,7 @@ import {
   COLONNES_EXPORT_EXCEL_SERVICE, COLONNES_EXPORT_PDF_SERVICE, requeteListeStagiairesService, requetesOptionsStagiairesService,
 } from '../server/service/stagiaires.ts';
 import { creerJetonTest } from '../test/jetons.ts';
-import { avecServeurDeMesure, capturerReponse, clientHttp, inserer, ligneRapport, objectifRapport, type ReponseCapturee, SQL_JETON, type Temps, tempsAlternes } from './base.ts';
+import { avecServeurDeMesure, capturerReponse, clientHttp, inserer, ligneRapport, objectifRapport, plancherHttp, SQL_JETON, type Temps, tempsAlternes } from './base.ts';
 import { colonnesNues, exportNu } from './exportNu.ts';
 
 const PERSONNES = 50_000;
@@ -165,23 +163,7 @@ async function principal(): Promise<void> {
     };
     const exportNuService = (format: 'pdf' | 'excel') => () => exportNu(nu, definitionNue, format, puits());
 
-    // Le plancher HTTP des lectures : un serveur node:http nu du même processus qui, pour le chemin demandé,
-    // envoie le même SQL nu puis répond les octets capturés de l'API ; sans objectif, il montre ce que coûte
-    // l'aller-retour HTTP seul à côté du SQL nu.
-    const planchers = new Map<string, { sql: () => Promise<unknown>; reponse: ReponseCapturee }>();
-    const plancher = http.createServer((req, res) => {
-      const p = planchers.get(String(req.url));
-      if (!p) {
-        res.writeHead(404).end();
-        return;
-      }
-      p.sql().then(() => {
-        res.writeHead(200, p.reponse.entetes);
-        res.end(p.reponse.corps);
-      }, () => res.writeHead(500).end());
-    }).listen(0, '127.0.0.1');
-    await new Promise<void>((r) => (plancher.listening ? r() : plancher.once('listening', () => r())));
-    const clientPlancher = clientHttp(`http://127.0.0.1:${(plancher.address() as AddressInfo).port}/api/service`);
+    const plancher = await plancherHttp();
 
     const cas: Array<{ nom: string; chemin?: string; api: () => Promise<void>; nu: () => Promise<unknown>; essais: number; objectif?: number; reference?: string }> = [
       { nom: 'GET /api/service/stagiaires', chemin: '/stagiaires', api: api('/stagiaires'), nu: pageNue(tous), essais: ESSAIS },
@@ -210,8 +192,8 @@ async function principal(): Promise<void> {
     for (const c of cas) {
       const variantes = [c.nu, c.api];
       if (c.chemin) {
-        planchers.set(`/api/service${c.chemin}`, { sql: c.nu, reponse: await capturerReponse(`${racine}/api/service${c.chemin}`, entetesClient) });
-        variantes.push(clientPlancher(c.chemin, entetesClient));
+        plancher.servir(`/api/service${c.chemin}`, c.nu, await capturerReponse(`${racine}/api/service${c.chemin}`, entetesClient));
+        variantes.push(plancher.client(`/api/service${c.chemin}`, entetesClient));
       }
       const [tNu, tApi, tPlancher] = await tempsAlternes(c.essais, variantes, c.essais === ESSAIS_EXPORT ? 2 : 20);
       const reference = c.reference ?? 'SQL nu (mysql2)';
@@ -221,8 +203,7 @@ async function principal(): Promise<void> {
       if (tPlancher) console.log(ligne('  node:http nu + SQL nu (plancher HTTP), sans objectif', tPlancher, tNu));
       objectifRapport(`  API / ${c.reference ? 'export nu' : 'SQL nu'}, médianes`, tApi.mediane, tNu.mediane, c.objectif ?? OBJECTIF);
     }
-    plancher.closeAllConnections();
-    await new Promise<void>((r) => plancher.close(() => r()));
+    await plancher.fermer();
   });
 }
 
