@@ -1,10 +1,22 @@
 // Fils de travail écrits en TypeScript. Le module du fil et ce qu'il importe du serveur sont réunis en un seul
 // script (esbuild, une fois par module et par processus), les paquets restant pris dans node_modules : le fil
 // démarre sans chargeur TypeScript, qui lui coûterait un second fil (ses crochets de chargement) et une
-// trentaine de Mio.
+// trentaine de Mio. Ces fils font le travail de fond (dessin des exports et des certificats) : ils tournent
+// à une priorité d'ordonnancement abaissée, pour que sur une machine chargée le système serve d'abord le fil
+// principal, qui répond aux requêtes.
 import fs from 'node:fs';
+import os from 'node:os';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker, type ResourceLimits } from 'node:worker_threads';
+
+/**
+ * Sous Linux, la priorité (nice) est propre à chaque fil système : le fil abaisse la sienne seule. Ailleurs,
+ * le même appel toucherait tout le processus : rien n'y est changé.
+ */
+const PRIORITE =
+  process.platform === 'linux'
+    ? `try { require('node:os').setPriority(0, ${os.constants.priority.PRIORITY_BELOW_NORMAL}); } catch {}\n`
+    : '';
 
 const scripts = new Map<string, Promise<string>>();
 let enCours = 0;
@@ -37,7 +49,7 @@ async function reunir(entree: URL): Promise<string> {
       ],
     });
     // Les paquets sont résolus depuis le module d'entrée, comme s'il était chargé de son dossier.
-    return `const { createRequire } = require('node:module');\n(function (require) {\n${r.outputFiles[0].text}\n})(createRequire(${JSON.stringify(chemin)}));\n`;
+    return `${PRIORITE}const { createRequire } = require('node:module');\n(function (require) {\n${r.outputFiles[0].text}\n})(createRequire(${JSON.stringify(chemin)}));\n`;
   } finally {
     // Le processus d'esbuild n'a plus rien à faire : arrêté (un prochain usage le relance).
     if (--enCours === 0) await esbuild.stop();
