@@ -17,9 +17,10 @@ let court: ServeurTest;
 let complet: ServeurTest;
 const jetons: Record<string, string> = {};
 const formations: number[] = [];
+const services: number[] = [];
 
 beforeAll(async () => {
-  const services = [await inserer('services', { nom_service: 'Bâtiment', slug: 'batiment' }), await inserer('services', { nom_service: 'Numérique', slug: 'numerique' })];
+  services.push(await inserer('services', { nom_service: 'Bâtiment', slug: 'batiment' }), await inserer('services', { nom_service: 'Numérique', slug: 'numerique' }));
   for (let i = 0; i < 14; i++) {
     formations.push(await inserer('formations', {
       nom_formation: `Formation ${i + 1}`, service_id: i % 4 === 0 ? null : services[i % 2], calendrier_mode: ['dates', 'en_cours', 'prochaine_session'][i % 3],
@@ -46,6 +47,8 @@ beforeAll(async () => {
   for (let i = 0; i < 12; i++) {
     await insererApprenant({ nom: `Inscrit ${i}`, formation_id: formations[2 + (i % 3) * 4], statut: i % 2 ? 'reussite' : 'en_attente', statut_modifie_le: `2025-03-1${i % 10} 08:00:00` });
   }
+  // une promotion gardée, que le filtre de l'espace Service propose
+  await insererApprenant({ nom: 'Ancienne promotion', formation_id: formations[2], promotion: '2019', statut: 'non_certifie' });
   const comptes: Array<[string, string, Record<string, unknown>]> = [
     ['velk', 'velk', {}], ['caisse', 'caisse', {}], ['service', 'service', { service_id: services[0] }], ['serviceSansService', 'service', {}],
   ];
@@ -107,6 +110,9 @@ const CHEMINS: Array<{ chemin: string; jetons: Array<string | null>; horloge?: b
   { chemin: '/api/formations?per_page=2&page=3', jetons: [null] },
   { chemin: '/api/formations?q=Formation%201&per_page=3', jetons: ['entreprise'] },
   { chemin: '/api/stagiaires', jetons: [null, 'invalide', 'expire', 'velk', 'caisse', 'guichet', 'entreprise', 'service'] },
+  { chemin: '/api/service/stagiaires', jetons: [null, 'invalide', 'expire', 'velk', 'entreprise', 'service', 'serviceSansService'] },
+  { chemin: '/api/service/stagiaires?liste=resultats', jetons: [null, 'velk', 'service', 'serviceSansService'] },
+  { chemin: '/api/service/tableau-de-bord', jetons: [null, 'invalide', 'velk', 'service', 'serviceSansService'] },
 ];
 
 /** La liste des stagiaires sous ses filtres, pages et refus de valeurs (le refus du jeton passe avant celui d'un filtre). */
@@ -120,6 +126,20 @@ const pagesStagiaires = (): typeof CHEMINS => [
   { chemin: '/api/stagiaires?date_debut=2025-13-01', jetons: [null, 'entreprise', 'velk'] },
   { chemin: '/api/stagiaires?formation_id=abc', jetons: ['caisse'] },
   { chemin: '/api/stagiaires?formation_id=999999', jetons: ['velk'] },
+];
+
+/**
+ * La page des stagiaires de l'espace Service sous ses filtres, listes et pages, filtres écartés compris ; le
+ * refus du jeton, puis celui du service, passent avant les filtres.
+ */
+const pagesService = (): typeof CHEMINS => [
+  { chemin: '/api/service/stagiaires?liste=en_attente&page=2', jetons: ['service'] },
+  { chemin: '/api/service/stagiaires?liste=resultats&statut=reussite&q=Inscrit', jetons: ['service'] },
+  { chemin: `/api/service/stagiaires?formation_id=${formations[2]}&promotion=2019&date_debut=2020-01-01&date_fin=2030-12-31`, jetons: ['service'] },
+  { chemin: '/api/service/stagiaires?statut=valide&date_debut=2025-02-30&date_fin=hier&formation_id=abc&promotion=1999', jetons: [null, 'velk', 'serviceSansService', 'service'] },
+  { chemin: `/api/service/stagiaires?formation_id=${formations[1]}&service=${services[1]}&per_page=2&page=999`, jetons: ['service'] },
+  { chemin: '/api/service/stagiaires?q=Inscrit%201&statut=en_attente&liste=autre&page=0', jetons: ['service'] },
+  { chemin: '/api/service/stagiaires?liste=resultats&liste=tous&q=a&q=b', jetons: ['service'] },
 ];
 
 /** Compare, cas par cas, le chemin court au pipeline complet ; rend le nombre de cas pris par le chemin court. */
@@ -174,8 +194,12 @@ describe('chemin court des petites lectures', () => {
     expect(await comparerTout(pagesStagiaires(), false)).toBeGreaterThan(300);
   }, 120000);
 
+  it('la page des stagiaires de l\'espace Service : mêmes réponses sous ses filtres, listes, pages et filtres écartés', async () => {
+    expect(await comparerTout(pagesService(), false)).toBeGreaterThan(200);
+  }, 120000);
+
   it('les réponses de la cloche, du catalogue et de la liste dépassent le seuil de compression (le cas compressé est couvert)', async () => {
-    for (const [chemin, nom] of [['/api/notifications', 'velk'], ['/api/notifications', 'entreprise'], ['/api/notifications', 'stagiaire'], ['/api/service/notifications', 'service'], ['/api/catalogue', null], ['/api/formations', null], ['/api/stagiaires', 'velk'], ['/api/stagiaires', 'guichet']]) {
+    for (const [chemin, nom] of [['/api/notifications', 'velk'], ['/api/notifications', 'entreprise'], ['/api/notifications', 'stagiaire'], ['/api/service/notifications', 'service'], ['/api/catalogue', null], ['/api/formations', null], ['/api/stagiaires', 'velk'], ['/api/stagiaires', 'guichet'], ['/api/service/stagiaires', 'service'], ['/api/service/stagiaires?liste=resultats', 'service']]) {
       const r = await brut(court, chemin!, 'GET', { 'Accept-Encoding': 'gzip', ...(nom ? { Authorization: `Bearer ${jetons[nom]}` } : {}) });
       expect({ chemin, nom, statut: r.statut, encodage: r.entetes.includes('Content-Encoding: gzip') }).toEqual({ chemin, nom, statut: 200, encodage: true });
     }
@@ -185,7 +209,10 @@ describe('chemin court des petites lectures', () => {
     await requete('RENAME TABLE notifications_vues TO notifications_vues_ailleurs, metiers TO metiers_ailleurs, carte_stagiaire TO carte_stagiaire_ailleurs');
     const retablir = surchargerReglages({ VELK_CACHE_CATALOGUE: '0' });
     try {
-      for (const [chemin, nom] of [['/api/notifications', 'entreprise'], ['/api/notifications', 'stagiaire'], ['/api/service/notifications', 'service'], ['/api/catalogue', null], ['/api/stagiaires', 'velk']]) {
+      for (const [chemin, nom] of [
+        ['/api/notifications', 'entreprise'], ['/api/notifications', 'stagiaire'], ['/api/service/notifications', 'service'], ['/api/catalogue', null],
+        ['/api/stagiaires', 'velk'], ['/api/service/stagiaires', 'service'], ['/api/service/tableau-de-bord', 'service'],
+      ]) {
         const entetes = { 'Accept-Encoding': 'gzip', ...(nom ? { Authorization: `Bearer ${jetons[nom]}` } : {}) };
         const [attendue, obtenue] = await enSilence(async () => [await brut(complet, chemin!, 'GET', entetes), await brut(court, chemin!, 'GET', entetes)]);
         expect(attendue.statut).toBe(500);
@@ -198,6 +225,20 @@ describe('chemin court des petites lectures', () => {
     }
   });
 
+  it('un échec de la base pendant la lecture du service du compte : le 500 de la garde, sans lecture de la liste', async () => {
+    await requete('RENAME TABLE services TO services_ailleurs');
+    try {
+      for (const chemin of ['/api/service/stagiaires?liste=resultats', '/api/service/tableau-de-bord']) {
+        const entetes = { 'Accept-Encoding': 'gzip', Authorization: `Bearer ${jetons.service}` };
+        const [attendue, obtenue] = await enSilence(async () => [await brut(complet, chemin, 'GET', entetes), await brut(court, chemin, 'GET', entetes)]);
+        expect(JSON.parse(attendue.corps.toString())).toEqual({ success: false, error: { status: 500, message: 'Erreur interne du serveur.' } });
+        expect({ chemin, ...obtenue }).toEqual({ chemin, ...attendue });
+      }
+    } finally {
+      await requete('RENAME TABLE services_ailleurs TO services');
+    }
+  });
+
   it('ce que le chemin court laisse au pipeline complet : autre méthode, corps, chemin voisin, encodage br', () => {
     const prise = (method: string, url: string, headers: Record<string, string> = {}) => priseEnCharge({ method, url, headers }) !== null;
     expect([
@@ -207,7 +248,11 @@ describe('chemin court des petites lectures', () => {
       prise('GET', '/api/notifications/lues'), prise('GET', '/api/catalogue#x'), prise('GET', 'http://hote/api/catalogue'),
       prise('GET', '/api/catalogue', { 'accept-encoding': '*' }), prise('GET', '/api/catalogue', { 'accept-encoding': 'br, gzip' }),
       prise('GET', '/api/stagiaires?page=2'), prise('GET', '/api/stagiaires/statistiques'), prise('GET', '/api/stagiaires/export/pdf?q=a'),
-      prise('GET', '/api/stagiaires/'),
-    ]).toEqual([true, true, true, false, false, false, false, false, false, false, false, false, false, true, true, false, false, false]);
+      prise('GET', '/api/stagiaires/'), prise('HEAD', '/api/service/stagiaires?liste=resultats'), prise('GET', '/api/service/stagiaires/export/excel'),
+      prise('PATCH', '/api/service/stagiaires'), prise('GET', '/api/service/stagiaires/'), prise('GET', '/api/service/filieres'),
+    ]).toEqual([
+      true, true, true, false, false, false, false, false, false, false, false, false, false, true, true, false, false, false,
+      true, false, false, false, false,
+    ]);
   });
 });

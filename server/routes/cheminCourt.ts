@@ -1,8 +1,9 @@
-// Le chemin court des lectures fréquentes : les cloches, celle de l'espace Service et ses effectifs, le catalogue
-// et la liste des formations gardés en mémoire, la session, la page de la liste des stagiaires. Une requête
-// GET ou HEAD sans corps, sur l'un de ces chemins écrit exactement, est servie avant Express : ni lecteurs
-// de corps, ni compression en flux, ni parcours des routeurs qui ne la concernent pas. Gardes, refus (textes
-// et ordre), en-têtes et octets sont ceux du pipeline complet (un test compare chaque réponse à la sienne).
+// Le chemin court des lectures fréquentes : les cloches, le catalogue et la liste des formations gardés en
+// mémoire, la session, la page de la liste des stagiaires ; dans l'espace Service, sa cloche, son tableau
+// de bord, la page de ses stagiaires et leurs effectifs. Une requête GET ou HEAD sans corps, sur l'un de ces
+// chemins écrit exactement, est servie avant Express : ni lecteurs de corps, ni compression en flux, ni
+// parcours des routeurs qui ne la concernent pas. Gardes, refus (textes et ordre), en-têtes et octets sont
+// ceux du pipeline complet (un test compare chaque réponse à la sienne).
 // Toute autre requête (autre méthode, corps, chemin voisin, barre finale, encodage br) suit le pipeline complet.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Application, Request } from 'express';
@@ -14,8 +15,10 @@ import { authentifier, MESSAGE_ACTION_INTERDITE, MESSAGE_AUTHENTIFICATION_REQUIS
 import { reponsePageListe, type DefinitionListe } from '../listes/servirListe.ts';
 import { lireCloche, lireClocheService } from '../notifications/index.ts';
 import { enveloppeErreur, enveloppeSucces, reponseEchec } from '../reponse.ts';
-import { effectifsListeService } from '../service/statistiques.ts';
+import { effectifsListeService, tableauDeBordService } from '../service/statistiques.ts';
+import { LISTE_STAGIAIRES_SERVICE } from '../service/stagiaires.ts';
 import { CLE_CATALOGUE } from './publiques/catalogue.ts';
+import type { ServiceCompte } from '../comptes/profil.ts';
 import { profilSession } from '../comptes/session.ts';
 
 type Lecture = (req: IncomingMessage, app: Application) => Promise<ReponseDirecte>;
@@ -32,12 +35,16 @@ const avecJeton = (lire: (identite: Identite, app: Application, req: IncomingMes
   return session ? lire(session.identite, app, req) : refus(app, 401, MESSAGE_AUTHENTIFICATION_REQUISE);
 };
 
-/** Ce que la liste lit de la requête : sa chaîne de requête, par l'analyseur de l'application, et l'identité du jeton. */
-function requeteListe(req: IncomingMessage, app: Application, identite?: Identite): Request {
+/**
+ * Ce que la liste lit de la requête : sa chaîne de requête, par l'analyseur de l'application, l'identité
+ * du jeton et le service du compte quand ses gardes l'ont lu.
+ */
+function requeteListe(req: IncomingMessage, app: Application, identite?: Identite, service?: ServiceCompte): Request {
   const url = req.url ?? '';
   const i = url.indexOf('?');
   const analyser = app.get('query parser fn') as (texte: string) => Record<string, unknown>;
-  return { method: req.method, url, headers: req.headers, query: analyser(i === -1 ? '' : url.slice(i + 1)), identite } as unknown as Request;
+  const query = analyser(i === -1 ? '' : url.slice(i + 1));
+  return { method: req.method, url, headers: req.headers, query, identite, service } as unknown as Request;
 }
 
 /** La page d'une liste derrière les gardes de sa route : le jeton (`exigerAuth`), puis les rôles admis (`exigerRoles`). */
@@ -49,18 +56,31 @@ function pageGardee<E, L>(roles: readonly string[], liste: DefinitionListe<E, L>
   });
 }
 
-/** Une lecture de l'espace Service, derrière ses gardes (`exigerAuth`, puis `exigerService`). */
-const avecService = (lire: (serviceId: number, identite: Identite) => Promise<unknown>): Lecture =>
-  avecJeton(async (identite, app) => {
+/** Une lecture de l'espace Service, derrière ses gardes (`exigerAuth`, puis `exigerService`, qui lit le service du compte). */
+const gardeService = (lire: (service: ServiceCompte, identite: Identite, app: Application, req: IncomingMessage) => Promise<ReponseDirecte>): Lecture =>
+  avecJeton(async (identite, app, req) => {
     const v = await verifierService(identite);
     if ('refus' in v) return refus(app, ...v.refus);
-    return succes(app, await lire(v.service.id, identite));
+    return lire(v.service, identite, app, req);
   });
+
+/** Une lecture JSON de l'espace Service. */
+const avecService = (lire: (service: ServiceCompte, identite: Identite) => Promise<unknown>): Lecture =>
+  gardeService(async (service, identite, app) => succes(app, await lire(service, identite)));
+
+/** La page d'une liste de l'espace Service : le service du compte posé sur la requête, comme le fait `exigerService`. */
+const pageService = <E, L>(liste: DefinitionListe<E, L>): Lecture =>
+  gardeService(async (service, identite, app, req) => ({
+    statut: 200,
+    ...(await reponsePageListe(app, requeteListe(req, app, identite, service), liste)),
+  }));
 
 const LECTURES: ReadonlyMap<string, Lecture> = new Map<string, Lecture>([
   ['/api/notifications', avecJeton(async (identite, app) => succes(app, await lireCloche(identite)))],
-  ['/api/service/notifications', avecService((serviceId, identite) => lireClocheService(serviceId, identite.account_id))],
-  ['/api/service/stagiaires/statistiques', avecService((serviceId) => effectifsListeService(serviceId))],
+  ['/api/service/notifications', avecService((service, identite) => lireClocheService(service.id, identite.account_id))],
+  ['/api/service/tableau-de-bord', avecService((service) => tableauDeBordService(service))],
+  ['/api/service/stagiaires', pageService(LISTE_STAGIAIRES_SERVICE)],
+  ['/api/service/stagiaires/statistiques', avecService((service) => effectifsListeService(service.id))],
   ['/api/auth/me', avecJeton(async (identite, app) => succes(app, await profilSession(identite)))],
   [
     '/api/catalogue',

@@ -201,8 +201,7 @@ const texteOuNull = (v: unknown): string | null => (v === undefined || v === nul
 export function ligneStagiaireService(brute: Record<string, any>): LigneStagiaireService {
   const nombre = brute.nombre_formation === null || brute.nombre_formation === undefined ? 1 : Number(brute.nombre_formation);
   const statutEmploi = brute.statut_emploi === null || brute.statut_emploi === undefined ? 'sans_emploi' : String(brute.statut_emploi);
-  const details = Object.fromEntries(COLONNES_DETAILS.map((c) => [c, brute[c] ?? null])) as DetailsStagiaire;
-  return {
+  const ligne = {
     profil_id: Number(brute.profil_id),
     code_apprenant: texteOuNull(brute.code_apprenant),
     nom: brute.nom === null || brute.nom === undefined ? '' : String(brute.nom),
@@ -216,8 +215,10 @@ export function ligneStagiaireService(brute: Record<string, any>): LigneStagiair
     libelle_statut_emploi: libelleStatutEmploi(statutEmploi),
     formations: nomsFormations(brute.formations),
     statuts: valeursStatuts(brute.statuts).map(badgeStatutService),
-    ...details,
-  };
+  } as LigneStagiaireService;
+  // les détails à la suite, posés sur la ligne même (ni tableau de paires ni objet à recopier)
+  for (const c of COLONNES_DETAILS) ligne[c] = brute[c] ?? null;
+  return ligne;
 }
 
 /** La clé d'acquittement des personnes d'une page : chaque ligne derrière elles, à sa date de statut pour les résultats. */
