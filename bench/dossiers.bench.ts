@@ -10,7 +10,7 @@ import { requeteRecherche } from '../server/dossiers/ficheCarte.ts';
 import { LISTE_STAGIAIRES, requeteLignesGroupees } from '../server/dossiers/liste.ts';
 import { positionnel } from '../server/listes/fragment.ts';
 import { preparerListe } from '../server/listes/servirListe.ts';
-import { avecServeurDeMesure, capturerReponse, centile, clientHttp, inserer, ligneRapport, nomPersonne, objectif, plancherHttp, rapportSqlApi, SQL_JETON, temps } from './base.ts';
+import { avecServeurDeMesure, capturerReponse, centile, clientHttp, inserer, ligneRapport, nomPersonne, objectif, plancherHttp, rapportSqlApi, seriesAlternees, SQL_JETON } from './base.ts';
 
 const PERSONNES = 50_000;
 const LIGNES = 80_000;
@@ -100,18 +100,10 @@ async function principal(): Promise<void> {
     console.log(`${PERSONNES} personnes, ${LIGNES} lignes, ${CARTES} cartes ; ${ESSAIS} appels successifs de chaque côté, en alternance`);
     for (const c of cas) {
       plancher.servir(`/api${c.chemin}`, c.sql, await capturerReponse(`${racine}/api${c.chemin}`, entetes(c.jeton)));
-      await temps(5, c.sql);
-      await temps(5, c.api);
-      await temps(5, c.plancher);
-      const sql: number[] = [];
-      const appels: number[] = [];
-      const planchers: number[] = [];
       // En alternance, pour que les côtés voient la même base au même moment.
-      for (let i = 0; i < ESSAIS; i++) {
-        sql.push(...(await temps(1, c.sql)));
-        appels.push(...(await temps(1, c.api)));
-        planchers.push(...(await temps(1, c.plancher)));
-      }
+      const variantes = [c.sql, c.api, c.plancher];
+      await seriesAlternees(5, variantes);
+      const [sql, appels, planchers] = await seriesAlternees(ESSAIS, variantes);
       const rapport = rapportSqlApi(c.nom, sql, appels);
       console.log(ligneRapport('  node:http nu + SQL nu (plancher HTTP), médiane, sans objectif', centile(planchers, 50), centile(sql, 50), 'ms'));
       objectif('  API / SQL nu, médianes', rapport, { auPlus: OBJECTIF });
