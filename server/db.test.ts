@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { utiliserBaseDeTest } from '../test/base.ts';
-import { DELAIS_RECONNEXION, fermerPool, lectureCoherente, ligne, pool, requete, requeteNommee, transaction, valeur, versPositionnel } from './db.ts';
+import { DELAIS_RECONNEXION, creerPool, etatPools, fermerPool, lectureCoherente, ligne, pool, requete, requeteNommee, transaction, valeur, versPositionnel } from './db.ts';
 import { classerEchec, MESSAGE_DOUBLON, MESSAGE_SCHEMA } from './reponse.ts';
 import { surchargerReglages } from './reglages.ts';
 
@@ -72,6 +72,27 @@ describe('requêtes', () => {
       ['ER_DUP_ENTRY', 1062, 'string', 409, MESSAGE_DOUBLON],
       ['ER_BAD_FIELD_ERROR', 1054, 'string', 500, MESSAGE_SCHEMA],
     ]);
+  });
+
+  it('une requête du pool qui échoue rend sa connexion ; un refus de lecture seule la jette', async () => {
+    const echecs = await Promise.all(Array.from({ length: 30 }, () => requete('SELECT * FROM t_absente').catch((e) => e.code)));
+    expect(new Set(echecs)).toEqual(new Set(['ER_NO_SUCH_TABLE']));
+    expect(await valeur('SELECT 1')).toBe(1);
+    const { connexions, libres, enAttente } = etatPools().principal;
+    expect([libres, enAttente]).toEqual([connexions, 0]);
+
+    const seul = creerPool(1);
+    try {
+      await seul.query('CREATE TABLE t_lecture_seule (id INT PRIMARY KEY)');
+      await seul.query('SET SESSION TRANSACTION READ ONLY');
+      await expect(seul.query('INSERT INTO t_lecture_seule (id) VALUES (1)')).rejects.toMatchObject({ errno: 1792 });
+      // la connexion restée en lecture seule n'est pas resservie
+      const [lignes] = await seul.query('SELECT @@session.tx_read_only AS ls');
+      expect(lignes).toEqual([{ ls: 0 }]);
+      await seul.query('INSERT INTO t_lecture_seule (id) VALUES (1)');
+    } finally {
+      await seul.end();
+    }
   });
 
   it('une transaction qui échoue ne laisse aucune écriture et rend sa connexion', async () => {

@@ -52,6 +52,14 @@ export function SELECT_COMPETENCES(role: RoleAnnuaire): string {
   return role === 'velk' ? `${base}, ${CHAMPS_VELK.map((c) => `P.${c}`).join(', ')}` : base;
 }
 
+/** Ce que lisent les fichiers des exports (VELK seulement) : ni photo ni nombre stocké, compté sur le parcours. */
+const SELECT_EXPORT = `P.id, P.code_apprenant, P.nom, P.sexe, P.telephone, P.email, ${PROMOTION_PERSONNE} AS promotion,
+         P.statut_emploi, P.date_creation, c.statut AS carte_statut, ${CHAMPS_VELK.map((c) => `P.${c}`).join(', ')}`;
+
+const DEPUIS_COMPETENCES = `
+      FROM apprenants P LEFT JOIN carte_stagiaire c ON c.apprenant_id = P.id
+     WHERE P.stagiaire_id IS NULL`;
+
 const texteOuNull = (v: unknown): string | null => (v === null || v === undefined ? null : String(v));
 
 async function finirPage(lignes: Array<Record<string, unknown>>, etat: EtatCompetences, lecteur: Lecteur): Promise<ProfilCertifie[]> {
@@ -86,23 +94,27 @@ async function finirPage(lignes: Array<Record<string, unknown>>, etat: EtatCompe
   });
 }
 
-/** Un lot d'export : les personnes lues et leurs lignes de réussite, en une lecture groupée. */
+/**
+ * Un lot d'export : les personnes lues et leurs lignes de réussite, en une lecture groupée. Chaque ligne lue
+ * reçoit son parcours en place : elle ne sert qu'à sa ligne de fichier, et une copie par personne pèserait
+ * sur le fil principal le temps que le lot attende son fil de rendu.
+ */
 async function finirExport(lot: Array<Record<string, unknown>>, _etat: EtatCompetences, lecteur: Lecteur): Promise<PersonneExportee[]> {
   const parcours = await parcoursParProfil(lot.map((l) => Number(l.id)), lecteur);
-  return lot.map((l) => ({ ...l, parcours: parcours.get(Number(l.id)) ?? [] }));
+  for (const l of lot) l.parcours = parcours.get(Number(l.id)) ?? [];
+  return lot as PersonneExportee[];
 }
 
 export const LISTE_COMPETENCES: DefinitionListe<EtatCompetences, ProfilCertifie> = {
   preparer: preparerCompetences,
-  requete: ({ et }, etat) => `SELECT ${SELECT_COMPETENCES(etat.role)}
-      FROM apprenants P LEFT JOIN carte_stagiaire c ON c.apprenant_id = P.id
-     WHERE P.stagiaire_id IS NULL${et}`,
+  requete: ({ et }, etat) => `SELECT ${SELECT_COMPETENCES(etat.role)}${DEPUIS_COMPETENCES}${et}`,
   filtres: FILTRES_COMPETENCES,
   ordre: 'P.id DESC',
   parPage: 50,
   finir: finirPage,
   export: {
     baseFichier: 'competences',
+    requete: ({ et }) => `SELECT ${SELECT_EXPORT}${DEPUIS_COMPETENCES}${et}`,
     finir: finirExport as unknown as Finition<EtatCompetences, ProfilCertifie>,
     ligne: (l, i) => ligneExportCompetence(l as unknown as PersonneExportee, i),
     pdf: {
