@@ -68,7 +68,7 @@ function requeteSurConnexionPrise(p: Pool): Pool['query'] {
     const cnx = await p.getConnection();
     let lectureSeule = false;
     try {
-      return await (cnx.query as (...a: Parameters<Pool['query']>) => ReturnType<Pool['query']>)(...args);
+      return await (cnx.query as (...a: Parameters<Pool['query']>) => ReturnType<Pool['query']>).apply(cnx, args);
     } catch (e) {
       lectureSeule = ERREURS_LECTURE_SEULE.has((e as { errno?: number } | null)?.errno ?? 0);
       throw e;
