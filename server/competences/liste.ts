@@ -45,16 +45,20 @@ export interface ProfilCertifie {
   [champ: string]: unknown;
 }
 
+/** L'identité d'une personne (alias P), en tête de toute projection de l'annuaire. */
+const IDENTITE = `P.id, P.code_apprenant, P.nom, P.sexe, P.telephone, P.email, ${PROMOTION_PERSONNE} AS promotion`;
+const COLONNES_VELK = CHAMPS_VELK.map((c) => `P.${c}`).join(', ');
+
 /** La projection d'une personne (alias P, carte c) ; les champs d'identité et de frais pour l'VELK seulement. */
 export function SELECT_COMPETENCES(role: RoleAnnuaire): string {
-  const base = `P.id, P.code_apprenant, P.nom, P.sexe, P.telephone, P.email, ${PROMOTION_PERSONNE} AS promotion,
+  const base = `${IDENTITE},
          P.nombre_formation, P.statut_emploi, P.photo, P.date_creation, c.statut AS carte_statut`;
-  return role === 'velk' ? `${base}, ${CHAMPS_VELK.map((c) => `P.${c}`).join(', ')}` : base;
+  return role === 'velk' ? `${base}, ${COLONNES_VELK}` : base;
 }
 
 /** Ce que lisent les fichiers des exports (VELK seulement) : ni photo ni nombre stocké, compté sur le parcours. */
-const SELECT_EXPORT = `P.id, P.code_apprenant, P.nom, P.sexe, P.telephone, P.email, ${PROMOTION_PERSONNE} AS promotion,
-         P.statut_emploi, P.date_creation, c.statut AS carte_statut, ${CHAMPS_VELK.map((c) => `P.${c}`).join(', ')}`;
+const SELECT_EXPORT = `${IDENTITE},
+         P.statut_emploi, P.date_creation, c.statut AS carte_statut, ${COLONNES_VELK}`;
 
 const DEPUIS_COMPETENCES = `
       FROM apprenants P LEFT JOIN carte_stagiaire c ON c.apprenant_id = P.id
