@@ -10,13 +10,16 @@ import type { Writable } from 'node:stream';
 import type { Worker } from 'node:worker_threads';
 import { sousSignal } from '../abandon.ts';
 import { creerFilTypeScript } from '../filTypeScript.ts';
-import { reglages } from '../reglages.ts';
+import { reglages, surchargesReglages } from '../reglages.ts';
 import { ErreurApi } from '../reponse.ts';
+import type { ConnexionExport, EtatPool } from '../db.ts';
 import { LotsDeLignes, echecEcritureExport, plein, signalDe, tourDeBoucle, vidange, type LignesExport, type ReponseExport } from './commun.ts';
 import { ECRIVAINS, type GenreRendu, type TravauxRendu } from './ecrivains.ts';
+import { lireLignesExport, type LectureExport, type SourceLignes } from './lectureExport.ts';
 import type { LigneExport } from './pdfTable.ts';
 
-const ENTREE = new URL('./renduTravailleur.ts', import.meta.url);
+/** Le script des fils : le fil de rendu et les sources des lignes qu'il sait lire lui-même. */
+const ENTREE = new URL('../filDeRendu.ts', import.meta.url);
 
 /** Lignes par lot envoyé au fil. */
 export const TAILLE_LOT = 128;
@@ -52,8 +55,16 @@ export interface ErreurTransmise {
 
 /** Du fil principal au fil de rendu. */
 export type VersFil =
-  | { type: 'travail'; n: number; genre: GenreRendu; options: Record<string, unknown>; maintenant: number; decalage: number }
+  | {
+      type: 'travail'; n: number; genre: GenreRendu; options: Record<string, unknown>; maintenant: number; decalage: number;
+      /** Les surcharges des réglages du fil principal. */
+      reglages: Record<string, string | undefined>;
+      /** Les lignes que le fil lit lui-même (sinon, elles arrivent par lots). */
+      lecture?: LectureExport;
+    }
   | { type: 'lot'; n: number; lignes: LigneExport[] }
+  | { type: 'acquit'; n: number; octets: number }
+  | { type: 'etat'; n: number }
   | { type: 'fin'; n: number }
   | { type: 'abandon'; n: number };
 
@@ -62,7 +73,8 @@ export type DuFil =
   | { type: 'pret' }
   | { type: 'sortie'; n: number; elements: ElementSortie[]; lots?: number; fin?: boolean }
   | { type: 'coupe'; n: number; erreur: ErreurTransmise }
-  | { type: 'termine'; n: number; erreur?: ErreurTransmise };
+  | { type: 'termine'; n: number; erreur?: ErreurTransmise }
+  | { type: 'etat'; n: number; pool: EtatPool };
 
 function retablir(t: ErreurTransmise): Error {
   const e = t.name === 'ErreurApi' && t.statut !== undefined ? new ErreurApi(t.message, t.statut) : new Error(t.message);
@@ -74,7 +86,7 @@ function retablir(t: ErreurTransmise): Error {
 
 /** Le travail en cours sur un fil : il reçoit ses messages, ou la perte du fil. */
 interface Suivi {
-  suivre(m: Exclude<DuFil, { type: 'pret' }>): void;
+  suivre(m: Exclude<DuFil, { type: 'pret' } | { type: 'etat' }>): void;
   perdu(e: Error): void;
 }
 
@@ -132,6 +144,8 @@ function creerFil(): Fil {
         if (m.type === 'pret') {
           clearTimeout(demarrage);
           devenirPret(true);
+        } else if (m.type === 'etat') {
+          questions.get(m.n)?.(m.pool);
         } else fil.suivi?.suivre(m);
       });
       worker.on('error', (e) => {
@@ -170,6 +184,32 @@ function rendre(fil: Fil): void {
 /** Les fils de rendu : combien existent, combien ont un travail (mesures et tests). */
 export function etatRendu(): { fils: number; occupes: number } {
   return { fils: fils.length, occupes: fils.filter((f) => f.occupe).length };
+}
+
+const questions = new Map<number, (pool: EtatPool | null) => void>();
+
+/**
+ * Le pool des exports de chaque fil de rendu prêt (celui où il lit les lignes des listes qu'il connaît) :
+ * mesures et tests, rien ne doit y rester pris après un export abandonné. Un fil qui ne répond pas dans
+ * la seconde (arrêté entre-temps) est omis.
+ */
+export async function etatPoolsDesFils(): Promise<EtatPool[]> {
+  const etats = await Promise.all(
+    fils.map(async (fil) => {
+      if (!fil.worker || !(await Promise.race([fil.pret, false]))) return null;
+      const n = ++numero;
+      return new Promise<EtatPool | null>((resoudre) => {
+        const minuterie = setTimeout(() => resoudre(null), 1000);
+        minuterie.unref();
+        questions.set(n, (pool) => {
+          clearTimeout(minuterie);
+          resoudre(pool);
+        });
+        fil.worker!.postMessage({ type: 'etat', n } satisfies VersFil);
+      }).finally(() => questions.delete(n));
+    }),
+  );
+  return etats.filter((e): e is EtatPool => e !== null);
 }
 
 /** Les fils de rendu qui ont un travail (tests : un fil arrêté en plein travail). */
@@ -233,14 +273,8 @@ function lecteurDeLots(source: LignesExport<LigneExport>, taille: number): { lir
   };
 }
 
-/**
- * Fait écrire le fichier par l'écrivain `genre` sur un fil de rendu, ses octets relayés à la réponse :
- * mêmes en-têtes, mêmes octets, même issue que l'écrivain sur ce fil (refus en JSON avant le premier
- * octet, réponse coupée après, rien de plus à l'abandon). Sans fil de rendu, l'écrivain tourne ici.
- */
-export async function rendreHorsFil<G extends GenreRendu>(
-  res: ReponseExport, genre: G, options: TravauxRendu[G], maintenant: Date = new Date(),
-): Promise<void> {
+/** Un fil prêt pour `surFil`, sinon `sansFil` ici ; rien du tout si l'export est abandonné pendant le démarrage du fil. */
+async function avecFil(res: ReponseExport, surFil: (fil: Fil, signal: AbortSignal) => Promise<void>, sansFil: () => Promise<void>): Promise<void> {
   const signal = signalDe(res);
   const fil = prendreFil();
   let pret: boolean;
@@ -253,23 +287,80 @@ export async function rendreHorsFil<G extends GenreRendu>(
   }
   if (pret) {
     try {
-      await relayer(fil, res, genre, options, maintenant, signal);
+      await surFil(fil, signal);
     } finally {
       rendre(fil);
     }
     return;
   }
   rendre(fil);
-  await (ECRIVAINS[genre] as (r: ReponseExport, o: TravauxRendu[G], m: Date) => Promise<void>)(res, options, maintenant);
+  await sansFil();
+}
+
+const ecrivainIci = <G extends GenreRendu>(genre: G) => ECRIVAINS[genre] as (r: ReponseExport, o: TravauxRendu[G], m: Date) => Promise<void>;
+
+/**
+ * Fait écrire le fichier par l'écrivain `genre` sur un fil de rendu, ses octets relayés à la réponse :
+ * mêmes en-têtes, mêmes octets, même issue que l'écrivain sur ce fil (refus en JSON avant le premier
+ * octet, réponse coupée après, rien de plus à l'abandon). Sans fil de rendu, l'écrivain tourne ici.
+ */
+export async function rendreHorsFil<G extends GenreRendu>(
+  res: ReponseExport, genre: G, options: TravauxRendu[G], maintenant: Date = new Date(),
+): Promise<void> {
+  await avecFil(
+    res,
+    (fil, signal) => relayer(fil, res, genre, options, maintenant, signal),
+    () => ecrivainIci(genre)(res, options, maintenant),
+  );
+}
+
+function transmissible(etat: unknown): boolean {
+  try {
+    structuredClone(etat);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Comme `rendreHorsFil`, les lignes en plus : le fil de rendu les lit lui-même (sa connexion du pool des
+ * exports de son fil, ses finitions, son tas) quand il connaît la source et que l'état se transmet ; le
+ * fil principal ne fait alors que relayer les octets. Sinon elles se lisent ici, sur la connexion de
+ * l'export (`base`), avec `source`, et le fil n'écrit que le fichier. Sans fil, tout se fait ici.
+ */
+export async function rendreLecture<G extends GenreRendu>(
+  res: ReponseExport,
+  genre: G,
+  options: Omit<TravauxRendu[G], 'lignes'>,
+  lecture: LectureExport,
+  ici: { source: SourceLignes; base: <T>(travail: (cnx: ConnexionExport) => Promise<T>) => Promise<T> },
+  maintenant: Date = new Date(),
+): Promise<void> {
+  const lireIci = (ecrire: (o: TravauxRendu[G]) => Promise<void>) =>
+    ici.base((base) =>
+      lireLignesExport(base, lecture, ici.source, (lignes, total) =>
+        ecrire({ ...options, lignes, ...(total === undefined ? {} : { total }) } as unknown as TravauxRendu[G]),
+      ),
+    );
+  if (!lecture.source || !transmissible(lecture.etat)) {
+    await lireIci((o) => rendreHorsFil(res, genre, o, maintenant));
+    return;
+  }
+  await avecFil(
+    res,
+    (fil, signal) => relayer(fil, res, genre, options as TravauxRendu[G], maintenant, signal, lecture),
+    () => lireIci((o) => ecrivainIci(genre)(res, o, maintenant)),
+  );
 }
 
 async function relayer<G extends GenreRendu>(
-  fil: Fil, res: ReponseExport, genre: G, options: TravauxRendu[G], maintenant: Date, signal: AbortSignal,
+  fil: Fil, res: ReponseExport, genre: G, options: TravauxRendu[G], maintenant: Date, signal: AbortSignal, lecture?: LectureExport,
 ): Promise<void> {
   const n = ++numero;
   const w = res as unknown as Writable;
   const { lignes, ...reste } = options;
-  const lecteur = lecteurDeLots(lignes, TAILLE_LOT);
+  const lecteur = lecture ? null : lecteurDeLots(lignes, TAILLE_LOT);
   const worker = fil.worker!;
   const poster = (m: VersFil) => worker.postMessage(m);
 
@@ -298,6 +389,17 @@ async function relayer<G extends GenreRendu>(
   const echec = termine.then(() => new Promise<never>(() => {}));
   echec.catch(() => {});
 
+  // Les octets relayés sont acquittés au fil quand la réponse les a pris (aussitôt, ou à sa vidange) :
+  // le fil n'en produit pas plus d'une certaine quantité d'avance sur le client.
+  let aAcquitter = 0;
+  let vidangeAttendue = false;
+  const acquitter = () => {
+    vidangeAttendue = false;
+    if (aAcquitter === 0 || lache || fini) return;
+    poster({ type: 'acquit', n, octets: aAcquitter });
+    aAcquitter = 0;
+  };
+
   fil.suivi = {
     suivre(m) {
       if (m.n !== n) return;
@@ -312,6 +414,7 @@ async function relayer<G extends GenreRendu>(
       }
       for (const el of m.elements) {
         if (el instanceof ArrayBuffer) {
+          aAcquitter += el.byteLength;
           if (!w.destroyed) res.write(Buffer.from(el));
         } else if (!res.headersSent) {
           if (el[1] === null) res.removeHeader?.(el[0]);
@@ -319,6 +422,13 @@ async function relayer<G extends GenreRendu>(
         }
       }
       if (m.fin && !w.destroyed) res.end();
+      else if (aAcquitter > 0 && !vidangeAttendue && !w.destroyed) {
+        if (!plein(w)) acquitter();
+        else {
+          vidangeAttendue = true;
+          w.once('drain', acquitter);
+        }
+      }
       if (m.lots !== undefined) {
         entames = m.lots;
         reveil();
@@ -345,28 +455,33 @@ async function relayer<G extends GenreRendu>(
   try {
     // Un tableau dit son nombre : le fil écrit dès le premier lot, sans lire d'abord toutes les lignes.
     const nombre = Array.isArray(lignes) && (reste as { total?: number }).total === undefined ? { total: lignes.length } : {};
-    poster({ type: 'travail', n, genre, options: { ...reste, ...nombre }, maintenant: maintenant.getTime(), decalage: reglages.decalageSiteMinutes });
-    let envoyes = 0;
-    let prochain = lecteur.lire();
-    prochain.catch(() => {});
-    for (;;) {
-      const lot = await sousSignal(Promise.race([prochain, echec]), signal);
-      if (lot === null) {
-        poster({ type: 'fin', n });
-        break;
-      }
-      poster({ type: 'lot', n, lignes: lot });
-      envoyes++;
-      // Le lot suivant se lit pendant que le fil dessine celui-ci ; il part quand le fil l'a entamé et que la réponse suit.
-      // Sa lecture attend un tour de boucle : les requêtes arrivées entre-temps passent avant elle.
-      prochain = tourDeBoucle().then(() => lecteur.lire());
+    poster({
+      type: 'travail', n, genre, options: { ...reste, ...nombre }, maintenant: maintenant.getTime(), decalage: reglages.decalageSiteMinutes,
+      reglages: surchargesReglages(), ...(lecture ? { lecture } : {}),
+    });
+    if (lecteur) {
+      let envoyes = 0;
+      let prochain = lecteur.lire();
       prochain.catch(() => {});
-      await sousSignal(attendreEntame(envoyes), signal);
-      if (fini) break;
-      if (plein(w) && !w.destroyed) await sousSignal(Promise.race([vidange(w, signal), echec]), signal);
+      for (;;) {
+        const lot = await sousSignal(Promise.race([prochain, echec]), signal);
+        if (lot === null) {
+          poster({ type: 'fin', n });
+          break;
+        }
+        poster({ type: 'lot', n, lignes: lot });
+        envoyes++;
+        // Le lot suivant se lit pendant que le fil dessine celui-ci ; il part quand le fil l'a entamé et que la réponse suit.
+        // Sa lecture attend un tour de boucle : les requêtes arrivées entre-temps passent avant elle.
+        prochain = tourDeBoucle().then(() => lecteur.lire());
+        prochain.catch(() => {});
+        await sousSignal(attendreEntame(envoyes), signal);
+        if (fini) break;
+        if (plein(w) && !w.destroyed) await sousSignal(Promise.race([vidange(w, signal), echec]), signal);
+      }
     }
     await sousSignal(termine, signal);
-    await lecteur.fermer();
+    await lecteur?.fermer();
   } catch (e) {
     // Le fil lâche le travail (abandon, lignes en échec, échec du fil) ; il n'est rendu qu'une fois libre, ou arrêté.
     lacher();
@@ -376,10 +491,11 @@ async function relayer<G extends GenreRendu>(
       clearTimeout(minuterie);
     }
     if (!fini) arreter(fil);
-    await sousSignal(lecteur.fermer(), signal).catch(() => {});
+    if (lecteur) await sousSignal(lecteur.fermer(), signal).catch(() => {});
     if (signal.aborted) return;
     echecEcritureExport(res, e);
   } finally {
     signal.removeEventListener('abort', lacher);
+    w.off('drain', acquitter);
   }
 }
