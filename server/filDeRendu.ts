@@ -9,6 +9,6 @@ import { LISTE_RESULTATS } from './resultats/publies.ts';
 import { EXPORT_STAGIAIRES_SERVICE } from './service/stagiaires.ts';
 
 /** Les sources des lignes que les fils de rendu lisent eux-mêmes, sous le nom `export.source` de chaque liste. */
-export const SOURCES_EXPORTS = sourcesDesListes([LISTE_STAGIAIRES, LISTE_COMPETENCES, LISTE_RESULTATS, LISTE_ENTREPRISES, EXPORT_STAGIAIRES_SERVICE]);
+const SOURCES_EXPORTS = sourcesDesListes([LISTE_STAGIAIRES, LISTE_COMPETENCES, LISTE_RESULTATS, LISTE_ENTREPRISES, EXPORT_STAGIAIRES_SERVICE]);
 
 demarrerFilDeRendu(SOURCES_EXPORTS);
