@@ -12,7 +12,7 @@ retard.enable();
 const enMs = (ns: number) => Math.max(0, ns / 1e6 - RESOLUTION_MS);
 
 process.on('message', (m) => {
-  if (m === 'etat-pools') void etatPoolsDesFils().then((fils) => process.send?.({ pools: etatPools(), fils, exports: exportsEnCours() }));
+  if (m === 'etat-pools') process.send?.({ pools: etatPools(), fils: etatPoolsDesFils(), exports: exportsEnCours() });
   if (m === 'boucle') {
     process.send?.({ p50: enMs(retard.percentile(50)), p99: enMs(retard.percentile(99)), max: enMs(retard.max) });
     retard.reset();

@@ -88,7 +88,7 @@ describe('listes lues par le fil de rendu', () => {
     const parLeFil = { pdf: await telechargerListe(liste, 'pdf', role), excel: await telechargerListe(liste, 'excel', role) };
     // Le fil a lu sur son propre pool ; celui du fil principal n'a rien ouvert.
     expect(etatPools().exports.connexions).toBe(0);
-    expect((await etatPoolsDesFils()).some((p) => p.connexions > 0)).toBe(true);
+    expect(etatPoolsDesFils().some((p) => p.connexions > 0)).toBe(true);
     const ici = { pdf: await telechargerListe(sansSource(liste), 'pdf', role), excel: await telechargerListe(sansSource(liste), 'excel', role) };
     expect(etatPools().exports.connexions).toBeGreaterThan(0);
     expect(parLeFil.pdf.equals(ici.pdf)).toBe(true);

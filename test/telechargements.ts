@@ -132,7 +132,7 @@ export async function filsDeLaBase(observatrice: mysql.Connection): Promise<Fil[
  */
 export async function ceQuiResteTenu(observatrice: mysql.Connection, sauf: number[] = []): Promise<string[]> {
   const { principal, exports } = etatPools();
-  const desFils = await etatPoolsDesFils();
+  const desFils = etatPoolsDesFils();
   const tenu: string[] = [];
   const pools = [['principal', principal], ['exports', exports], ...desFils.map((p, i) => [`du fil de rendu ${i + 1}`, p] as const)] as const;
   for (const [nom, p] of pools) {

@@ -64,7 +64,6 @@ export type VersFil =
     }
   | { type: 'lot'; n: number; lignes: LigneExport[] }
   | { type: 'acquit'; n: number; octets: number }
-  | { type: 'etat'; n: number }
   | { type: 'fin'; n: number }
   | { type: 'abandon'; n: number };
 
@@ -73,8 +72,7 @@ export type DuFil =
   | { type: 'pret' }
   | { type: 'sortie'; n: number; elements: ElementSortie[]; lots?: number; fin?: boolean }
   | { type: 'coupe'; n: number; erreur: ErreurTransmise }
-  | { type: 'termine'; n: number; erreur?: ErreurTransmise }
-  | { type: 'etat'; n: number; pool: EtatPool };
+  | { type: 'termine'; n: number; erreur?: ErreurTransmise; pool: EtatPool };
 
 function retablir(t: ErreurTransmise): Error {
   const e = t.name === 'ErreurApi' && t.statut !== undefined ? new ErreurApi(t.message, t.statut) : new Error(t.message);
@@ -86,7 +84,7 @@ function retablir(t: ErreurTransmise): Error {
 
 /** Le travail en cours sur un fil : il reçoit ses messages, ou la perte du fil. */
 interface Suivi {
-  suivre(m: Exclude<DuFil, { type: 'pret' } | { type: 'etat' }>): void;
+  suivre(m: Exclude<DuFil, { type: 'pret' }>): void;
   perdu(e: Error): void;
 }
 
@@ -97,6 +95,8 @@ interface Fil {
   pret: Promise<boolean>;
   occupe: boolean;
   suivi: Suivi | null;
+  /** Son pool des exports à la fin de son dernier travail. */
+  pool: EtatPool | null;
 }
 
 /** La réserve : un fil qui n'y est plus est arrêté, ou perdu. */
@@ -123,7 +123,7 @@ function arreter(fil: Fil): void {
 
 function creerFil(): Fil {
   let devenirPret: (pret: boolean) => void = () => {};
-  const fil: Fil = { worker: null, pret: new Promise((r) => (devenirPret = r)), occupe: false, suivi: null };
+  const fil: Fil = { worker: null, pret: new Promise((r) => (devenirPret = r)), occupe: false, suivi: null, pool: null };
   fils.push(fil);
   const demarrage = setTimeout(() => arreter(fil), DEMARRAGE_MAX_MS);
   demarrage.unref();
@@ -144,9 +144,10 @@ function creerFil(): Fil {
         if (m.type === 'pret') {
           clearTimeout(demarrage);
           devenirPret(true);
-        } else if (m.type === 'etat') {
-          questions.get(m.n)?.(m.pool);
-        } else fil.suivi?.suivre(m);
+        } else {
+          if (m.type === 'termine') fil.pool = m.pool;
+          fil.suivi?.suivre(m);
+        }
       });
       worker.on('error', (e) => {
         signalerEchec(e);
@@ -186,30 +187,13 @@ export function etatRendu(): { fils: number; occupes: number } {
   return { fils: fils.length, occupes: fils.filter((f) => f.occupe).length };
 }
 
-const questions = new Map<number, (pool: EtatPool | null) => void>();
-
 /**
- * Le pool des exports de chaque fil de rendu prêt (celui où il lit les lignes des listes qu'il connaît) :
- * mesures et tests, rien ne doit y rester pris après un export abandonné. Un fil qui ne répond pas dans
- * la seconde (arrêté entre-temps) est omis.
+ * Le pool des exports de chaque fil de rendu (celui où il lit les lignes des listes qu'il connaît), tel que
+ * le fil l'a dit à la fin de son dernier travail : mesures et tests, rien ne doit y rester pris après un
+ * export abandonné (un fil occupé, lui, se voit dans `etatRendu`).
  */
-export async function etatPoolsDesFils(): Promise<EtatPool[]> {
-  const etats = await Promise.all(
-    fils.map(async (fil) => {
-      if (!fil.worker || !(await Promise.race([fil.pret, false]))) return null;
-      const n = ++numero;
-      return new Promise<EtatPool | null>((resoudre) => {
-        const minuterie = setTimeout(() => resoudre(null), 1000);
-        minuterie.unref();
-        questions.set(n, (pool) => {
-          clearTimeout(minuterie);
-          resoudre(pool);
-        });
-        fil.worker!.postMessage({ type: 'etat', n } satisfies VersFil);
-      }).finally(() => questions.delete(n));
-    }),
-  );
-  return etats.filter((e): e is EtatPool => e !== null);
+export function etatPoolsDesFils(): EtatPool[] {
+  return fils.flatMap((f) => (f.pool ? [f.pool] : []));
 }
 
 /** Les fils de rendu qui ont un travail (tests : un fil arrêté en plein travail). */

@@ -8,7 +8,7 @@
 import { Writable } from 'node:stream';
 import { parentPort } from 'node:worker_threads';
 import { sousSignal } from '../abandon.ts';
-import { avecConnexionExport, etatPools, fermerPool } from '../db.ts';
+import { avecConnexionExport, etatPools, fermerPool, type EtatPool } from '../db.ts';
 import { reglages, reposerSurcharges, surchargerReglages } from '../reglages.ts';
 import { LotsDeLignes, ReponseInterrompue, deuxChiffres, lierSignal, tourDeBoucle, type ReponseExport } from './commun.ts';
 import { ECRIVAINS, type TravauxRendu } from './ecrivains.ts';
@@ -182,6 +182,23 @@ let sources: Readonly<Record<string, SourceLignes>> = {};
 /** Les réglages de la base du travail précédent : s'ils changent, le pool du fil est refait. */
 let baseDuPool = '';
 
+/** Attente bornée de l'état du pool des exports du fil après un travail. */
+const REPOS_MAX_MS = 100;
+
+/**
+ * Le pool des exports du fil une fois au repos : après un abandon, le `KILL` des connexions jetées y prend
+ * une connexion le temps d'un aller-retour. Rendu tel quel après `REPOS_MAX_MS`.
+ */
+async function poolAuRepos(): Promise<EtatPool> {
+  const limite = Date.now() + REPOS_MAX_MS;
+  let etat = etatPools().exports;
+  while ((etat.libres !== etat.connexions || etat.enAttente > 0) && Date.now() < limite) {
+    await new Promise((r) => setTimeout(r, 2));
+    etat = etatPools().exports;
+  }
+  return etat;
+}
+
 async function executer(m: Extract<VersFil, { type: 'travail' }>): Promise<void> {
   const controleur = new AbortController();
   const { signal } = controleur;
@@ -231,7 +248,7 @@ async function executer(m: Extract<VersFil, { type: 'travail' }>): Promise<void>
     // Avant le premier octet, les en-têtes retirés par l'écrivain partent avant son échec.
     if (erreur) relais.envoyer();
     relais.destroy();
-    poster({ type: 'termine', n: m.n, ...(erreur ? { erreur } : {}) });
+    poster({ type: 'termine', n: m.n, ...(erreur ? { erreur } : {}), pool: await poolAuRepos() });
   }
 }
 
@@ -243,7 +260,6 @@ export function demarrerFilDeRendu(connues: Readonly<Record<string, SourceLignes
     else if (m.type === 'lot') travaux.get(m.n)?.lignes.pousser(m.lignes);
     else if (m.type === 'fin') travaux.get(m.n)?.lignes.terminer();
     else if (m.type === 'acquit') travaux.get(m.n)?.relais.acquitter(m.octets);
-    else if (m.type === 'etat') poster({ type: 'etat', n: m.n, pool: etatPools().exports });
     else travaux.get(m.n)?.controleur.abort(new ReponseInterrompue('Export abandonné.'));
   });
   poster({ type: 'pret' });
