@@ -1,11 +1,12 @@
 // Rendu des exports sur des fils de travail : la mise en page d'un PDF et l'écriture d'un classeur quittent
-// le fil principal, qui garde la lecture des lignes (base, finition, mise en forme) et relaie à la réponse
-// les octets que le fil produit. Une petite réserve de fils à la taille de la voie des exports, créés au
-// premier besoin puis gardés : la voie assure qu'un fil est libre pour chaque export, un fil n'étant rendu
-// qu'une fois son travail fini ou abandonné. Les lignes partent par lots ; le suivant part quand le fil a
-// entamé le précédent (il l'a pendant son dessin, sans attendre) et que la réponse est prête à en prendre
-// d'autres : le fil n'a jamais plus d'un lot d'avance sur le client. Sans fil (création impossible, fil
-// qui ne démarre pas), l'écrivain tourne ici.
+// le fil principal, qui relaie à la réponse les en-têtes et les octets que le fil produit. Une petite réserve
+// de fils à la taille de la voie des exports, créés au premier besoin puis gardés : la voie assure qu'un fil
+// est libre pour chaque export, un fil n'étant rendu qu'une fois son travail fini ou abandonné. Les lignes
+// d'une liste que les fils connaissent, le fil les lit lui-même (`rendreLecture`) ; les autres, le fil
+// principal les lit et les envoie par lots (`rendreHorsFil`), le suivant quand le fil a entamé le précédent
+// (il l'a pendant son dessin, sans attendre) et que la réponse est prête à en prendre d'autres : le fil n'a
+// jamais plus d'un lot d'avance sur le client. Les octets relayés sont acquittés au fil quand la réponse les
+// a pris. Sans fil (création impossible, fil qui ne démarre pas), lecture et écrivain tournent ici.
 import type { Writable } from 'node:stream';
 import type { Worker } from 'node:worker_threads';
 import { sousSignal } from '../abandon.ts';
