@@ -8,20 +8,24 @@ import { lireClasseur } from '../test/export.ts';
 import { inserer } from '../test/lignes.ts';
 import { lireZip } from '../test/zip.ts';
 import { LISTE_COMPETENCES } from './competences/liste.ts';
+import { LISTE_DEMANDES_STAGIAIRES_FORMES } from './demandesStagiairesFormes/liste.ts';
 import { etatPools, fermerPool, requete } from './db.ts';
 import { LISTE_STAGIAIRES } from './dossiers/liste.ts';
 import { LISTE_ENTREPRISES } from './entreprises/liste.ts';
 import { TAILLE_LOT, etatPoolsDesFils } from './exports/rendu.ts';
 import { servirListe, type DefinitionListe, type FormatListe } from './listes/servirListe.ts';
 import { gestionnaireErreurs } from './reponse.ts';
+import { LISTE_RECRUTEMENTS } from './recrutements/liste.ts';
 import { LISTE_RESULTATS } from './resultats/publies.ts';
 import { EXPORT_STAGIAIRES_SERVICE } from './service/stagiaires.ts';
+import { LISTE_POSTULANTS } from './zari/listes.ts';
 
 utiliserBaseDeTest();
 
 /** Plus d'un lot de lignes dans chaque liste, des noms longs, des personnes à plusieurs inscriptions. */
 const PERSONNES = 300;
 let service = 0;
+let offre = 0;
 
 beforeAll(async () => {
   service = await inserer('services', { nom_service: 'Génie civil', slug: 'genie-civil' });
@@ -44,6 +48,20 @@ beforeAll(async () => {
     `INSERT INTO utilisateurs (email, mot_de_passe, type_utilisateur, nom_entreprise, telephone_entreprise)
      SELECT CONCAT('entreprise', seq, '@velk.example'), '-', 'entreprise', CONCAT('Atelier ', seq, ' et fils'), CONCAT('+24382', seq) FROM seq_1_to_150`,
   );
+  const atelier = await inserer('utilisateurs', { email: 'atelier@velk.example', mot_de_passe: '-', type_utilisateur: 'entreprise', nom_entreprise: 'Atelier Kolave' });
+  await requete(
+    `INSERT INTO demandes_travail (entreprise_id, apprenant_id, nom_apprenant, formation, nom_entreprise)
+     SELECT ?, id, nom, 'Soudure', 'Atelier Kolave' FROM apprenants WHERE stagiaire_id IS NULL AND id % 2 = 0`,
+    [atelier],
+  );
+  await requete(
+    `INSERT INTO demandes_stagiaires_formes (entreprise_id, nombre_stagiaires, message, nom_entreprise)
+     SELECT ?, 1 + seq % 9, CONCAT('Soudeurs qualifiés pour le chantier ', seq), 'Atelier Kolave' FROM seq_1_to_150`,
+    [atelier],
+  );
+  await requete('INSERT INTO demandes_stagiaires_formes_choix (demande_id, formation_id) SELECT id, ? FROM demandes_stagiaires_formes WHERE id % 3 = 0', [soudure]);
+  offre = await inserer('offres_zari', { zari_compte_id: 1, titre: 'Soudeur', employeur: 'Atelier Kolave', classification: 'Métiers', localisation: 'Kolave' });
+  await requete('INSERT INTO postulations_zari (offre_id, apprenant_id) SELECT ?, id FROM apprenants WHERE stagiaire_id IS NULL', [offre]);
   // Les fichiers datés d'un même instant, lus d'un côté puis de l'autre.
   vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-03-14T09:26:53Z') });
 });
@@ -52,7 +70,7 @@ afterAll(() => vi.useRealTimers());
 /** Le fichier de la liste, servi derrière une identité donnée. */
 async function telechargerListe(liste: DefinitionListe<any, any>, format: FormatListe, role: string): Promise<Buffer> {
   const app = express();
-  app.get('/export', async (req: Request, res) => {
+  app.get('/export/:id', async (req: Request, res) => {
     req.identite = { account_id: 1, role };
     req.service = { id: service, nom_service: 'Génie civil', slug: 'genie-civil', logo: '' };
     await servirListe(req, res, liste, format);
@@ -61,7 +79,7 @@ async function telechargerListe(liste: DefinitionListe<any, any>, format: Format
   const serveur = app.listen(0, '127.0.0.1');
   await new Promise<void>((r) => serveur.once('listening', () => r()));
   try {
-    const r = await fetch(`http://127.0.0.1:${(serveur.address() as AddressInfo).port}/export`);
+    const r = await fetch(`http://127.0.0.1:${(serveur.address() as AddressInfo).port}/export/${offre}`);
     expect(r.status).toBe(200);
     return Buffer.from(await r.arrayBuffer());
   } finally {
@@ -78,6 +96,9 @@ const CAS: Array<[string, DefinitionListe<any, any>, string]> = [
   ['résultats publiés', LISTE_RESULTATS, 'velk'],
   ['entreprises', LISTE_ENTREPRISES, 'velk'],
   ['stagiaires du Service', EXPORT_STAGIAIRES_SERVICE, 'service'],
+  ['demandes de recrutement', LISTE_RECRUTEMENTS, 'velk'],
+  ['demandes de stagiaires formés', LISTE_DEMANDES_STAGIAIRES_FORMES, 'velk'],
+  ['postulants d’une offre', LISTE_POSTULANTS, 'velk'],
 ];
 
 describe('listes lues par le fil de rendu', () => {
