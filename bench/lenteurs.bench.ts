@@ -64,7 +64,7 @@ function portLibre(): Promise<number> {
   });
 }
 
-interface EtatServeur { pools: { principal: EtatPool; exports: EtatPool }; exports: number }
+interface EtatServeur { pools: { principal: EtatPool; exports: EtatPool }; fils: EtatPool[]; exports: number }
 
 interface Boucle { p50: number; p99: number; max: number }
 
@@ -167,7 +167,8 @@ async function rendu(serveur: Serveur, arret: number): Promise<{ ms: number; eta
   for (;;) {
     const dernier = { etat: await serveur.etat(), fils: await fils() };
     const { principal, exports } = dernier.etat.pools;
-    if (prises(principal) + prises(exports) === 0 && dernier.etat.exports === 0 && dernier.fils.auTravail === 0) {
+    const desFils = dernier.etat.fils.reduce((n, p) => n + prises(p), 0);
+    if (prises(principal) + prises(exports) + desFils === 0 && dernier.etat.exports === 0 && dernier.fils.auTravail === 0) {
       return { ms: Date.now() - arret, ...dernier };
     }
     if (Date.now() - arret >= 10_000) return { ms: Number.POSITIVE_INFINITY, ...dernier };
@@ -245,7 +246,8 @@ async function principal(): Promise<void> {
       console.log(
         `après chaque arrêt : ${Number.isFinite(pireRendu) ? `tout rendu en ${pireRendu} ms au plus` : 'encore tenu après 10 s'} ; après le dernier, PROCESSLIST : ${dernier.fils.total} connexions, ` +
           `${dernier.fils.auTravail} au travail ; pool principal ${principal.libres}/${principal.connexions} libres, ` +
-          `pool des exports ${exports.libres}/${exports.connexions} libres ; ${dernier.etat.exports} export(s) en cours`,
+          `pool des exports ${exports.libres}/${exports.connexions} libres, ceux des fils de rendu ` +
+          `${dernier.etat.fils.reduce((n, p) => n + p.libres, 0)}/${dernier.etat.fils.reduce((n, p) => n + p.connexions, 0)} ; ${dernier.etat.exports} export(s) en cours`,
       );
     }
     for (const [nom, rapport] of rapports) objectif(`${nom} : p99 sous charge / p99 au repos`, rapport, { auPlus: OBJECTIF });

@@ -261,6 +261,17 @@ export function surchargerReglages(valeurs: Partial<Record<NomReglage, string | 
   };
 }
 
+/** Les valeurs posées par-dessus l'environnement (à reposer telles quelles dans un fil de travail). */
+export function surchargesReglages(): Record<string, string | undefined> {
+  return Object.fromEntries(surcharges);
+}
+
+/** Remplace toutes les valeurs posées par-dessus l'environnement par celles-ci (celles d'un autre fil). */
+export function reposerSurcharges(valeurs: Readonly<Record<string, string | undefined>>): void {
+  surcharges.clear();
+  for (const [nom, v] of Object.entries(valeurs)) surcharges.set(nom, v);
+}
+
 /** Charge `.env` (les variables déjà posées l'emportent), quand le fichier existe. */
 export function chargerFichierEnv(fichier = path.resolve('.env')): void {
   if (fs.existsSync(fichier)) process.loadEnvFile(fichier);

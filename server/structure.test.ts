@@ -11,7 +11,7 @@ const SERVEUR = path.dirname(fileURLToPath(import.meta.url));
 const BIBLIOTHEQUE = new Set([
   'abandon', 'application', 'cacheReponses', 'captcha', 'capturer', 'chemins', 'clientConstruit', 'codes',
   'connexionPerdue', 'courrielHtml', 'crash', 'dates', 'db', 'demarrage', 'ecoute', 'entetesSecurite', 'envoiDirect',
-  'filTypeScript', 'fournisseurCaptcha', 'google', 'images', 'index', 'index.client', 'jetons', 'lecteurs', 'limites', 'mail', 'mode',
+  'filDeRendu', 'filTypeScript', 'fournisseurCaptcha', 'google', 'images', 'index', 'index.client', 'jetons', 'lecteurs', 'limites', 'mail', 'mode',
   'motsDePasse', 'reglages', 'reponse', 'sante', 'schema', 'serveurHttp', 'suppressionVerrouillee', 'uploads',
   'validationDemandesStagiairesFormes',
 ].map((n) => `${n}.ts`));

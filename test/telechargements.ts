@@ -9,6 +9,7 @@ import path from 'node:path';
 import mysql from 'mysql2/promise';
 import { creerApplication } from '../server/application.ts';
 import { etatPools } from '../server/db.ts';
+import { etatPoolsDesFils } from '../server/exports/rendu.ts';
 import { reglages } from '../server/reglages.ts';
 import { creerServeurHttp } from '../server/serveurHttp.ts';
 import { connexionTest } from './base.ts';
@@ -131,12 +132,14 @@ export async function filsDeLaBase(observatrice: mysql.Connection): Promise<Fil[
  */
 export async function ceQuiResteTenu(observatrice: mysql.Connection, sauf: number[] = []): Promise<string[]> {
   const { principal, exports } = etatPools();
+  const desFils = etatPoolsDesFils();
   const tenu: string[] = [];
-  for (const [nom, p] of [['principal', principal], ['exports', exports]] as const) {
+  const pools = [['principal', principal], ['exports', exports], ...desFils.map((p, i) => [`du fil de rendu ${i + 1}`, p] as const)] as const;
+  for (const [nom, p] of pools) {
     if (p.libres !== p.connexions) tenu.push(`pool ${nom} : ${p.connexions - p.libres} connexion(s) prise(s)`);
     if (p.enAttente > 0) tenu.push(`pool ${nom} : ${p.enAttente} demande(s) en attente`);
   }
-  const libres = new Set([...principal.filsLibres, ...exports.filsLibres, ...sauf]);
+  const libres = new Set([...pools.flatMap(([, p]) => p.filsLibres), ...sauf]);
   for (const f of await filsDeLaBase(observatrice)) {
     if (!libres.has(f.ID) || f.COMMAND !== 'Sleep') tenu.push(`fil ${f.ID} : ${f.COMMAND} ${f.STATE ?? ''} ${f.INFO ?? ''}`.trim());
   }

@@ -118,6 +118,7 @@ export const LISTE_COMPETENCES: DefinitionListe<EtatCompetences, ProfilCertifie>
   finir: finirPage,
   export: {
     baseFichier: 'competences',
+    source: 'competences',
     requete: ({ et }) => `SELECT ${SELECT_EXPORT}${DEPUIS_COMPETENCES}${et}`,
     finir: finirExport as unknown as Finition<EtatCompetences, ProfilCertifie>,
     ligne: (l, i) => ligneExportCompetence(l as unknown as PersonneExportee, i),

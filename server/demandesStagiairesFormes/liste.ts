@@ -116,6 +116,7 @@ export const LISTE_DEMANDES_STAGIAIRES_FORMES: DefinitionListe<EtatDemandes, Dem
   apresPage: (lignes, req, etat) => marquerNotificationsAffichees(etat.role, etat.compteId, CATEGORIE_NOTIFICATION, lignes, req),
   export: {
     baseFichier: 'stagiaires-demandes',
+    source: 'demandes-stagiaires-formes',
     ligne: ligneExport,
     pdf: {
       titre: 'LISTE DES STAGIAIRES DEMANDÉS',

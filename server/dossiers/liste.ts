@@ -246,6 +246,7 @@ export const LISTE_STAGIAIRES: DefinitionListe<EtatListe, LigneListeStagiaires> 
   },
   export: {
     ...EXPORT_STAGIAIRES,
+    source: 'stagiaires',
     // Les fichiers ne lisent qu'une partie des colonnes de la page : l'export ne lit, ne décode et ne
     // garde que celles-là ; ses lignes finies n'ont que les champs de ses fichiers.
     requete: (_clauses, etat) => requetePersonnes(COLONNES_EXPORT, etat),

@@ -90,6 +90,7 @@ export const LISTE_ENTREPRISES: DefinitionListe<undefined, LigneEntreprise> = {
   finir,
   export: {
     baseFichier: 'entreprises',
+    source: 'entreprises',
     ligne: (l, i) => ({
       numero: i + 1,
       nom: texte(l.nom_entreprise),

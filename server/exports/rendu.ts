@@ -1,22 +1,26 @@
 // Rendu des exports sur des fils de travail : la mise en page d'un PDF et l'écriture d'un classeur quittent
-// le fil principal, qui garde la lecture des lignes (base, finition, mise en forme) et relaie à la réponse
-// les octets que le fil produit. Une petite réserve de fils à la taille de la voie des exports, créés au
-// premier besoin puis gardés : la voie assure qu'un fil est libre pour chaque export, un fil n'étant rendu
-// qu'une fois son travail fini ou abandonné. Les lignes partent par lots ; le suivant part quand le fil a
-// entamé le précédent (il l'a pendant son dessin, sans attendre) et que la réponse est prête à en prendre
-// d'autres : le fil n'a jamais plus d'un lot d'avance sur le client. Sans fil (création impossible, fil
-// qui ne démarre pas), l'écrivain tourne ici.
+// le fil principal, qui relaie à la réponse les en-têtes et les octets que le fil produit. Une petite réserve
+// de fils à la taille de la voie des exports, créés au premier besoin puis gardés : la voie assure qu'un fil
+// est libre pour chaque export, un fil n'étant rendu qu'une fois son travail fini ou abandonné. Les lignes
+// d'une liste que les fils connaissent, le fil les lit lui-même (`rendreLecture`) ; les autres, le fil
+// principal les lit et les envoie par lots (`rendreHorsFil`), le suivant quand le fil a entamé le précédent
+// (il l'a pendant son dessin, sans attendre) et que la réponse est prête à en prendre d'autres : le fil n'a
+// jamais plus d'un lot d'avance sur le client. Les octets relayés sont acquittés au fil quand la réponse les
+// a pris. Sans fil (création impossible, fil qui ne démarre pas), lecture et écrivain tournent ici.
 import type { Writable } from 'node:stream';
 import type { Worker } from 'node:worker_threads';
 import { sousSignal } from '../abandon.ts';
 import { creerFilTypeScript } from '../filTypeScript.ts';
-import { reglages } from '../reglages.ts';
+import { reglages, surchargesReglages } from '../reglages.ts';
 import { ErreurApi } from '../reponse.ts';
+import type { ConnexionExport, EtatPool } from '../db.ts';
 import { LotsDeLignes, echecEcritureExport, plein, signalDe, tourDeBoucle, vidange, type LignesExport, type ReponseExport } from './commun.ts';
 import { ECRIVAINS, type GenreRendu, type TravauxRendu } from './ecrivains.ts';
+import { lireLignesExport, type LectureExport, type SourceLignes } from './lectureExport.ts';
 import type { LigneExport } from './pdfTable.ts';
 
-const ENTREE = new URL('./renduTravailleur.ts', import.meta.url);
+/** Le script des fils : le fil de rendu et les sources des lignes qu'il sait lire lui-même. */
+const ENTREE = new URL('../filDeRendu.ts', import.meta.url);
 
 /** Lignes par lot envoyé au fil. */
 export const TAILLE_LOT = 128;
@@ -52,8 +56,15 @@ export interface ErreurTransmise {
 
 /** Du fil principal au fil de rendu. */
 export type VersFil =
-  | { type: 'travail'; n: number; genre: GenreRendu; options: Record<string, unknown>; maintenant: number; decalage: number }
+  | {
+      type: 'travail'; n: number; genre: GenreRendu; options: Record<string, unknown>; maintenant: number; decalage: number;
+      /** Les surcharges des réglages du fil principal. */
+      reglages: Record<string, string | undefined>;
+      /** Les lignes que le fil lit lui-même (sinon, elles arrivent par lots). */
+      lecture?: LectureExport;
+    }
   | { type: 'lot'; n: number; lignes: LigneExport[] }
+  | { type: 'acquit'; n: number; octets: number }
   | { type: 'fin'; n: number }
   | { type: 'abandon'; n: number };
 
@@ -62,7 +73,7 @@ export type DuFil =
   | { type: 'pret' }
   | { type: 'sortie'; n: number; elements: ElementSortie[]; lots?: number; fin?: boolean }
   | { type: 'coupe'; n: number; erreur: ErreurTransmise }
-  | { type: 'termine'; n: number; erreur?: ErreurTransmise };
+  | { type: 'termine'; n: number; erreur?: ErreurTransmise; pool: EtatPool };
 
 function retablir(t: ErreurTransmise): Error {
   const e = t.name === 'ErreurApi' && t.statut !== undefined ? new ErreurApi(t.message, t.statut) : new Error(t.message);
@@ -85,6 +96,8 @@ interface Fil {
   pret: Promise<boolean>;
   occupe: boolean;
   suivi: Suivi | null;
+  /** Son pool des exports à la fin de son dernier travail. */
+  pool: EtatPool | null;
 }
 
 /** La réserve : un fil qui n'y est plus est arrêté, ou perdu. */
@@ -111,7 +124,7 @@ function arreter(fil: Fil): void {
 
 function creerFil(): Fil {
   let devenirPret: (pret: boolean) => void = () => {};
-  const fil: Fil = { worker: null, pret: new Promise((r) => (devenirPret = r)), occupe: false, suivi: null };
+  const fil: Fil = { worker: null, pret: new Promise((r) => (devenirPret = r)), occupe: false, suivi: null, pool: null };
   fils.push(fil);
   const demarrage = setTimeout(() => arreter(fil), DEMARRAGE_MAX_MS);
   demarrage.unref();
@@ -132,7 +145,10 @@ function creerFil(): Fil {
         if (m.type === 'pret') {
           clearTimeout(demarrage);
           devenirPret(true);
-        } else fil.suivi?.suivre(m);
+        } else {
+          if (m.type === 'termine') fil.pool = m.pool;
+          fil.suivi?.suivre(m);
+        }
       });
       worker.on('error', (e) => {
         signalerEchec(e);
@@ -170,6 +186,15 @@ function rendre(fil: Fil): void {
 /** Les fils de rendu : combien existent, combien ont un travail (mesures et tests). */
 export function etatRendu(): { fils: number; occupes: number } {
   return { fils: fils.length, occupes: fils.filter((f) => f.occupe).length };
+}
+
+/**
+ * Le pool des exports de chaque fil de rendu (celui où il lit les lignes des listes qu'il connaît), tel que
+ * le fil l'a dit à la fin de son dernier travail : mesures et tests, rien ne doit y rester pris après un
+ * export abandonné (un fil occupé, lui, se voit dans `etatRendu`).
+ */
+export function etatPoolsDesFils(): EtatPool[] {
+  return fils.flatMap((f) => (f.pool ? [f.pool] : []));
 }
 
 /** Les fils de rendu qui ont un travail (tests : un fil arrêté en plein travail). */
@@ -233,14 +258,8 @@ function lecteurDeLots(source: LignesExport<LigneExport>, taille: number): { lir
   };
 }
 
-/**
- * Fait écrire le fichier par l'écrivain `genre` sur un fil de rendu, ses octets relayés à la réponse :
- * mêmes en-têtes, mêmes octets, même issue que l'écrivain sur ce fil (refus en JSON avant le premier
- * octet, réponse coupée après, rien de plus à l'abandon). Sans fil de rendu, l'écrivain tourne ici.
- */
-export async function rendreHorsFil<G extends GenreRendu>(
-  res: ReponseExport, genre: G, options: TravauxRendu[G], maintenant: Date = new Date(),
-): Promise<void> {
+/** Un fil prêt pour `surFil`, sinon `sansFil` ici ; rien du tout si l'export est abandonné pendant le démarrage du fil. */
+async function avecFil(res: ReponseExport, surFil: (fil: Fil, signal: AbortSignal) => Promise<void>, sansFil: () => Promise<void>): Promise<void> {
   const signal = signalDe(res);
   const fil = prendreFil();
   let pret: boolean;
@@ -253,23 +272,80 @@ export async function rendreHorsFil<G extends GenreRendu>(
   }
   if (pret) {
     try {
-      await relayer(fil, res, genre, options, maintenant, signal);
+      await surFil(fil, signal);
     } finally {
       rendre(fil);
     }
     return;
   }
   rendre(fil);
-  await (ECRIVAINS[genre] as (r: ReponseExport, o: TravauxRendu[G], m: Date) => Promise<void>)(res, options, maintenant);
+  await sansFil();
+}
+
+const ecrivainIci = <G extends GenreRendu>(genre: G) => ECRIVAINS[genre] as (r: ReponseExport, o: TravauxRendu[G], m: Date) => Promise<void>;
+
+/**
+ * Fait écrire le fichier par l'écrivain `genre` sur un fil de rendu, ses octets relayés à la réponse :
+ * mêmes en-têtes, mêmes octets, même issue que l'écrivain sur ce fil (refus en JSON avant le premier
+ * octet, réponse coupée après, rien de plus à l'abandon). Sans fil de rendu, l'écrivain tourne ici.
+ */
+export async function rendreHorsFil<G extends GenreRendu>(
+  res: ReponseExport, genre: G, options: TravauxRendu[G], maintenant: Date = new Date(),
+): Promise<void> {
+  await avecFil(
+    res,
+    (fil, signal) => relayer(fil, res, genre, options, maintenant, signal),
+    () => ecrivainIci(genre)(res, options, maintenant),
+  );
+}
+
+function transmissible(etat: unknown): boolean {
+  try {
+    structuredClone(etat);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Comme `rendreHorsFil`, les lignes en plus : le fil de rendu les lit lui-même (sa connexion du pool des
+ * exports de son fil, ses finitions, son tas) quand il connaît la source et que l'état se transmet ; le
+ * fil principal ne fait alors que relayer les octets. Sinon elles se lisent ici, sur la connexion de
+ * l'export (`base`), avec `source`, et le fil n'écrit que le fichier. Sans fil, tout se fait ici.
+ */
+export async function rendreLecture<G extends GenreRendu>(
+  res: ReponseExport,
+  genre: G,
+  options: Omit<TravauxRendu[G], 'lignes'>,
+  lecture: LectureExport,
+  ici: { source: SourceLignes; base: <T>(travail: (cnx: ConnexionExport) => Promise<T>) => Promise<T> },
+  maintenant: Date = new Date(),
+): Promise<void> {
+  const lireIci = (ecrire: (o: TravauxRendu[G]) => Promise<void>) =>
+    ici.base((base) =>
+      lireLignesExport(base, lecture, ici.source, (lignes, total) =>
+        ecrire({ ...options, lignes, ...(total === undefined ? {} : { total }) } as unknown as TravauxRendu[G]),
+      ),
+    );
+  if (!lecture.source || !transmissible(lecture.etat)) {
+    await lireIci((o) => rendreHorsFil(res, genre, o, maintenant));
+    return;
+  }
+  await avecFil(
+    res,
+    (fil, signal) => relayer(fil, res, genre, options as TravauxRendu[G], maintenant, signal, lecture),
+    () => lireIci((o) => ecrivainIci(genre)(res, o, maintenant)),
+  );
 }
 
 async function relayer<G extends GenreRendu>(
-  fil: Fil, res: ReponseExport, genre: G, options: TravauxRendu[G], maintenant: Date, signal: AbortSignal,
+  fil: Fil, res: ReponseExport, genre: G, options: TravauxRendu[G], maintenant: Date, signal: AbortSignal, lecture?: LectureExport,
 ): Promise<void> {
   const n = ++numero;
   const w = res as unknown as Writable;
   const { lignes, ...reste } = options;
-  const lecteur = lecteurDeLots(lignes, TAILLE_LOT);
+  const lecteur = lecture ? null : lecteurDeLots(lignes, TAILLE_LOT);
   const worker = fil.worker!;
   const poster = (m: VersFil) => worker.postMessage(m);
 
@@ -298,6 +374,17 @@ async function relayer<G extends GenreRendu>(
   const echec = termine.then(() => new Promise<never>(() => {}));
   echec.catch(() => {});
 
+  // Les octets relayés sont acquittés au fil quand la réponse les a pris (aussitôt, ou à sa vidange) :
+  // le fil n'en produit pas plus d'une certaine quantité d'avance sur le client.
+  let aAcquitter = 0;
+  let vidangeAttendue = false;
+  const acquitter = () => {
+    vidangeAttendue = false;
+    if (aAcquitter === 0 || lache || fini) return;
+    poster({ type: 'acquit', n, octets: aAcquitter });
+    aAcquitter = 0;
+  };
+
   fil.suivi = {
     suivre(m) {
       if (m.n !== n) return;
@@ -312,6 +399,7 @@ async function relayer<G extends GenreRendu>(
       }
       for (const el of m.elements) {
         if (el instanceof ArrayBuffer) {
+          aAcquitter += el.byteLength;
           if (!w.destroyed) res.write(Buffer.from(el));
         } else if (!res.headersSent) {
           if (el[1] === null) res.removeHeader?.(el[0]);
@@ -319,6 +407,13 @@ async function relayer<G extends GenreRendu>(
         }
       }
       if (m.fin && !w.destroyed) res.end();
+      else if (aAcquitter > 0 && !vidangeAttendue && !w.destroyed) {
+        if (!plein(w)) acquitter();
+        else {
+          vidangeAttendue = true;
+          w.once('drain', acquitter);
+        }
+      }
       if (m.lots !== undefined) {
         entames = m.lots;
         reveil();
@@ -345,28 +440,33 @@ async function relayer<G extends GenreRendu>(
   try {
     // Un tableau dit son nombre : le fil écrit dès le premier lot, sans lire d'abord toutes les lignes.
     const nombre = Array.isArray(lignes) && (reste as { total?: number }).total === undefined ? { total: lignes.length } : {};
-    poster({ type: 'travail', n, genre, options: { ...reste, ...nombre }, maintenant: maintenant.getTime(), decalage: reglages.decalageSiteMinutes });
-    let envoyes = 0;
-    let prochain = lecteur.lire();
-    prochain.catch(() => {});
-    for (;;) {
-      const lot = await sousSignal(Promise.race([prochain, echec]), signal);
-      if (lot === null) {
-        poster({ type: 'fin', n });
-        break;
-      }
-      poster({ type: 'lot', n, lignes: lot });
-      envoyes++;
-      // Le lot suivant se lit pendant que le fil dessine celui-ci ; il part quand le fil l'a entamé et que la réponse suit.
-      // Sa lecture attend un tour de boucle : les requêtes arrivées entre-temps passent avant elle.
-      prochain = tourDeBoucle().then(() => lecteur.lire());
+    poster({
+      type: 'travail', n, genre, options: { ...reste, ...nombre }, maintenant: maintenant.getTime(), decalage: reglages.decalageSiteMinutes,
+      reglages: surchargesReglages(), ...(lecture ? { lecture } : {}),
+    });
+    if (lecteur) {
+      let envoyes = 0;
+      let prochain = lecteur.lire();
       prochain.catch(() => {});
-      await sousSignal(attendreEntame(envoyes), signal);
-      if (fini) break;
-      if (plein(w) && !w.destroyed) await sousSignal(Promise.race([vidange(w, signal), echec]), signal);
+      for (;;) {
+        const lot = await sousSignal(Promise.race([prochain, echec]), signal);
+        if (lot === null) {
+          poster({ type: 'fin', n });
+          break;
+        }
+        poster({ type: 'lot', n, lignes: lot });
+        envoyes++;
+        // Le lot suivant se lit pendant que le fil dessine celui-ci ; il part quand le fil l'a entamé et que la réponse suit.
+        // Sa lecture attend un tour de boucle : les requêtes arrivées entre-temps passent avant elle.
+        prochain = tourDeBoucle().then(() => lecteur.lire());
+        prochain.catch(() => {});
+        await sousSignal(attendreEntame(envoyes), signal);
+        if (fini) break;
+        if (plein(w) && !w.destroyed) await sousSignal(Promise.race([vidange(w, signal), echec]), signal);
+      }
     }
     await sousSignal(termine, signal);
-    await lecteur.fermer();
+    await lecteur?.fermer();
   } catch (e) {
     // Le fil lâche le travail (abandon, lignes en échec, échec du fil) ; il n'est rendu qu'une fois libre, ou arrêté.
     lacher();
@@ -376,10 +476,11 @@ async function relayer<G extends GenreRendu>(
       clearTimeout(minuterie);
     }
     if (!fini) arreter(fil);
-    await sousSignal(lecteur.fermer(), signal).catch(() => {});
+    if (lecteur) await sousSignal(lecteur.fermer(), signal).catch(() => {});
     if (signal.aborted) return;
     echecEcritureExport(res, e);
   } finally {
     signal.removeEventListener('abort', lacher);
+    w.off('drain', acquitter);
   }
 }

@@ -1,13 +1,18 @@
 // Fil de rendu des exports : il fait tourner l'écrivain demandé (le même que sur le fil principal) sur une
 // réponse de substitution, qui rend au fil principal, dans l'ordre, les en-têtes posés et les octets écrits
-// (transférés, sans copie). Les lignes arrivent par lots : quand le dernier reçu est entamé, les octets déjà
-// produits partent avec la demande du suivant. Un travail abandonné s'arrête à sa prochaine attente.
+// (transférés, sans copie). Les lignes arrivent par lots du fil principal — quand le dernier reçu est entamé,
+// les octets déjà produits partent avec la demande du suivant —, ou le fil les lit lui-même, d'une source
+// qu'il connaît, sur une connexion de son propre pool des exports, coupée à l'abandon comme sur le fil
+// principal. Les octets partis et pas encore pris par la réponse sont bornés : au-delà, l'écrivain attend.
+// Un travail abandonné s'arrête à sa prochaine attente.
 import { Writable } from 'node:stream';
 import { parentPort } from 'node:worker_threads';
 import { sousSignal } from '../abandon.ts';
-import { surchargerReglages } from '../reglages.ts';
+import { avecConnexionExport, etatPools, fermerPool, type EtatPool } from '../db.ts';
+import { reglages, reposerSurcharges, surchargerReglages } from '../reglages.ts';
 import { LotsDeLignes, ReponseInterrompue, deuxChiffres, lierSignal, tourDeBoucle, type ReponseExport } from './commun.ts';
 import { ECRIVAINS, type TravauxRendu } from './ecrivains.ts';
+import { lireLignesExport, type SourceLignes } from './lectureExport.ts';
 import type { LigneExport } from './pdfTable.ts';
 import type { DuFil, ElementSortie, ErreurTransmise, VersFil } from './rendu.ts';
 
@@ -30,6 +35,8 @@ function transmettre(e: unknown): ErreurTransmise {
 
 /** Octets retenus au-delà desquels ils partent sans attendre la fin du lot. */
 const SEUIL_ENVOI = 256 * 1024;
+/** Octets partis et pas encore pris par la réponse au-delà desquels l'écrivain attend. */
+const EN_VOL_MAX = 1024 * 1024;
 
 /** La réponse de substitution : en-têtes et octets retenus puis envoyés au fil principal. */
 class ReponseRelais extends Writable implements ReponseExport {
@@ -37,6 +44,9 @@ class ReponseRelais extends Writable implements ReponseExport {
   #morceaux: Buffer[] = [];
   #octets = 0;
   #ecrite = false;
+  /** Octets partis, pas encore acquittés par le fil principal. */
+  #enVol = 0;
+  #suiteRetenue: (() => void) | null = null;
 
   constructor(readonly n: number) {
     super({ highWaterMark: 1024 * 1024 });
@@ -64,7 +74,18 @@ class ReponseRelais extends Writable implements ReponseExport {
     this.#morceaux.push(morceau);
     this.#octets += morceau.length;
     if (this.#octets >= SEUIL_ENVOI) this.envoyer();
-    suite();
+    if (this.#enVol > EN_VOL_MAX) this.#suiteRetenue = () => suite();
+    else suite();
+  }
+
+  /** La réponse a pris `octets` de ceux partis : l'écrivain reprend s'il attendait. */
+  acquitter(octets: number): void {
+    this.#enVol -= octets;
+    if (this.#suiteRetenue && this.#enVol <= EN_VOL_MAX) {
+      const suite = this.#suiteRetenue;
+      this.#suiteRetenue = null;
+      suite();
+    }
   }
 
   override _final(suite: (e?: Error | null) => void): void {
@@ -99,7 +120,9 @@ class ReponseRelais extends Writable implements ReponseExport {
     if (this.#elements.length === 0 && drapeaux.lots === undefined && !drapeaux.fin) return;
     const elements = this.#elements;
     this.#elements = [];
-    poster({ type: 'sortie', n: this.n, elements, ...drapeaux }, elements.filter((e): e is ArrayBuffer => e instanceof ArrayBuffer));
+    const tampons = elements.filter((e): e is ArrayBuffer => e instanceof ArrayBuffer);
+    for (const t of tampons) this.#enVol += t.byteLength;
+    poster({ type: 'sortie', n: this.n, elements, ...drapeaux }, tampons);
   }
 }
 
@@ -150,10 +173,31 @@ const texteDecalage = (minutes: number) =>
 
 interface Travail {
   lignes: FileDeLignes;
+  relais: ReponseRelais;
   controleur: AbortController;
 }
 
 const travaux = new Map<number, Travail>();
+let sources: Readonly<Record<string, SourceLignes>> = {};
+/** Les réglages de la base du travail précédent : s'ils changent, le pool du fil est refait. */
+let baseDuPool = '';
+
+/** Attente bornée de l'état du pool des exports du fil après un travail. */
+const REPOS_MAX_MS = 100;
+
+/**
+ * Le pool des exports du fil une fois au repos : après un abandon, le `KILL` des connexions jetées y prend
+ * une connexion le temps d'un aller-retour. Rendu tel quel après `REPOS_MAX_MS`.
+ */
+async function poolAuRepos(): Promise<EtatPool> {
+  const limite = Date.now() + REPOS_MAX_MS;
+  let etat = etatPools().exports;
+  while ((etat.libres !== etat.connexions || etat.enAttente > 0) && Date.now() < limite) {
+    await new Promise((r) => setTimeout(r, 2));
+    etat = etatPools().exports;
+  }
+  return etat;
+}
 
 async function executer(m: Extract<VersFil, { type: 'travail' }>): Promise<void> {
   const controleur = new AbortController();
@@ -161,13 +205,34 @@ async function executer(m: Extract<VersFil, { type: 'travail' }>): Promise<void>
   const relais = new ReponseRelais(m.n);
   lierSignal(relais, signal);
   const lignes = new FileDeLignes(relais, signal);
-  travaux.set(m.n, { lignes, controleur });
-  // Le fuseau du site tel que le fil principal le lit (ses réglages surchargés compris).
+  travaux.set(m.n, { lignes, relais, controleur });
+  // Les réglages tels que le fil principal les lit (surcharges comprises), le fuseau du site en dernier.
+  reposerSurcharges(m.reglages);
   surchargerReglages({ VELK_FUSEAU_SITE: texteDecalage(m.decalage) });
   let erreur: ErreurTransmise | undefined;
   try {
     const ecrire = ECRIVAINS[m.genre] as (r: ReponseExport, o: TravauxRendu[typeof m.genre], d: Date) => Promise<void>;
-    await ecrire(relais, { ...m.options, lignes: new LotsDeLignes(lignes.lots()) } as unknown as TravauxRendu[typeof m.genre], new Date(m.maintenant));
+    const maintenant = new Date(m.maintenant);
+    const lecture = m.lecture;
+    if (lecture) {
+      const source = sources[lecture.source];
+      if (!source) throw new Error(`Source d’export inconnue du fil de rendu : ${lecture.source}.`);
+      const base = JSON.stringify(reglages.base);
+      if (base !== baseDuPool) {
+        await fermerPool();
+        baseDuPool = base;
+      }
+      await avecConnexionExport(signal, (cnx) =>
+        lireLignesExport(
+          cnx, lecture, source,
+          (lus, total) => ecrire(relais, { ...m.options, lignes: lus, ...(total === undefined ? {} : { total }) } as unknown as TravauxRendu[typeof m.genre], maintenant),
+          // Ce que le lot a produit part pendant la lecture du suivant.
+          () => relais.envoyer(),
+        ),
+      );
+    } else {
+      await ecrire(relais, { ...m.options, lignes: new LotsDeLignes(lignes.lots()) } as unknown as TravauxRendu[typeof m.genre], maintenant);
+    }
     if (!signal.aborted && !relais.destroyed) {
       const finie = new Promise<void>((r) => {
         relais.once('finish', r);
@@ -183,15 +248,19 @@ async function executer(m: Extract<VersFil, { type: 'travail' }>): Promise<void>
     // Avant le premier octet, les en-têtes retirés par l'écrivain partent avant son échec.
     if (erreur) relais.envoyer();
     relais.destroy();
-    poster({ type: 'termine', n: m.n, ...(erreur ? { erreur } : {}) });
+    poster({ type: 'termine', n: m.n, ...(erreur ? { erreur } : {}), pool: await poolAuRepos() });
   }
 }
 
-port.on('message', (m: VersFil) => {
-  if (m.type === 'travail') void executer(m);
-  else if (m.type === 'lot') travaux.get(m.n)?.lignes.pousser(m.lignes);
-  else if (m.type === 'fin') travaux.get(m.n)?.lignes.terminer();
-  else travaux.get(m.n)?.controleur.abort(new ReponseInterrompue('Export abandonné.'));
-});
-
-poster({ type: 'pret' });
+/** Démarre le fil de rendu ; `connues` : les sources de lignes qu'il lit lui-même, par nom. */
+export function demarrerFilDeRendu(connues: Readonly<Record<string, SourceLignes>>): void {
+  sources = connues;
+  port.on('message', (m: VersFil) => {
+    if (m.type === 'travail') void executer(m);
+    else if (m.type === 'lot') travaux.get(m.n)?.lignes.pousser(m.lignes);
+    else if (m.type === 'fin') travaux.get(m.n)?.lignes.terminer();
+    else if (m.type === 'acquit') travaux.get(m.n)?.relais.acquitter(m.octets);
+    else travaux.get(m.n)?.controleur.abort(new ReponseInterrompue('Export abandonné.'));
+  });
+  poster({ type: 'pret' });
+}

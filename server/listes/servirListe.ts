@@ -5,9 +5,9 @@ import type { Application, Request, RequestHandler, Response, Router } from 'exp
 import { corpsJson, type CacheReponses, type Contenu, type ReponsePrete } from '../cacheReponses.ts';
 import { LECTEUR_POOL, type Lecteur, type Valeur } from '../db.ts';
 import type { OptionsExportExcel } from '../exports/excel.ts';
+import type { LectureExport, SourceLignes } from '../exports/lectureExport.ts';
 import type { OptionsExportPdf } from '../exports/pdf.ts';
-import { LotsDeLignes } from '../exports/commun.ts';
-import { rendreHorsFil, TAILLE_LOT } from '../exports/rendu.ts';
+import { rendreLecture, TAILLE_LOT } from '../exports/rendu.ts';
 import { servirExport } from '../exports/voie.ts';
 import { enveloppeSucces, ok } from '../reponse.ts';
 import { et, positionnel, type Fragment } from './fragment.ts';
@@ -50,6 +50,11 @@ export type Finition<E, L> = (lignes: any[], etat: E, lecteur: Lecteur) => L[] |
 /** Ce que l'export fait des lignes de la liste. */
 export interface ExportListe<L, E> {
   baseFichier: string;
+  /**
+   * Le nom sous lequel les fils de rendu connaissent cette liste (ils en lisent alors eux-mêmes les
+   * lignes, le fil principal ne relayant que les octets) ; sans nom, les lignes se lisent sur le fil principal.
+   */
+  source?: string;
   /** La ligne du fichier, d'une ligne finie et de sa position (0 pour la première). */
   ligne: (l: L, index: number) => Record<string, unknown>;
   pdf: Omit<OptionsExportPdf, 'baseFichier' | 'lignes' | 'total' | 'filtres' | 'periode'>;
@@ -223,15 +228,38 @@ export function listeDesExports<E, L>(liste: DefinitionListe<E, L>): DefinitionL
   return { ...liste, requete: exp.requete ?? liste.requete, comptage: exp.comptage ?? liste.comptage };
 }
 
-/** Les lignes de l'export, lues en flux par lots, finies lot par lot (lectures sur `lecteur`) et numérotées. */
-async function* lotsExport<E, L>(
-  source: AsyncIterable<unknown[]>, exp: ExportListe<L, E>, finir: DefinitionListe<E, L>['finir'], etat: E, lecteur: Lecteur,
-): AsyncGenerator<Array<Record<string, unknown>>> {
-  let index = 0;
-  for await (const lot of source) {
-    const finies = await finirLignes(exp.finir ?? finir, lot, etat, lecteur);
-    yield finies.map((l) => exp.ligne(l, index++));
+/** Ce que l'export d'une liste lit : sa finition (celle de l'export, sinon celle de la page) et sa ligne de fichier. */
+export function sourceDeListe<E, L>(liste: DefinitionListe<E, L>): SourceLignes {
+  const exp = liste.export;
+  if (!exp) throw new Error('Cette liste n’a pas d’export.');
+  return { finir: (exp.finir ?? liste.finir) as SourceLignes['finir'], ligne: exp.ligne as SourceLignes['ligne'] };
+}
+
+/** Les sources de ces listes sous le nom de leur export (`export.source`), chacun présent et unique. */
+export function sourcesDesListes(listes: ReadonlyArray<DefinitionListe<any, any>>): Record<string, SourceLignes> {
+  const sources: Record<string, SourceLignes> = {};
+  for (const liste of listes) {
+    const nom = liste.export?.source;
+    if (!nom || Object.hasOwn(sources, nom)) throw new Error(`Source d’export absente ou en double : ${nom ?? '(aucune)'}.`);
+    sources[nom] = sourceDeListe(liste);
   }
+  return sources;
+}
+
+/** La lecture des lignes d'un export de la liste, après lecture de ses filtres. */
+export function lectureDeListe<E, L>(liste: DefinitionListe<E, L>, requete: RequeteListe<E>): LectureExport {
+  const { sql, valeurs } = positionnel({ sql: requete.sql, params: requete.params });
+  return {
+    source: liste.export?.source ?? '',
+    sql,
+    valeurs,
+    comptage: requete.totalConnu !== null
+      ? null
+      : requete.comptage ? positionnel(requete.comptage) : { sql: `SELECT COUNT(*) AS total FROM (${sql}) AS sous_requete`, valeurs },
+    total: requete.totalConnu,
+    etat: requete.etat,
+    lot: liste.export?.lot ?? TAILLE_LOT,
+  };
 }
 
 /**
@@ -253,20 +281,13 @@ export async function servirListe<E, L>(req: Request, res: Response, liste: Defi
   if (!exp) throw new Error('Cette liste n’a pas d’export.');
   await servirExport(req, res, async (voie) => {
     const requete = await preparerListe(req, listeDesExports(liste));
-    const { sql, valeurs } = positionnel({ sql: requete.sql, params: requete.params });
     const filtres = exp.rappels ? exp.rappels(requete.rappels, requete.etat) : requete.rappels;
     const periode = exp.periode?.(req, requete.etat) ?? '';
-    await voie.base((base) =>
-      base.lecture(async (cnx) => {
-        const comptage = requete.comptage ? positionnel(requete.comptage) : { sql: `SELECT COUNT(*) AS total FROM (${sql}) AS sous_requete`, valeurs };
-        const total = requete.totalConnu ?? Number((await cnx.query<Array<{ total: number | string }>>(comptage.sql, comptage.valeurs))[0]?.total ?? 0);
-        const lots = cnx.lots(sql, valeurs, Math.max(1, exp.lot ?? TAILLE_LOT));
-        const lignes = new LotsDeLignes(lotsExport(lots, exp, liste.finir, requete.etat, base.annexe));
-        const commun = { baseFichier: exp.baseFichier, lignes, total, filtres, periode };
-        if (format === 'pdf') await rendreHorsFil(res, 'pdfTableau', { ...exp.pdf, ...commun });
-        else await rendreHorsFil(res, 'excelTableau', { ...exp.excel, ...commun });
-      }),
-    );
+    const commun = { baseFichier: exp.baseFichier, filtres, periode };
+    const lecture = lectureDeListe(liste, requete);
+    const ici = { source: sourceDeListe(liste), base: voie.base };
+    if (format === 'pdf') await rendreLecture(res, 'pdfTableau', { ...exp.pdf, ...commun }, lecture, ici);
+    else await rendreLecture(res, 'excelTableau', { ...exp.excel, ...commun }, lecture, ici);
   });
 }
 

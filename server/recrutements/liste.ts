@@ -137,6 +137,7 @@ export const LISTE_RECRUTEMENTS: DefinitionListe<EtatRecrutements, DemandeRecrut
   apresPage: (lignes, req, etat) => marquerNotificationsAffichees(etat.role, etat.compteId, 'recrutements', lignes, req),
   export: {
     baseFichier: 'demandes-recrutement',
+    source: 'recrutements',
     ligne: ligneExportDemande,
     pdf: {
       titre: 'LISTE DES DEMANDES DE RECRUTEMENT',

@@ -1,26 +1,16 @@
 // PDF portrait des résultats publiés, aux filtres de la requête : lignes lues en flux dans un instantané,
-// mises en forme ici, dessinées par l'écrivain sur un fil de rendu.
+// mises en forme et dessinées par l'écrivain sur un fil de rendu (qui les lit lui-même).
 import type { Request, Response } from 'express';
-import type { LigneExport } from '../exports/pdfTable.ts';
-import { LotsDeLignes } from '../exports/commun.ts';
-import { TAILLE_LOT, rendreHorsFil } from '../exports/rendu.ts';
+import { rendreLecture } from '../exports/rendu.ts';
 import { servirExport } from '../exports/voie.ts';
-import { positionnel } from '../listes/fragment.ts';
-import { preparerListe } from '../listes/servirListe.ts';
-import { LISTE_RESULTATS, finirResultats, ligneExportResultat } from './publies.ts';
+import { lectureDeListe, preparerListe, sourceDeListe } from '../listes/servirListe.ts';
+import { LISTE_RESULTATS } from './publies.ts';
 
 export async function servirPdfResultats(req: Request, res: Response): Promise<void> {
   await servirExport(req, res, async (voie) => {
     const r = await preparerListe(req, LISTE_RESULTATS);
-    const { sql, valeurs } = positionnel({ sql: r.sql, params: r.params });
-    await voie.base((base) =>
-      base.lecture(async (cnx) => {
-        async function* lots(): AsyncGenerator<LigneExport[]> {
-          let index = 0;
-          for await (const lot of cnx.lots(sql, valeurs, TAILLE_LOT)) yield finirResultats(lot).map((l) => ligneExportResultat(l, index++));
-        }
-        await rendreHorsFil(res, 'pdfResultats', { lignes: new LotsDeLignes(lots()) });
-      }),
-    );
+    // Le PDF portrait n'écrit pas de nombre : rien à compter.
+    const lecture = { ...lectureDeListe(LISTE_RESULTATS, r), comptage: null, total: null };
+    await rendreLecture(res, 'pdfResultats', {}, lecture, { source: sourceDeListe(LISTE_RESULTATS), base: voie.base });
   });
 }

@@ -133,6 +133,7 @@ export const LISTE_RESULTATS: DefinitionListe<undefined, ResultatPublie> = {
   finir: finirResultats,
   export: {
     baseFichier: 'resultats',
+    source: 'resultats',
     ligne: ligneExportResultat,
     pdf: { titre: 'LISTE DES RÉSULTATS PUBLIÉS', colonnes: COLONNES_RESULTATS_PDF, messageVide: MESSAGE_AUCUN_RESULTAT },
     excel: { nomFeuille: 'Résultats', titre: 'Liste des résultats publiés', colonnes: COLONNES_RESULTATS_EXCEL },

@@ -323,6 +323,7 @@ const BASE: DefinitionListe<EtatStagiaires, LigneStagiaireService> = {
   finir: (lignes) => lignes.map(ligneStagiaireService),
   export: {
     baseFichier: 'stagiaires_service',
+    source: 'stagiaires-service',
     ligne: ligneExportService,
     pdf: { titre: 'STAGIAIRES DE NOS FILIÈRES', colonnes: COLONNES_EXPORT_PDF_SERVICE, messageVide: MESSAGE_AUCUN_STAGIAIRE_SERVICE },
     excel: { nomFeuille: 'Stagiaires', titre: 'Stagiaires de nos filières', colonnes: COLONNES_EXPORT_EXCEL_SERVICE },

@@ -206,6 +206,7 @@ export const LISTE_POSTULANTS: DefinitionListe<EtatPostulants, Postulant> = {
   },
   export: {
     baseFichier: 'postulants_zari',
+    source: 'postulants-zari',
     ligne: (l, i) => ({
       numero: i + 1,
       nom: l.nom,
