@@ -13,6 +13,7 @@ import { etatPools, fermerPool, requete } from './db.ts';
 import { LISTE_STAGIAIRES } from './dossiers/liste.ts';
 import { LISTE_ENTREPRISES } from './entreprises/liste.ts';
 import { TAILLE_LOT, etatPoolsDesFils } from './exports/rendu.ts';
+import { exportsEnCours } from './exports/voie.ts';
 import { servirListe, type DefinitionListe, type FormatListe } from './listes/servirListe.ts';
 import { gestionnaireErreurs } from './reponse.ts';
 import { LISTE_RECRUTEMENTS } from './recrutements/liste.ts';
@@ -104,7 +105,9 @@ const CAS: Array<[string, DefinitionListe<any, any>, string]> = [
 describe('listes lues par le fil de rendu', () => {
   it.each(CAS)('%s : le PDF et le classeur lus par le fil sont ceux lus sur le fil principal', async (_nom, liste, role) => {
     expect(liste.export?.source).toBeTruthy();
-    // Les pools du fil principal refaits à neuf : le pool des exports n'a encore aucune connexion.
+    // Les exports du cas précédent finis (leur réponse fermée par le client a pu en couper la fin), puis les
+    // pools du fil principal refaits à neuf : le pool des exports n'a encore aucune connexion.
+    await vi.waitFor(() => expect(exportsEnCours()).toBe(0));
     await fermerPool();
     const parLeFil = { pdf: await telechargerListe(liste, 'pdf', role), excel: await telechargerListe(liste, 'excel', role) };
     // Le fil a lu sur son propre pool ; celui du fil principal n'a rien ouvert.

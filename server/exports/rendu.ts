@@ -73,7 +73,9 @@ export type DuFil =
   | { type: 'pret' }
   | { type: 'sortie'; n: number; elements: ElementSortie[]; lots?: number; fin?: boolean }
   | { type: 'coupe'; n: number; erreur: ErreurTransmise }
-  | { type: 'termine'; n: number; erreur?: ErreurTransmise; pool: EtatPool };
+  | { type: 'termine'; n: number; erreur?: ErreurTransmise; pool: EtatPool }
+  /** Le pool des exports du fil, revenu au repos après la fin du travail. */
+  | { type: 'pool'; pool: EtatPool };
 
 function retablir(t: ErreurTransmise): Error {
   const e = t.name === 'ErreurApi' && t.statut !== undefined ? new ErreurApi(t.message, t.statut) : new Error(t.message);
@@ -85,7 +87,7 @@ function retablir(t: ErreurTransmise): Error {
 
 /** Le travail en cours sur un fil : il reçoit ses messages, ou la perte du fil. */
 interface Suivi {
-  suivre(m: Exclude<DuFil, { type: 'pret' }>): void;
+  suivre(m: Exclude<DuFil, { type: 'pret' } | { type: 'pool' }>): void;
   perdu(e: Error): void;
 }
 
@@ -145,6 +147,8 @@ function creerFil(): Fil {
         if (m.type === 'pret') {
           clearTimeout(demarrage);
           devenirPret(true);
+        } else if (m.type === 'pool') {
+          fil.pool = m.pool;
         } else {
           if (m.type === 'termine') fil.pool = m.pool;
           fil.suivi?.suivre(m);
@@ -190,8 +194,8 @@ export function etatRendu(): { fils: number; occupes: number } {
 
 /**
  * Le pool des exports de chaque fil de rendu (celui où il lit les lignes des listes qu'il connaît), tel que
- * le fil l'a dit à la fin de son dernier travail : mesures et tests, rien ne doit y rester pris après un
- * export abandonné (un fil occupé, lui, se voit dans `etatRendu`).
+ * le fil l'a dit à la fin de son dernier travail, ou une fois revenu au repos après elle : mesures et tests,
+ * rien ne doit y rester pris après un export abandonné (un fil occupé, lui, se voit dans `etatRendu`).
  */
 export function etatPoolsDesFils(): EtatPool[] {
   return fils.flatMap((f) => (f.pool ? [f.pool] : []));

@@ -182,21 +182,30 @@ let sources: Readonly<Record<string, SourceLignes>> = {};
 /** Les réglages de la base du travail précédent : s'ils changent, le pool du fil est refait. */
 let baseDuPool = '';
 
-/** Attente bornée de l'état du pool des exports du fil après un travail. */
-const REPOS_MAX_MS = 100;
+/** Le pool des exports du fil est suivi au plus ce temps après un travail, jusqu'à ce qu'il soit au repos. */
+const SUIVI_POOL_MS = 10_000;
+let suiviPool: NodeJS.Timeout | null = null;
+
+const auRepos = (e: EtatPool) => e.libres === e.connexions && e.enAttente === 0;
 
 /**
- * Le pool des exports du fil une fois au repos : après un abandon, le `KILL` des connexions jetées y prend
- * une connexion le temps d'un aller-retour. Rendu tel quel après `REPOS_MAX_MS`.
+ * Après un travail, le pool des exports du fil peut n'être pas encore au repos : le `KILL` des connexions
+ * jetées y prend une connexion le temps d'un aller-retour, une connexion demandée avant l'abandon est rendue
+ * à son arrivée. Son état part au fil principal dès qu'il y est (ou au bout de `SUIVI_POOL_MS`).
  */
-async function poolAuRepos(): Promise<EtatPool> {
-  const limite = Date.now() + REPOS_MAX_MS;
-  let etat = etatPools().exports;
-  while ((etat.libres !== etat.connexions || etat.enAttente > 0) && Date.now() < limite) {
-    await new Promise((r) => setTimeout(r, 2));
-    etat = etatPools().exports;
-  }
-  return etat;
+function suivrePool(): void {
+  if (suiviPool) clearTimeout(suiviPool);
+  const limite = Date.now() + SUIVI_POOL_MS;
+  const regarder = () => {
+    const etat = etatPools().exports;
+    if (travaux.size === 0 && !auRepos(etat) && Date.now() < limite) {
+      suiviPool = setTimeout(regarder, 5);
+      return;
+    }
+    suiviPool = null;
+    if (travaux.size === 0) poster({ type: 'pool', pool: etat });
+  };
+  suiviPool = setTimeout(regarder, 5);
 }
 
 async function executer(m: Extract<VersFil, { type: 'travail' }>): Promise<void> {
@@ -248,7 +257,9 @@ async function executer(m: Extract<VersFil, { type: 'travail' }>): Promise<void>
     // Avant le premier octet, les en-têtes retirés par l'écrivain partent avant son échec.
     if (erreur) relais.envoyer();
     relais.destroy();
-    poster({ type: 'termine', n: m.n, ...(erreur ? { erreur } : {}), pool: await poolAuRepos() });
+    const pool = etatPools().exports;
+    poster({ type: 'termine', n: m.n, ...(erreur ? { erreur } : {}), pool });
+    if (!auRepos(pool)) suivrePool();
   }
 }
 
