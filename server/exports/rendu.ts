@@ -13,11 +13,12 @@ import { sousSignal } from '../abandon.ts';
 import { creerFilTypeScript } from '../filTypeScript.ts';
 import { reglages, surchargesReglages } from '../reglages.ts';
 import { ErreurApi } from '../reponse.ts';
-import type { ConnexionExport, EtatPool } from '../db.ts';
+import type { EtatPool } from '../db.ts';
 import { LotsDeLignes, echecEcritureExport, plein, signalDe, tourDeBoucle, vidange, type LignesExport, type ReponseExport } from './commun.ts';
 import { ECRIVAINS, type GenreRendu, type TravauxRendu } from './ecrivains.ts';
 import { lireLignesExport, type LectureExport, type SourceLignes } from './lectureExport.ts';
 import type { LigneExport } from './pdfTable.ts';
+import type { Export } from './voie.ts';
 
 /** Le script des fils : le fil de rendu et les sources des lignes qu'il sait lire lui-même. */
 const ENTREE = new URL('../filDeRendu.ts', import.meta.url);
@@ -323,7 +324,7 @@ export async function rendreLecture<G extends GenreRendu>(
   genre: G,
   options: Omit<TravauxRendu[G], 'lignes'>,
   lecture: LectureExport,
-  ici: { source: SourceLignes; base: <T>(travail: (cnx: ConnexionExport) => Promise<T>) => Promise<T> },
+  ici: { source: SourceLignes; base: Export['base'] },
   maintenant: Date = new Date(),
 ): Promise<void> {
   const lireIci = (ecrire: (o: TravauxRendu[G]) => Promise<void>) =>
