@@ -30,6 +30,12 @@ export interface LectureExport {
   lot: number;
 }
 
+/** Ce que la lecture donne à l'écrivain, à poser sur ses options : les lignes, et leur nombre quand il a été compté. */
+export interface LignesLues {
+  lignes: LotsDeLignes<LigneExport>;
+  total?: number;
+}
+
 /** Les lignes lues par lots, finies lot par lot et numérotées ; `apresLot` quand le lot suivant est demandé. */
 async function* lotsFinis(
   lots: AsyncIterable<unknown[]>, source: SourceLignes, etat: unknown, lecteur: Lecteur, apresLot?: () => void,
@@ -50,7 +56,7 @@ export function lireLignesExport(
   base: ConnexionExport,
   lecture: LectureExport,
   source: SourceLignes,
-  ecrire: (lignes: LotsDeLignes<LigneExport>, total: number | undefined) => Promise<void>,
+  ecrire: (lues: LignesLues) => Promise<void>,
   apresLot?: () => void,
 ): Promise<void> {
   return base.lecture(async (cnx) => {
@@ -58,6 +64,7 @@ export function lireLignesExport(
       ? Number((await cnx.query<Array<{ total: number | string }>>(lecture.comptage.sql, lecture.comptage.valeurs))[0]?.total ?? 0)
       : undefined);
     const lots = cnx.lots(lecture.sql, lecture.valeurs, Math.max(1, lecture.lot));
-    await ecrire(new LotsDeLignes(lotsFinis(lots, source, lecture.etat, base.annexe, apresLot)), total);
+    const lignes = new LotsDeLignes(lotsFinis(lots, source, lecture.etat, base.annexe, apresLot));
+    await ecrire(total === undefined ? { lignes } : { lignes, total });
   });
 }

@@ -99,7 +99,7 @@ interface Fil {
   pret: Promise<boolean>;
   occupe: boolean;
   suivi: Suivi | null;
-  /** Son pool des exports à la fin de son dernier travail. */
+  /** Son pool des exports, tel que le fil l'a dit à la fin de son dernier travail ou revenu au repos depuis. */
   pool: EtatPool | null;
 }
 
@@ -329,9 +329,7 @@ export async function rendreLecture<G extends GenreRendu>(
 ): Promise<void> {
   const lireIci = (ecrire: (o: TravauxRendu[G]) => Promise<void>) =>
     ici.base((base) =>
-      lireLignesExport(base, lecture, ici.source, (lignes, total) =>
-        ecrire({ ...options, lignes, ...(total === undefined ? {} : { total }) } as unknown as TravauxRendu[G]),
-      ),
+      lireLignesExport(base, lecture, ici.source, (lues) => ecrire({ ...options, ...lues } as unknown as TravauxRendu[G])),
     );
   if (!lecture.source || !transmissible(lecture.etat)) {
     await lireIci((o) => rendreHorsFil(res, genre, o, maintenant));

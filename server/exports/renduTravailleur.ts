@@ -234,7 +234,7 @@ async function executer(m: Extract<VersFil, { type: 'travail' }>): Promise<void>
       await avecConnexionExport(signal, (cnx) =>
         lireLignesExport(
           cnx, lecture, source,
-          (lus, total) => ecrire(relais, { ...m.options, lignes: lus, ...(total === undefined ? {} : { total }) } as unknown as TravauxRendu[typeof m.genre], maintenant),
+          (lues) => ecrire(relais, { ...m.options, ...lues } as unknown as TravauxRendu[typeof m.genre], maintenant),
           // Ce que le lot a produit part pendant la lecture du suivant.
           () => relais.envoyer(),
         ),
