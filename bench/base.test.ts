@@ -32,3 +32,57 @@ describe('objectif des mesures', () => {
     expect(r.erreurs).not.toContain('cloche');
   });
 });
+
+describe('client de mesure', () => {
+  const corps = Buffer.alloc(70_000, 'x');
+  const enMorceaux = Buffer.concat([
+    Buffer.from('HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n'),
+    ...[corps.subarray(0, 40_000), corps.subarray(40_000)].map((m) => Buffer.concat([Buffer.from(`${m.length.toString(16)}\r\n`), m, Buffer.from('\r\n')])),
+    Buffer.from('0\r\n\r\n'),
+  ]);
+  const avecLongueur = Buffer.concat([Buffer.from(`HTTP/1.1 200 OK\r\nContent-Length: ${corps.length}\r\n\r\n`), corps]);
+
+  it.each([
+    ['par morceaux', enMorceaux],
+    ['avec longueur', avecLongueur],
+  ])('lit une réponse %s jusqu’à son dernier octet, d’un coup ou octet par octet', async (_cas, reponse) => {
+    const { lecteurReponse } = await import('./base.ts');
+    for (const pas of [reponse.length, 1, 4096]) {
+      let fins = 0;
+      const lire = lecteurReponse('/x', () => fins++);
+      for (let i = 0; i < reponse.length; i += pas) {
+        expect(fins).toBe(0);
+        lire(reponse.subarray(i, i + pas));
+      }
+      expect(fins).toBe(1);
+    }
+  });
+
+  it('refuse un autre statut que 200, et rouvre la connexion que le serveur a fermée', async () => {
+    const http = await import('node:http');
+    const { clientHttp } = await import('./base.ts');
+    const fermees: Array<() => void> = [];
+    const serveur = http.createServer((req, res) => {
+      if (req.url === '/absent') res.writeHead(404).end();
+      else res.end(corps);
+    });
+    serveur.keepAliveTimeout = 50;
+    serveur.on('connection', (s) => s.on('close', () => fermees.shift()?.()));
+    await new Promise<void>((r) => serveur.listen(0, '127.0.0.1', () => r()));
+    try {
+      const client = clientHttp(`http://127.0.0.1:${(serveur.address() as { port: number }).port}`);
+      const refusFerme = new Promise<void>((r) => fermees.push(r));
+      await expect(client('/absent')()).rejects.toThrow('/absent : 404');
+      await refusFerme;
+      const lire = client('/x');
+      await lire();
+      await lire();
+      // la connexion inactive fermée par le serveur, la suivante en rouvre une
+      await new Promise<void>((r) => fermees.push(r));
+      await lire();
+    } finally {
+      serveur.closeAllConnections();
+      serveur.close();
+    }
+  });
+});

@@ -2,7 +2,7 @@
 // objectifs (chiffre, objectif, ✔ ou ✖ ; un objectif manqué fait finir la mesure en échec).
 import { randomBytes } from 'node:crypto';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import type { Pool } from 'mysql2/promise';
 import { creerApplication } from '../server/application.ts';
 import { creerPool, fermerPool, requete } from '../server/db.ts';
@@ -52,21 +52,120 @@ export async function avecServeurDeMesure<T>(travail: (m: ServeurDeMesure) => Pr
 }
 
 /**
- * Client HTTP minimal (une connexion gardée ouverte) : on mesure le serveur, pas une bibliothèque
- * cliente. Rend la fonction qui lit entièrement la réponse d'un chemin, refusée hors statut 200.
+ * Client HTTP/1.1 minimal sur une socket gardée ouverte : la requête est écrite d'un coup, la réponse lue
+ * jusqu'à son dernier octet (longueur ou morceaux), refusée hors statut 200. On mesure le serveur, pas une
+ * bibliothèque cliente : le client de node:http coûte ici à lui seul 0,2 à 0,3 ms par requête.
+ * Rend la fonction qui lit entièrement la réponse d'un chemin.
  */
 export function clientHttp(racine: string): (chemin: string, entetes?: http.OutgoingHttpHeaders) => () => Promise<void> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-  return (chemin, entetes = { 'accept-encoding': 'gzip' }) => () =>
-    new Promise<void>((resolve, reject) => {
-      http
-        .get(`${racine}${chemin}`, { agent, headers: entetes }, (r) => {
-          if (r.statusCode !== 200) reject(new Error(`${chemin} : ${r.statusCode}`));
-          r.on('data', () => {});
-          r.on('end', () => resolve());
-        })
-        .on('error', reject);
-    });
+  const adresse = new URL(racine);
+  const prefixe = adresse.pathname.replace(/\/$/, '');
+  const hote = adresse.host;
+  let socket: net.Socket | null = null;
+  let enCours: { lire: (m: Buffer) => void; echec: (e: Error) => void } | null = null;
+  const ouvrir = (): net.Socket => {
+    const s = net.connect(Number(adresse.port), adresse.hostname);
+    s.setNoDelay(true);
+    s.on('data', (m: Buffer) => enCours?.lire(m));
+    const fin = (e?: Error) => {
+      if (socket !== s) return;
+      socket = null;
+      const r = enCours;
+      enCours = null;
+      r?.echec(e ?? new Error('connexion fermée par le serveur'));
+    };
+    s.on('error', fin);
+    s.on('close', () => fin());
+    return s;
+  };
+  return (chemin, entetes = { 'accept-encoding': 'gzip' }) => {
+    const lignes = [`GET ${prefixe}${chemin} HTTP/1.1`, `Host: ${hote}`];
+    for (const [nom, valeur] of Object.entries(entetes)) if (valeur !== undefined) lignes.push(`${nom}: ${String(valeur)}`);
+    const requete = Buffer.from(`${lignes.join('\r\n')}\r\n\r\n`, 'latin1');
+    return () =>
+      new Promise<void>((resolve, reject) => {
+        // une connexion que le serveur ferme (inactive) avant le premier octet de la réponse est rouverte, une fois
+        const envoyer = (reprise: boolean) => {
+          let recu = false;
+          const lecteur = lecteurReponse(chemin, () => {
+            enCours = null;
+            resolve();
+          });
+          enCours = {
+            lire: (m) => {
+              recu = true;
+              try {
+                lecteur(m);
+              } catch (e) {
+                enCours = null;
+                socket?.destroy();
+                reject(e as Error);
+              }
+            },
+            echec: (e) => (recu || reprise ? reject(e) : envoyer(true)),
+          };
+          socket ??= ouvrir();
+          socket.write(requete);
+        };
+        envoyer(false);
+      });
+  };
+}
+
+/**
+ * Lit une réponse HTTP/1.1 au fil de ses morceaux et appelle `fin` à son dernier octet ; lève hors statut
+ * 200. Seuls les en-têtes sont gardés : le corps est compté (longueur) ou parcouru (morceaux), pas copié.
+ */
+export function lecteurReponse(chemin: string, fin: () => void): (m: Buffer) => void {
+  let tete = '';
+  let corps = -1; // octets du corps encore attendus ; -2 : par morceaux
+  // par morceaux : la ligne de taille en cours, puis les octets à passer (données et leur fin de ligne)
+  let ligne = '';
+  let aPasser = 0;
+  let dernier = false;
+  return (m) => {
+    let i = 0;
+    if (corps === -1) {
+      tete += m.toString('latin1');
+      const bout = tete.indexOf('\r\n\r\n');
+      if (bout === -1) return;
+      const statut = Number(tete.slice(9, 12));
+      if (statut !== 200) throw new Error(`${chemin} : ${statut}`);
+      const entetes = tete.slice(0, bout);
+      const longueur = /\r\ncontent-length: *(\d+)/i.exec(entetes);
+      corps = longueur ? Number(longueur[1]) : /\r\ntransfer-encoding: *chunked/i.test(entetes) ? -2 : 0;
+      i = m.length - (tete.length - bout - 4);
+    }
+    if (corps >= 0) {
+      corps -= m.length - i;
+      if (corps <= 0) fin();
+      return;
+    }
+    while (i < m.length) {
+      if (aPasser > 0) {
+        const n = Math.min(aPasser, m.length - i);
+        aPasser -= n;
+        i += n;
+        if (aPasser === 0 && dernier) {
+          fin();
+          return;
+        }
+        continue;
+      }
+      const nl = m.indexOf(10, i);
+      if (nl === -1) {
+        ligne += m.toString('latin1', i);
+        return;
+      }
+      ligne += m.toString('latin1', i, nl);
+      i = nl + 1;
+      const taille = parseInt(ligne, 16);
+      ligne = '';
+      // « taille\r\n », les données et leur « \r\n » ; le morceau vide finit par sa ligne vide
+      aPasser = taille + 2;
+      dernier = taille === 0;
+    }
+  };
 }
 
 /** Le p-ième centile (0 à 100) d'une série. */

@@ -2,10 +2,12 @@
 // pages, archive en flux) face au dessin nu des 500 mêmes pages (pdfkit seul : même filigrane, même logo,
 // mêmes cadres et textes ; filigrane et logo décodés une fois pour toutes les pages, comme le fait le
 // serveur) ; son pic de mémoire à 50 et à 500 titulaires (serveur dont le ramasse-miettes passe toutes
-// les 50 ms : ce que l'archive garde) ; un certificat avec photo face au même travail nu : la photo
-// découpée par sharp seul, puis la page en pdfkit nu (temps de la découpe à côté). Objectifs : archive au plus 1,3 fois le dessin nu ; pic à 500
+// les 50 ms : ce que l'archive garde) ; un certificat avec photo face au même travail nu : le jeton et le
+// titulaire lus par mysql2 seul (les instructions de la route), la photo découpée par sharp seul, puis la
+// page en pdfkit nu (temps de la découpe à côté). Objectifs : archive au plus 1,3 fois le dessin nu ; pic à 500
 // au plus 1,3 fois celui à 50 (8 Mio de marge) ; un certificat au plus 1,5 fois la page nue.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
@@ -14,17 +16,17 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import PDFDocument from 'pdfkit';
 import sharp from 'sharp';
-import { renduTitulaire } from '../server/certificats/emission.ts';
+import { dossierCertifiable, renduTitulaire } from '../server/certificats/emission.ts';
 import {
   COULEURS, FICHIER_FILIGRANE, FICHIER_LOGO, SANS, SANS_GRAS, SERIF_NOM, dimensionsPng, mm, pdfCertificatBuffer, type DonneesCertificat,
 } from '../server/certificats/page.ts';
 import { decouperPasseport, HAUTEUR_PASSEPORT, LARGEUR_PASSEPORT } from '../server/certificats/photo.ts';
-import { requete } from '../server/db.ts';
+import { basePrincipale, requete } from '../server/db.ts';
 import { reglages, surchargerReglages } from '../server/reglages.ts';
 import { RACINE, reserveFilsServeur } from '../setup/commun.mjs';
 import { bruit } from '../test/images.ts';
 import { creerJetonTest } from '../test/jetons.ts';
-import { baseDeMesure, ligneRapport, mediane, objectif, objectifRapport } from './base.ts';
+import { baseDeMesure, ligneRapport, mediane, objectif, objectifRapport, poolNu, SQL_JETON } from './base.ts';
 
 const TITULAIRES = 500;
 const PETITE_ARCHIVE = 50;
@@ -205,6 +207,7 @@ async function memoireArchive(racine: string, jeton: string, idCertificat: numbe
 async function principal(): Promise<void> {
   const racine = fs.mkdtempSync(path.join(os.tmpdir(), 'velk-banc-certificats-'));
   const supprimer = await baseDeMesure();
+  const nu = poolNu();
   try {
     surchargerReglages({ UPLOAD_DIR: racine });
     const ids = await preparerDonnees(racine);
@@ -248,17 +251,31 @@ async function principal(): Promise<void> {
         await lireJusquauBout(r);
       };
       await unCertificat();
-      // La page nue fait le même travail que la route : la photo découpée par sharp seul, puis la page.
+      // La page nue fait le même travail que la route : les lectures, la photo découpée par sharp seul, puis la page.
       const decoupeNue = () =>
         sharp(photoBrute, { limitInputPixels: 50_000_000 }).rotate()
           .resize(LARGEUR_PASSEPORT, HAUTEUR_PASSEPORT, { fit: 'cover', position: 'centre' })
           .flatten({ background: '#FFFFFF' }).jpeg({ quality: 92, optimiseCoding: true }).toBuffer();
-      const unNu = async () => pageNue({ ...donnees, photo: await decoupeNue() }, filigrane, logo);
+      // Les lectures de la route pour un certificat déjà émis : le jeton, puis le titulaire (ses instructions relevées).
+      const instructions: Array<{ sql: string; valeurs: readonly unknown[] }> = [];
+      await dossierCertifiable(id, {
+        ...basePrincipale,
+        requete: (sql, valeurs = []) => {
+          instructions.push({ sql, valeurs });
+          return requete(sql, valeurs);
+        },
+      });
+      const empreinte = createHash('sha256').update(jeton).digest('hex');
+      const unNu = async () => {
+        await nu.query(SQL_JETON, [empreinte]);
+        for (const i of instructions) await nu.query(i.sql, i.valeurs as unknown[]);
+        return pageNue({ ...donnees, photo: await decoupeNue() }, filigrane, logo);
+      };
       await unNu();
       // À tour de rôle, comme l'archive : une charge passagère de la machine pèse sur les deux côtés.
       const [tNue, tUn, tDecoupe] = await alternees(15, [unNu, unCertificat, decoupeNue]);
       console.log('\nUn certificat avec photo');
-      console.log(ligneRapport('découpe sharp nue et page pdfkit nue', tNue, tNue, 'ms'));
+      console.log(ligneRapport('SQL nu, découpe sharp nue, page pdfkit nue', tNue, tNue, 'ms'));
       console.log(ligneRapport('GET /api/certificats/:id/pdf', tUn, tNue, 'ms'));
       console.log(ligneRapport('  dont découpe de la photo (à part)', tDecoupe, tNue, 'ms'));
       objectifRapport('un certificat / page nue', tUn, tNue, OBJECTIF_PAGE);
@@ -266,6 +283,7 @@ async function principal(): Promise<void> {
       serveur.fermer();
     }
   } finally {
+    await nu.end();
     await supprimer();
     fs.rmSync(racine, { recursive: true, force: true });
   }

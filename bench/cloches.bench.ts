@@ -9,7 +9,7 @@ import { creerApplication } from '../server/application.ts';
 import { fermerPool, lectureCoherente, requete } from '../server/db.ts';
 import { clocheEnUneInstruction, clocheStagiaire, compteursNotifications } from '../server/notifications/index.ts';
 import { LECTEUR_POOL, type Lecteur } from '../server/notifications/vues.ts';
-import { baseDeMesure, capturerReponse, insererLots, ligneRapport, objectifRapport, poolNu, type ReponseCapturee, SQL_JETON, tempsAlternes } from './base.ts';
+import { baseDeMesure, capturerReponse, clientHttp, insererLots, ligneRapport, objectifRapport, poolNu, type ReponseCapturee, SQL_JETON, tempsAlternes } from './base.ts';
 
 const PERSONNES = 50_000;
 const ENTREPRISES = 1_000;
@@ -156,17 +156,8 @@ async function principal(): Promise<void> {
     await new Promise<void>((r) => (serveur.listening ? r() : serveur.once('listening', () => r())));
     const comptes = await remplir();
     const url = `http://127.0.0.1:${(serveur.address() as AddressInfo).port}/api/notifications`;
-    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-    const api = (jeton: string, cible = url) => () =>
-      new Promise<void>((resolve, reject) => {
-        http
-          .get(cible, { agent, headers: { authorization: `Bearer ${jeton}`, 'accept-encoding': 'gzip' } }, (r) => {
-            if (r.statusCode !== 200) reject(new Error(`${url} : ${r.statusCode}`));
-            r.on('data', () => {});
-            r.on('end', () => resolve());
-          })
-          .on('error', reject);
-      });
+    const client = clientHttp(url);
+    const api = (jeton: string, c = client) => c('', { authorization: `Bearer ${jeton}`, 'accept-encoding': 'gzip' });
     /** Le SQL nu : le jeton sur le pool, puis, pour une cloche lue dans un instantané, l'heure et l'instantané sur une connexion. */
     const sqlNu = (empreinte: string, instructions: Instruction[], instantane: boolean) => async () => {
       await nu.query(SQL_JETON, [empreinte]);
@@ -201,7 +192,7 @@ async function principal(): Promise<void> {
     }).listen(0, '127.0.0.1');
     const p = plancher;
     await new Promise<void>((r) => (p.listening ? r() : p.once('listening', () => r())));
-    const urlPlancher = `http://127.0.0.1:${(p.address() as AddressInfo).port}/api/notifications`;
+    const clientPlancher = clientHttp(`http://127.0.0.1:${(p.address() as AddressInfo).port}/api/notifications`);
     const cas = [
       { nom: 'VELK', role: 'velk', id: comptes.velk },
       { nom: 'entreprise', role: 'entreprise', id: comptes.entreprise },
@@ -215,7 +206,7 @@ async function principal(): Promise<void> {
       const instantane = c.role !== 'stagiaire' && !clocheEnUneInstruction(c.role);
       const nue = sqlNu(empreinte, instructions, instantane);
       nues.set(jeton, { sql: nue, reponse: await capturerReponse(url, { authorization: `Bearer ${jeton}`, 'accept-encoding': 'gzip' }) });
-      const [tSql, tApi, tPlancher] = await tempsAlternes(ESSAIS, [nue, api(jeton), api(jeton, urlPlancher)], 20);
+      const [tSql, tApi, tPlancher] = await tempsAlternes(ESSAIS, [nue, api(jeton), api(jeton, clientPlancher)], 20);
       const nombre = 1 + instructions.length + (instantane ? 3 : 0);
       console.log(`\nGET /api/notifications — ${c.nom} (${nombre} instructions SQL)`);
       console.log(ligneRapport('  SQL nu (mysql2), médiane', tSql.mediane, tSql.mediane, 'ms'));
