@@ -7,7 +7,6 @@
 // page en pdfkit nu (temps de la découpe à côté). Objectifs : archive au plus 1,3 fois le dessin nu ; pic à 500
 // au plus 1,3 fois celui à 50 (8 Mio de marge) ; un certificat au plus 1,5 fois la page nue.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
@@ -22,6 +21,7 @@ import {
 } from '../server/certificats/page.ts';
 import { decouperPasseport, HAUTEUR_PASSEPORT, LARGEUR_PASSEPORT } from '../server/certificats/photo.ts';
 import { basePrincipale, requete } from '../server/db.ts';
+import { empreinteJeton } from '../server/jetons.ts';
 import { reglages, surchargerReglages } from '../server/reglages.ts';
 import { RACINE, reserveFilsServeur } from '../setup/commun.mjs';
 import { bruit } from '../test/images.ts';
@@ -265,7 +265,7 @@ async function principal(): Promise<void> {
           return requete(sql, valeurs);
         },
       });
-      const empreinte = createHash('sha256').update(jeton).digest('hex');
+      const empreinte = empreinteJeton(jeton);
       const unNu = async () => {
         await nu.query(SQL_JETON, [empreinte]);
         for (const i of instructions) await nu.query(i.sql, i.valeurs as unknown[]);
